@@ -1,0 +1,195 @@
+import type { Platform } from '../platform/definitions'
+import type { KeyValueStore } from '../platform/store/definitions'
+import { removeMarkup } from '../text/markup'
+import { AppGlobal, type AppGlobalRecord } from './app-global'
+import { isRecord } from './reply'
+import { HttpError, type HttpReply, type Transport } from './transport'
+import type { Overlay, Ui } from './ui/types'
+
+export type ParamValue = string | number | boolean | null | undefined | readonly unknown[]
+/** Query parameters in the order the caller lists them. */
+export type Params = Record<string, ParamValue>
+export type ReplyCallback = (reply: unknown) => void
+export type ErrorCallback = (error: unknown) => void
+
+/** A GET body that is not JSON reaches the callback as this, not as a failure. */
+export class RawReply {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+}
+
+export const STAGE_NAMES: Readonly<Record<string, string>> = {
+  yg: '预告',
+  gg: '公告',
+  bg: '变更',
+  zb: '中标',
+  qt: '其他',
+}
+
+/** A GET's spinner goes away by then at the latest; the request itself goes on. */
+export const LOADER_LIMIT_MS = 8000
+
+export interface AppServiceDeps {
+  transport: Transport
+  store: KeyValueStore
+  ui: Ui
+  platform: Platform
+  global?: AppGlobalRecord
+}
+
+function valueText(value: unknown): string {
+  if (value === null) return 'null'
+  if (value === undefined) return ''
+  if (Array.isArray(value)) return value.map((v) => (v === null || v === undefined ? '' : String(v))).join(',')
+  return String(value)
+}
+
+function escape(text: string): string {
+  // a lone surrogate would make encodeURIComponent throw
+  const wellFormed = (text as string & { toWellFormed?: () => string }).toWellFormed?.() ?? text
+  return encodeURIComponent(wellFormed)
+}
+
+/** The one door to the server, the store and the shared dialogs. */
+export class AppService {
+  readonly global: AppGlobalRecord
+  protected readonly transport: Transport
+  protected readonly store: KeyValueStore
+  protected readonly ui: Ui
+  protected readonly platform: Platform
+
+  constructor(deps: AppServiceDeps) {
+    this.transport = deps.transport
+    this.store = deps.store
+    this.ui = deps.ui
+    this.platform = deps.platform
+    this.global = deps.global ?? AppGlobal
+  }
+
+  encode(params?: Params | '' | null): string {
+    if (!params) return ''
+    const pairs = Object.keys(params).map((key) => `${escape(key)}=${escape(valueText(params[key]))}`)
+    return '?' + pairs.join('&')
+  }
+
+  httpGet(url: string, params: Params | null | undefined, callback: ReplyCallback, loader = false, handleError: ErrorCallback = this.handleError): void {
+    const spinner = loader ? this.ui.loading() : undefined
+    const timer = spinner ? setTimeout(() => spinner.dismiss(), LOADER_LIMIT_MS) : undefined
+    const done = () => {
+      if (timer) clearTimeout(timer)
+      spinner?.dismiss()
+    }
+    this.send(this.transport.get(this.global.domain + url + this.encode(params)), done, handleError, (reply) => {
+      const parsed = parseJson(reply.body)
+      callback(parsed.ok ? parsed.value : new RawReply(reply.status, reply.body))
+    })
+  }
+
+  httpPost(url: string, body: FormData | string, callback: ReplyCallback, loader = false, handleError: ErrorCallback = this.handleError): void {
+    const spinner = loader ? this.ui.loading() : undefined
+    this.send(this.transport.post(this.global.domain + url, body), () => spinner?.dismiss(), handleError, (reply) => {
+      const parsed = parseJson(reply.body)
+      if (!parsed.ok) throw new HttpError(reply.status, reply.body)
+      callback(parsed.value === null ? '[]' : parsed.value)
+    })
+  }
+
+  private send(request: Promise<HttpReply>, done: () => void, handleError: ErrorCallback, handle: (reply: HttpReply) => void): void {
+    const fail = (error: unknown) => {
+      try {
+        handleError(error)
+      } catch {
+        // an error handler's own fault has nowhere further to go
+      }
+    }
+    request.then(
+      (reply) => {
+        done()
+        if (reply.status < 200 || reply.status >= 300) return fail(new HttpError(reply.status, reply.body))
+        try {
+          handle(reply)
+        } catch (error) {
+          fail(error)
+        }
+      },
+      (error) => {
+        done()
+        fail(error)
+      },
+    )
+  }
+
+  /** The default failure handler: shows nothing. */
+  handleError = (_error: unknown): void => {}
+
+  alert(message: string, callback?: () => void): Overlay {
+    return this.ui.alert({
+      title: '提示',
+      subTitle: message,
+      buttons: [{ text: '确定', handler: () => void callback?.() }],
+    })
+  }
+
+  toast(message: string, callback?: () => void): Overlay {
+    const toast = this.ui.toast({ message, duration: 2000, dismissOnPageChange: true })
+    callback?.()
+    return toast
+  }
+
+  setItem(key: string, value: unknown): void {
+    this.store.setItem(key, JSON.stringify(value))
+  }
+
+  getItem<T = unknown>(key: string): T | undefined {
+    let text: string | null
+    try {
+      text = this.store.getItem(key)
+    } catch {
+      return undefined
+    }
+    if (text === null) return undefined
+    const parsed = parseJson(text)
+    return parsed.ok && parsed.value !== null ? (parsed.value as T) : undefined
+  }
+
+  updateItem<T extends object>(key: string, changes: Partial<T>): T {
+    const text = this.store.getItem(key)
+    if (text === null) throw new Error(`nothing stored under ${key}`)
+    const stored: unknown = JSON.parse(text)
+    if (!isRecord(stored)) throw new Error(`no object stored under ${key}`)
+    for (const name of Object.keys(changes)) {
+      if (Object.prototype.hasOwnProperty.call(stored, name)) stored[name] = (changes as Record<string, unknown>)[name]
+    }
+    this.store.setItem(key, JSON.stringify(stored))
+    return stored as T
+  }
+
+  clearItem(key?: string): void {
+    if (key) this.store.removeItem(key)
+    else this.store.clear()
+  }
+
+  changeStage<T>(list: T[]): T[] {
+    if (!Array.isArray(list)) return list
+    for (const item of list) {
+      if (!isRecord(item)) continue
+      const name = typeof item.stage === 'string' ? STAGE_NAMES[item.stage] : undefined
+      if (name !== undefined) (item as Record<string, unknown>).statusName = name
+    }
+    return list
+  }
+
+  removeMarkup(text: string): string {
+    return removeMarkup(text)
+  }
+}
+
+function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false }
+  }
+}

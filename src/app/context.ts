@@ -1,0 +1,39 @@
+import type { Platform } from '../platform/definitions'
+import type { AppService } from './app.service'
+import type { AppEvents } from './events'
+import type { Nav } from './nav/types'
+import type { Ui } from './ui/types'
+
+/** Everything a page model talks to. Models import types only from here: no framework. */
+export interface PageContext {
+  app: AppService
+  nav: Nav
+  ui: Ui
+  events: AppEvents
+  platform: Platform
+}
+
+/** A screen's model: built with its context and params; the lifecycle methods are optional. */
+export interface PageModel {
+  ionViewDidLoad?(): void
+  ionViewWillEnter?(): void
+  ionViewDidEnter?(): void
+  ionViewWillLeave?(): void
+  ionViewDidLeave?(): void
+  /** called once when the screen is removed for good */
+  ionViewWillUnload?(): void
+}
+
+export type PageClass<P = any> = new (ctx: PageContext, params: P) => PageModel
+
+/** The login record a successful login stores under "loginData". */
+export interface LoginData {
+  loginName: string
+  userId: string
+  phone: string
+}
+
+export function readLogin(app: AppService): LoginData | undefined {
+  const login = app.getItem<LoginData>('loginData')
+  return login && typeof login === 'object' && login.loginName ? login : undefined
+}

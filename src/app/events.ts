@@ -1,0 +1,32 @@
+/** App-wide events by name, delivered synchronously to every listener in subscription order. */
+
+export type EventHandler = (payload?: unknown) => void
+
+export class AppEvents {
+  private handlers = new Map<string, EventHandler[]>()
+
+  subscribe(name: string, handler: EventHandler): () => void {
+    const list = this.handlers.get(name) ?? []
+    list.push(handler)
+    this.handlers.set(name, list)
+    return () => this.unsubscribe(name, handler)
+  }
+
+  unsubscribe(name: string, handler: EventHandler): void {
+    const list = this.handlers.get(name)
+    if (!list) return
+    const i = list.indexOf(handler)
+    if (i >= 0) list.splice(i, 1)
+  }
+
+  /** A failing listener must not keep the others from hearing the event. */
+  publish(name: string, payload?: unknown): void {
+    for (const handler of [...(this.handlers.get(name) ?? [])]) {
+      try {
+        handler(payload)
+      } catch {
+        // the app keeps no log; one listener's fault stays its own
+      }
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import type { ScreenName } from '../screen-names'
+
+/**
+ * The navigation stack a screen lives in: a tab's stack, a modal's own stack, or the root.
+ * Screens are opened by name; a screen's params record is passed to its model's constructor.
+ */
+export interface Nav {
+  push(name: ScreenName, params?: object): Promise<void>
+  pop(): Promise<void>
+  popToRoot(): Promise<void>
+  canGoBack(): boolean
+  /** opens a modal with a stack of its own; resolves with what the modal's root passes to dismiss() */
+  present(name: ScreenName, params?: object): Promise<unknown>
+  /** pops this screen when it was pushed, closes the modal when it is a modal's root */
+  dismiss(data?: unknown): Promise<void>
+  /** replaces the app's root screen (welcome slides <-> tab shell) */
+  setRoot(name: ScreenName, params?: object): Promise<void>
+  /** the tab shell's tabs, by position 0-3 */
+  selectTab(index: number): void
+  pushOnTab(index: number, name: ScreenName, params?: object): Promise<void>
+  /** what the back key needs to know about the whole app */
+  readonly app: AppNav
+}
+
+export interface AppNav {
+  /** the topmost open modal, if any */
+  hasModal(): boolean
+  dismissTopModal(): Promise<void>
+  /** the stack the user is looking at: the top modal's, else the selected tab's, else the root */
+  active(): Nav
+  /** position of the selected tab, or -1 when the tab shell is not the root */
+  selectedTab(): number
+  /** the root navigation back to its root screen */
+  rootToRoot(): Promise<void>
+}

@@ -1,0 +1,41 @@
+/** Guards that narrow untrusted server replies; a wrong shape reads as "nothing there". */
+
+export type Rec = Record<string, unknown>
+
+export function isRecord(value: unknown): value is Rec {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The records of a list reply; anything that is not a list gives [], non-records are dropped. */
+export function asArray<T = Rec>(value: unknown): T[] {
+  if (!Array.isArray(value)) return []
+  return value.filter(isRecord) as T[]
+}
+
+/** A text field: texts as they are, finite numbers as digits, everything else ''. */
+export function asText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return ''
+}
+
+/** A whole number or undefined. Accepts digits in a text ("12"). */
+export function asCount(value: unknown): number | undefined {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : undefined
+}
+
+/** The `code` of an action reply is success when it is 1 or "1". */
+export function isSuccess(reply: unknown): boolean {
+  return isRecord(reply) && (reply.code === 1 || reply.code === '1')
+}
+
+/** The `msg` of an action reply, as text ('' when absent). */
+export function replyMsg(reply: unknown): string {
+  return isRecord(reply) ? asText(reply.msg) : ''
+}
+
+/** Rule lists mark "no rules" with one element whose `code` is 0. */
+export function isEmptyMarker(list: unknown[]): boolean {
+  return list.length === 1 && isRecord(list[0]) && (list[0].code === 0 || list[0].code === '0')
+}

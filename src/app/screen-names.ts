@@ -1,0 +1,32 @@
+/** Every screen of the app, by name, with its route segment (the address shown in the browser). */
+export const SEGMENTS = {
+  AboutPage: 'about',
+  AdvanceSearchPage: 'advance-search',
+  ChangePwdPage: 'change-pwd',
+  ContactPage: 'contact',
+  DirectionForUsePage: 'direction-for-use',
+  ForgotPwdPage: 'forgot-pwd',
+  HomePage: 'home',
+  LoginPage: 'login.html',
+  MessageDetailPage: 'message-detail',
+  MessagePage: 'message',
+  NewsPage: 'news',
+  OriginalWebPage: 'original-web',
+  RegisterPage: 'register',
+  SearchResultPage: 'search-result',
+  SearchPage: 'search',
+  ShareCodePage: 'share-code',
+  SharePage: 'share',
+  SupplierBecomePage: 'supplier-become',
+  SubscribeEditPage: 'subscribe-edit',
+  TabsPage: 'tabs',
+  SubscribePage: 'subscribe',
+  WatchProjectAddPage: 'watch-project-add',
+  WatchProjectProgressPage: 'watch-project-progress',
+  WatchRecyclePage: 'watch-recycle',
+  WatchProjectDetailPage: 'watch-project-detail',
+  WatchPage: 'watch',
+  WelcomePage: 'welcome',
+} as const
+
+export type ScreenName = keyof typeof SEGMENTS

@@ -1,0 +1,61 @@
+/** The overlays a screen can show. The browser implementation uses Ionic's controllers. */
+
+export interface AlertInput {
+  name: string
+  type?: 'text' | 'password' | 'number' | 'tel'
+  placeholder?: string
+  value?: string
+}
+
+/** A handler returning false keeps the alert open (for a form check that failed). */
+export interface AlertButton {
+  text: string
+  role?: 'cancel' | 'destructive'
+  handler?: (data: Record<string, string>) => boolean | void
+}
+
+export interface AlertOptions {
+  title?: string
+  subTitle?: string
+  message?: string
+  inputs?: AlertInput[]
+  buttons: (string | AlertButton)[]
+  /** false: a tap beside the alert does not close it */
+  backdropDismiss?: boolean
+}
+
+export interface ToastOptions {
+  message: string
+  duration: number
+  position?: 'top' | 'middle' | 'bottom'
+  /** close early when the screen changes */
+  dismissOnPageChange?: boolean
+}
+
+export interface ActionSheetButton {
+  text: string
+  role?: 'cancel' | 'destructive'
+  handler?: () => void
+}
+
+export interface ActionSheetOptions {
+  title?: string
+  buttons: ActionSheetButton[]
+}
+
+/** A shown overlay. `dismiss` is safe to call more than once. */
+export interface Overlay {
+  dismiss(): void
+}
+
+export interface Ui {
+  alert(options: AlertOptions): Overlay
+  toast(options: ToastOptions): Overlay
+  /** the standard spinner, shown at once */
+  loading(options?: { message?: string }): Overlay
+  actionSheet(options: ActionSheetOptions): Overlay
+  /** whether an alert, action sheet or other dialog is showing (the back key closes it) */
+  hasDialog(): boolean
+  /** closes the topmost dialog; false when none was showing */
+  dismissTopDialog(): boolean
+}

@@ -1,0 +1,17 @@
+import type { Handle } from '../types'
+
+/** The Android back key: the handler with the highest priority decides each press alone. */
+export interface BackButton {
+  register(priority: number, handler: () => void): Handle
+}
+
+/** App-level facilities; each is a no-op where the platform has none. */
+export interface AppShell {
+  /** resolves when the platform is ready */
+  ready(): Promise<void>
+  exitApp(): void
+  openSettings(): void
+  enableBootStart(): void
+  statusBarDefault(): void
+  hideSplash(): void
+}

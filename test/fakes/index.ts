@@ -1,0 +1,45 @@
+import { AppGlobal } from '../../src/app/app-global'
+import { AppService } from '../../src/app/app.service'
+import type { PageContext } from '../../src/app/context'
+import { AppEvents } from '../../src/app/events'
+import type { PlatformName } from '../../src/platform/device/definitions'
+import { FakeNav } from './nav'
+import { makeFakePlatform } from './platform'
+import { MemoryStore } from './store'
+import { FakeTransport } from './transport'
+import { FakeUi } from './ui'
+
+export const TEST_DOMAIN = 'http://api.test/'
+export const TEST_GLOBAL = { ...AppGlobal, domain: TEST_DOMAIN, imgUrl: 'http://img.test/', shareUrl: 'http://share.test/', mqttws: 'mqtt.test' }
+
+export interface FakeOptions {
+  platform?: PlatformName
+  /** texts already in the store */
+  store?: Record<string, string>
+  /** a logged-in user: stored as "loginData" */
+  login?: { loginName: string; userId: string; phone: string } | true
+}
+
+export const DEMO_LOGIN = { loginName: '$n13800138000', userId: '7', phone: '13800138000' }
+
+/** The real AppService over fakes of everything it and the screens talk to. */
+export function makeFakes(options: FakeOptions = {}) {
+  const store = new MemoryStore(options.store)
+  if (options.login) store.setItem('loginData', JSON.stringify(options.login === true ? DEMO_LOGIN : options.login))
+  const transport = new FakeTransport(TEST_DOMAIN)
+  const ui = new FakeUi()
+  const nav = new FakeNav()
+  const fp = makeFakePlatform(options.platform ?? 'web', store)
+  const events = new AppEvents()
+  const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
+  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform }
+  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, ctx, flush }
+}
+
+/** lets pending replies and their callbacks run; works under fake timers */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+}
+
+export { FakeNav, FakeTransport, FakeUi, MemoryStore }
+export { pushWith } from './platform'

@@ -1,0 +1,133 @@
+import type { Platform } from '../../src/platform/definitions'
+import type { PlatformName } from '../../src/platform/device/definitions'
+import type { MqttHandlers, MqttOptions } from '../../src/platform/mqtt/definitions'
+import type { NetworkStatus } from '../../src/platform/network/definitions'
+import type { PushNotification } from '../../src/platform/push/definitions'
+import type { Handle } from '../../src/platform/types'
+import type { WechatWebPage } from '../../src/platform/wechat/definitions'
+import { MemoryStore } from './store'
+
+class Listeners<T> {
+  private list: ((value: T) => void)[] = []
+  add(listener: (value: T) => void): Handle {
+    this.list.push(listener)
+    return { remove: () => { this.list = this.list.filter((l) => l !== listener) } }
+  }
+  fire(value: T) { for (const l of [...this.list]) l(value) }
+  get count() { return this.list.length }
+}
+
+export interface FakeMqtt {
+  options: MqttOptions
+  handlers: MqttHandlers
+  subscriptions: string[]
+  disconnected: boolean
+}
+
+/** Every facility, with switches for what the device reports and events the test fires. */
+export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryStore()) {
+  const backHandlers: { priority: number; handler: () => void }[] = []
+  const networkListeners = new Listeners<NetworkStatus>()
+  const received = new Listeners<PushNotification>()
+  const opened = new Listeners<PushNotification>()
+  const log: string[] = []
+  const state = {
+    keyboardVisible: false,
+    exited: false,
+    pushAvailable: true,
+    registrationId: 'reg-1',
+    permitted: true,
+    badge: undefined as number | undefined,
+    wechatInstalled: false as boolean | Error,
+    shared: [] as WechatWebPage[],
+    position: { latitude: 31.82, longitude: 117.23 } as { latitude: number; longitude: number } | Error,
+    picture: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) as Blob | Error,
+    browserOpened: [] as { url: string; title: string }[],
+    updateChecks: [] as string[],
+    mqtt: [] as FakeMqtt[],
+    network: { connected: true, connectionType: 'wifi' } as NetworkStatus,
+  }
+
+  const platform: Platform = {
+    device: { platform: name, getId: async () => 'device-1' },
+    app: {
+      ready: async () => { log.push('ready') },
+      exitApp: () => { state.exited = true; log.push('exitApp') },
+      openSettings: () => { log.push('openSettings') },
+      enableBootStart: () => { log.push('enableBootStart') },
+      statusBarDefault: () => { log.push('statusBarDefault') },
+      hideSplash: () => { log.push('hideSplash') },
+    },
+    backButton: {
+      register: (priority, handler) => {
+        const entry = { priority, handler }
+        backHandlers.push(entry)
+        return { remove: () => { const i = backHandlers.indexOf(entry); if (i >= 0) backHandlers.splice(i, 1) } }
+      },
+    },
+    keyboard: {
+      isVisible: () => state.keyboardVisible,
+      hide: () => { state.keyboardVisible = false; log.push('keyboard.hide') },
+    },
+    store,
+    network: {
+      getStatus: async () => state.network,
+      onChange: (l) => networkListeners.add(l),
+    },
+    push: {
+      isAvailable: () => state.pushAvailable,
+      init: async () => { log.push('push.init') },
+      getRegistrationId: async () => state.registrationId,
+      resetBadge: () => { log.push('push.resetBadge') },
+      setApplicationIconBadgeNumber: (n) => { state.badge = n; log.push(`push.iconBadge ${n}`) },
+      isPermitted: async () => state.permitted,
+      onReceived: (l) => received.add(l),
+      onOpened: (l) => opened.add(l),
+    },
+    mqtt: {
+      connect: (options, handlers) => {
+        const conn: FakeMqtt = { options, handlers, subscriptions: [], disconnected: false }
+        state.mqtt.push(conn)
+        return { subscribe: (t) => conn.subscriptions.push(t), disconnect: () => { conn.disconnected = true } }
+      },
+    },
+    wechat: {
+      isInstalled: async () => { if (state.wechatInstalled instanceof Error) throw state.wechatInstalled; return state.wechatInstalled },
+      shareWebPage: async (page) => { state.shared.push(page) },
+    },
+    geolocation: {
+      getCurrentPosition: async () => { if (state.position instanceof Error) throw state.position; return state.position },
+    },
+    camera: {
+      getPicture: async () => { if (state.picture instanceof Error) throw state.picture; return state.picture },
+    },
+    updater: { check: (url) => { state.updateChecks.push(url); log.push(`updater.check ${url}`) } },
+    browser: { open: (url, title) => { state.browserOpened.push({ url, title }) } },
+  }
+
+  return {
+    platform,
+    state,
+    /** what the platform was asked to do, in order */
+    log,
+    /** presses the back key: the handler with the highest priority decides */
+    pressBack() {
+      const top = [...backHandlers].sort((a, b) => b.priority - a.priority)[0]
+      top?.handler()
+    },
+    backHandlerPriorities: () => backHandlers.map((h) => h.priority),
+    setNetwork(status: NetworkStatus) { state.network = status; networkListeners.fire(status) },
+    networkListenerCount: () => networkListeners.count,
+    receivePush(n: PushNotification) { received.fire(n) },
+    openPush(n: PushNotification) { opened.fire(n) },
+    receivedListenerCount: () => received.count,
+    openedListenerCount: () => opened.count,
+  }
+}
+
+export type FakePlatform = ReturnType<typeof makeFakePlatform>
+
+/** A push as the device hands it over, its extras under the platform's field. */
+export function pushWith(msgId: string | undefined, field = 'androidNotification extras key'): PushNotification {
+  return { title: 'Quorvex', alert: '新消息', extras: msgId === undefined ? {} : { [field]: JSON.stringify({ msgId }) } }
+}
