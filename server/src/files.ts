@@ -1,0 +1,125 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type Database from 'better-sqlite3'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { ensureImageFiles } from './files/images.ts'
+import { escapeHtml } from './files/html.ts'
+import {
+  appSharePage, missingNoticePage, noticeSharePage, sourceErrorPage, sourcePage, type NoticeRow,
+} from './files/pages.ts'
+
+export interface FilesOptions {
+  dataDir: string
+  db: Database.Database
+  /** Origin written into absolute links (the update manifest's package); by default the request's own. */
+  publicOrigin?: string
+}
+
+/** The version the client ships with; the manifest offers no update while it names the same. */
+export const CURRENT_APP_VERSION = '1.0.0'
+
+/** `APP_LATEST_VERSION` when it is a dotted number, else the client's current version. */
+export function latestAppVersion(env: NodeJS.ProcessEnv = process.env): string {
+  const v = env.APP_LATEST_VERSION?.trim()
+  return v && /^\d{1,5}(\.\d{1,5}){0,3}$/.test(v) ? v : CURRENT_APP_VERSION
+}
+
+// Pages that show data: no script of any kind may run in them.
+const SHARE_POLICY = "default-src 'none'; img-src 'self' data: http: https:; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'"
+// The source stand-in is someone else's site: its scripts may run, but in an opaque origin, never as ours.
+const SOURCE_POLICY = 'sandbox allow-scripts allow-popups'
+
+const ID = /^\d{1,12}$/
+
+/**
+ * The image server (`/img/…`, generated pictures and uploads), the share site (`/share/…`) and the
+ * stand-in for the notices' source sites (`/source/…`). Pictures missing below `<dataDir>/img` are
+ * generated here, so the first call takes a few seconds.
+ */
+export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
+  const imgDir = join(opts.dataDir, 'img')
+  ensureImageFiles(imgDir)
+  const logo = readFileSync(join(imgDir, 'share', 'logo.png'))
+
+  let byId: Database.Statement<[number], NoticeRow> | undefined
+  let latest: Database.Statement<[], Pick<NoticeRow, 'id' | 'title' | 'issue_date' | 'post_str'>> | undefined
+  // prepared on first use: the notices table may be created after the routes are registered
+  const findNotice = (raw: unknown): NoticeRow | undefined => {
+    if (typeof raw !== 'string' || !ID.test(raw)) return undefined
+    byId ??= opts.db.prepare('SELECT id, title, pro_name, province, area, county, stage, issue_date, html, url, post_str FROM notices WHERE id = ?')
+    return byId.get(Number(raw))
+  }
+
+  const html = (reply: FastifyReply, status: number, body: string, policy: string) =>
+    reply.code(status).header('content-type', 'text/html; charset=utf-8').header('content-security-policy', policy)
+      .header('x-content-type-options', 'nosniff').send(body)
+
+  await app.register(async (scope) => {
+    if (!scope.hasContentTypeParser('application/x-www-form-urlencoded')) {
+      scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => done(null, body))
+    }
+
+    await scope.register(fastifyStatic, {
+      root: imgDir,
+      prefix: '/img/',
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
+    })
+
+    scope.get('/img/version.xml', (req, reply) => {
+      const origin = opts.publicOrigin?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`
+      const url = process.env.APP_PACKAGE_URL || `${origin}/share/share.html`
+      reply.header('content-type', 'application/xml; charset=utf-8').header('cache-control', 'no-cache').send(
+        `<?xml version="1.0" encoding="UTF-8"?>\n<update>\n  <version>${escapeHtml(latestAppVersion())}</version>\n  <name>Quorvex</name>\n  <url>${escapeHtml(url)}</url>\n</update>\n`,
+      )
+    })
+
+    scope.get('/share/qvx-detail.html', (req: FastifyRequest<{ Querystring: { id?: unknown } }>, reply) => {
+      const notice = findNotice(req.query.id)
+      return notice ? html(reply, 200, noticeSharePage(notice), SHARE_POLICY) : html(reply, 404, missingNoticePage(), SHARE_POLICY)
+    })
+    scope.get('/share/share.html', (_req, reply) => html(reply, 200, appSharePage(), SHARE_POLICY))
+    scope.get('/share/logo.png', (_req, reply) => reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(logo))
+
+    scope.get('/source/index.html', (_req, reply) => {
+      latest ??= opts.db.prepare('SELECT id, title, issue_date, post_str FROM notices ORDER BY issue_date DESC, id DESC LIMIT 30')
+      const rows = latest.all().map((n) => n.post_str
+        ? `<li>${escapeHtml(n.title)}（需表单查询）<span>${escapeHtml(n.issue_date)}</span></li>`
+        : `<li><a href="/source/notice/${n.id}.html">${escapeHtml(n.title)}</a><span>${escapeHtml(n.issue_date)}</span></li>`)
+      return html(reply, 200, `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>交易信息</title></head>
+<body style="font:14px/2 'Microsoft YaHei',sans-serif;max-width:980px;margin:20px auto"><h2 style="color:#b30000">交易信息</h2><ul>${rows.join('')}</ul></body></html>`, SOURCE_POLICY)
+    })
+
+    scope.get('/source/notice/:file', (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
+      const notice = findNotice(/^(\d+)\.html$/.exec(req.params.file)?.[1])
+      return notice
+        ? html(reply, 200, sourcePage(notice, false), SOURCE_POLICY)
+        : html(reply, 404, sourceErrorPage(404, '您访问的页面不存在或已被删除。'), SOURCE_POLICY)
+    })
+
+    // a source page that only a form post opens, as some publishers' sites do
+    scope.post('/source/post/:id', (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+      const notice = findNotice(req.params.id)
+      if (!notice?.post_str) return html(reply, 404, sourceErrorPage(404, '您访问的页面不存在或已被删除。'), SOURCE_POLICY)
+      if (!formMatches(notice.post_str, req.body)) return html(reply, 400, sourceErrorPage(400, '请求参数错误，请从信息列表进入查看。'), SOURCE_POLICY)
+      return html(reply, 200, sourcePage(notice, true), SOURCE_POLICY)
+    })
+    scope.get('/source/post/:id', (_req, reply) =>
+      html(reply.header('allow', 'POST'), 405, sourceErrorPage(405, '该页面不支持直接访问，请从信息列表进入查看。'), SOURCE_POLICY))
+  })
+}
+
+/** Every field of `expected` (k=v&k=v) is present in the posted form with the same value. */
+export function formMatches(expected: string, body: unknown): boolean {
+  let got: URLSearchParams
+  if (typeof body === 'string') got = new URLSearchParams(body)
+  else if (body && typeof body === 'object' && !Buffer.isBuffer(body)) {
+    got = new URLSearchParams()
+    for (const [k, v] of Object.entries(body)) for (const one of [v].flat()) got.append(k, String(one))
+  } else return false
+  const want = [...new URLSearchParams(expected)]
+  return want.length > 0 && want.every(([k, v]) => got.getAll(k).includes(v))
+}
