@@ -296,8 +296,8 @@ export function drawWelcomeSlide(n: number): Canvas {
   } else {
     for (const [r, col] of [[150, deep], [112, WHITE], [76, deep], [40, WHITE]] as const) c.fillCircle(cx, cy, r, col)
     c.fillCircle(cx, cy, 16, hex('#ff5a4e'))
-    c.line(cx + 40, cy - 40, cx + 150, cy - 150, 12, hex('#2b3440'))
-    c.triangle(cx + 150, cy - 150, cx + 120, cy - 180, cx + 180, cy - 120, hex('#2b3440'))
+    c.line(cx + 18, cy - 18, cx + 160, cy - 160, 12, hex('#2b3440'))
+    c.triangle(cx + 125, cy - 125, cx + 195, cy - 140, cx + 140, cy - 195, hex('#2b3440'))
   }
   c.textCentered('QUORVEX', cx, 930, 10, WHITE)
   c.fillRoundRect(cx - 140, 1030, 280, 18, 9, WHITE, 0.55)
