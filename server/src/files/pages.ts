@@ -28,14 +28,16 @@ h1{font-size:19px;line-height:1.45;margin:0 0 10px}
 .meta dt{color:#8a96a3}.meta dd{margin:0}
 .badge{display:inline-block;padding:0 8px;border-radius:4px;background:#e8f1fd;color:#1e6fd9;font-size:13px}
 .body{overflow-x:auto;word-break:break-word}.body table{border-collapse:collapse;width:100%;margin:8px 0}
-.body td,.body th{border:1px solid #dfe4ea;padding:6px 8px}.body img{max-width:100%}
+.body td,.body th{border:1px solid #dfe4ea;padding:6px 8px}.body th{white-space:nowrap;background:#f7f9fb;font-weight:500}.body img{max-width:100%}
 .app{display:flex;align-items:center;justify-content:space-between;gap:12px}
 .btn{display:inline-block;padding:8px 18px;border-radius:18px;background:#1e6fd9;color:#fff;text-decoration:none;white-space:nowrap}
 .muted{color:#8a96a3;font-size:13px}
 `
 
+const APP_BANNER = '<div class="card app"><span>下载 Quorvex App，订阅关键词，新公告第一时间推送给您。</span><a class="btn" href="share.html">下载App</a></div>'
+
 /** The share site's frame; no scripts run in it (its responses carry a policy that forbids them). */
-function sharePage(title: string, content: string): string {
+function sharePage(title: string, content: string, appBanner = true): string {
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
@@ -48,7 +50,7 @@ function sharePage(title: string, content: string): string {
 <header><img src="logo.png" alt=""><b>Quorvex</b><span class="muted" style="color:#d6e6fb">招标信息 · 快速、全面、主动推送</span></header>
 <main>
 ${content}
-<div class="card app"><span>下载 Quorvex App，订阅关键词，新公告第一时间推送给您。</span><a class="btn" href="share.html">下载App</a></div>
+${appBanner ? APP_BANNER : ''}
 </main>
 </body>
 </html>`
@@ -86,7 +88,7 @@ export function appSharePage(): string {
 <section class="card" style="display:grid;grid-template-columns:1fr 1fr;gap:12px;text-align:center">
 <div id="ios"><img src="/img/upload/ios.png" alt="iOS 下载二维码" style="width:100%;max-width:220px"><p>iPhone 扫码下载</p></div>
 <div id="android"><img src="/img/upload/android.png" alt="Android 下载二维码" style="width:100%;max-width:220px"><p>Android 扫码下载</p></div>
-</section>`)
+</section>`, false)
 }
 
 function projectNumber(n: NoticeRow): string {
