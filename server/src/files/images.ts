@@ -252,6 +252,9 @@ export function imageServerFiles(): Record<string, () => Canvas> {
   return files
 }
 
+// drawing all of them takes about a second; servers built again in one process (tests) reuse the bytes
+const drawn = new Map<string, Buffer>()
+
 /** Writes the pictures that are missing below `imgDir`; existing files are kept, so a restart is cheap. */
 export function ensureImageFiles(imgDir: string): void {
   mkdirSync(join(imgDir, 'upload', 'supplier'), { recursive: true })
@@ -259,8 +262,10 @@ export function ensureImageFiles(imgDir: string): void {
     const file = join(imgDir, path)
     if (existsSync(file)) continue
     mkdirSync(dirname(file), { recursive: true })
+    let png = drawn.get(path)
+    if (!png) drawn.set(path, (png = draw().toPng()))
     // write to a side file first: a start interrupted mid-write must not leave a broken picture behind
-    writeFileSync(`${file}.part`, draw().toPng())
+    writeFileSync(`${file}.part`, png)
     renameSync(`${file}.part`, file)
   }
 }
