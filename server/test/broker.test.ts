@@ -102,4 +102,15 @@ describe('broker', () => {
     expect((await real).text).toBe('real')
     expect(got).toBe(1)
   })
+
+  it('closes with clients still connected, and they see the connection end', async () => {
+    const own = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD })
+    const client = mqtt.connect(`ws://127.0.0.1:${own.port}`, { clientId: '21', username: USER, password: PASSWORD, reconnectPeriod: 0 })
+    clients.push(client)
+    await new Promise((resolve) => client.once('connect', resolve))
+    const ended = new Promise((resolve) => client.once('close', resolve))
+    await own.close()
+    await ended
+    expect(client.connected).toBe(false)
+  })
 })
