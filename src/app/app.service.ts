@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/definitions'
 import type { KeyValueStore } from '../platform/store/definitions'
 import { removeMarkup } from '../text/markup'
+import { buildRegionTree, type RegionNode } from '../text/regions'
 import { AppGlobal, type AppGlobalRecord } from './app-global'
 import { isRecord } from './reply'
 import { HttpError, type HttpReply, type Transport } from './transport'
@@ -183,6 +184,20 @@ export class AppService {
 
   removeMarkup(text: string): string {
     return removeMarkup(text)
+  }
+
+  /**
+   * The province, city and county tree, empty until the reply arrives and then filled in place;
+   * `onFilled` tells a screen when, so its picker shows the entries. `flag` true leaves out the
+   * "全国", "全省" and "全市" entries.
+   */
+  getCitiesData(flag = false, onFilled?: (tree: RegionNode[]) => void): RegionNode[] {
+    const tree: RegionNode[] = []
+    this.httpGet(this.global.API.cityData, {}, (reply) => {
+      tree.push(...buildRegionTree(reply, flag))
+      onFilled?.(tree)
+    })
+    return tree
   }
 }
 
