@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest'
+import { API } from '../../app/app-global'
+import { makeFakes } from '../../../test/fakes'
+import { LoginPage } from './login'
+
+const OK = { code: 1, msg: '登录成功', userlogin: '$n13900001111', id: 42, token: 'x' }
+
+function setup(options: Parameters<typeof makeFakes>[0] = {}) {
+  const f = makeFakes(options)
+  const page = new LoginPage(f.ctx)
+  const mesCounts: unknown[] = []
+  f.events.subscribe('mesCounts', (p) => mesCounts.push(p ?? 'none'))
+  return { ...f, page, mesCounts }
+}
+
+describe('LoginPage.submit', () => {
+  it.each([
+    ['both empty', '', '', '请输入手机号！'],
+    ['no password', '13900001111', '', '请输入密码！'],
+  ])('%s: one alert, nothing sent', (_, phone, password, text) => {
+    const { page, ui, transport } = setup()
+    page.submit(phone, password)
+    expect(ui.all('alert').map((a) => [a.title, a.subTitle, a.buttons])).toEqual([[undefined, text, ['确定']]])
+    expect(transport.requests).toEqual([])
+  })
+
+  it('stores exactly the three fields, closes, announces the login and switches pushes on', async () => {
+    const { page, ui, nav, store, transport, mesCounts, flush } = setup({ store: { clientId: '"reg-77"' } })
+    transport.on(API.login, OK).on(API.changeDysetFlag, { code: 1 })
+    page.submit('13900001111', 'p@ss word')
+    await flush()
+    expect(transport.last(API.login)?.params).toEqual([['loginName', '13900001111'], ['password', 'p@ss word'], ['clientId', 'reg-77']])
+    expect(store.getItem('loginData')).toBe('{"loginName":"$n13900001111","userId":42,"phone":"13900001111"}')
+    expect(nav.calls.map((c) => c.op)).toEqual(['pop'])
+    expect(mesCounts).toEqual(['none'])
+    expect(transport.last(API.changeDysetFlag)?.params).toEqual([['userId', '42'], ['dysetFlag', '1']])
+    expect(ui.all('alert').map((a) => a.subTitle)).toEqual(['登录成功'])
+    expect(ui.all('loading')).toHaveLength(1)
+  })
+
+  it('sends an empty clientId and any phone text unchanged', async () => {
+    const { page, transport } = setup()
+    page.submit('abc', 'x')
+    expect(transport.lastParams(API.login)).toEqual({ loginName: 'abc', password: 'x', clientId: '' })
+  })
+
+  it.each([
+    ['a refusal', { code: 0, msg: '密码错误' }, '密码错误'],
+    ['a reply that is not JSON', undefined, ''],
+  ])('%s: the message, no record, no event, no push switch, the form kept', async (_, reply, text) => {
+    const { page, ui, nav, store, transport, mesCounts, flush } = setup()
+    if (reply) transport.on(API.login, reply)
+    else transport.raw(API.login, '<html>')
+    page.loginName = '13900001111'
+    page.password = 'wrong'
+    page.submit(page.loginName, page.password)
+    await flush()
+    expect(ui.last()?.subTitle).toBe(text)
+    expect([store.getItem('loginData'), nav.calls, mesCounts, transport.to(API.changeDysetFlag)]).toEqual([null, [], [], []])
+    expect([page.loginName, page.password]).toEqual(['13900001111', 'wrong'])
+  })
+
+  it('a transport failure says the server is unavailable and stores nothing', async () => {
+    const { page, ui, store, transport, flush } = setup()
+    transport.fail(API.login)
+    page.submit('13900001111', 'x')
+    await flush()
+    expect(ui.last()?.subTitle).toBe('服务器异常,请稍候再试')
+    expect(store.getItem('loginData')).toBeNull()
+  })
+
+  it('a failed push switch is reported after the login stands', async () => {
+    const { page, ui, store, transport, flush } = setup()
+    transport.on(API.login, OK).fail(API.changeDysetFlag)
+    page.submit('13900001111', 'x')
+    await flush()
+    expect(ui.all('alert').map((a) => a.subTitle).sort()).toEqual(['登录成功', '连接服务器异常!'].sort())
+    expect(store.getItem('loginData')).not.toBeNull()
+  })
+
+  it('a second tap while the login is on its way sends nothing, so only one screen closes', async () => {
+    const { page, nav, transport, flush } = setup()
+    transport.hold(API.login)
+    page.submit('13900001111', 'x')
+    page.submit('13900001111', 'x')
+    transport.respond(API.login, OK)
+    await flush()
+    expect(transport.to(API.login)).toHaveLength(1)
+    expect(nav.pushed()).toEqual([])
+    expect(nav.calls.filter((c) => c.op === 'pop')).toHaveLength(1)
+  })
+
+  it('a success arriving after the user went back logs in but closes nothing', async () => {
+    const { page, nav, store, transport, flush } = setup()
+    transport.hold(API.login)
+    page.submit('13900001111', 'x')
+    page.ionViewWillLeave()
+    page.ionViewWillUnload()
+    transport.respond(API.login, OK)
+    await flush()
+    expect(store.getItem('loginData')).not.toBeNull()
+    expect(nav.calls).toEqual([])
+  })
+})
+
+describe('LoginPage form', () => {
+  it('forgets the password when the screen goes away, keeps the phone', () => {
+    const { page } = setup()
+    page.loginName = '13900001111'
+    page.password = 'secret1'
+    page.ionViewWillLeave()
+    expect([page.loginName, page.password]).toEqual(['13900001111', ''])
+  })
+
+  it('links to registration and recovery', () => {
+    const { page, nav } = setup()
+    page.goRegisterPage()
+    page.goForgotPwdPage()
+    expect(nav.pushed()).toEqual(['RegisterPage', 'ForgotPwdPage'])
+    expect(nav.calls.map((c) => c.params)).toEqual([undefined, undefined])
+  })
+})
