@@ -1,0 +1,398 @@
+import { API } from '../../app/app-global'
+import type { Params } from '../../app/app.service'
+import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { asCount, asText, isRecord, replyMsg } from '../../app/reply'
+import { displayDate, heldDate } from '../../text/dates'
+import { markTitles, splitKeywords } from '../../text/marking'
+import { ALL_TIMES, QUICK_TIMES, RANGE_LABEL, TIME_NAMES, timeCondition } from '../../text/pubdate'
+import { regionLabel, regionOfChoice, type RegionChoice, type RegionNode } from '../../text/regions'
+import {
+  ALL_STAGE_CODES, ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options,
+  type FilterOption, type SearchParams, type TenderItem,
+} from './types'
+
+export type { SearchParams, TenderItem } from './types'
+
+/** What a refresher or an endless scroller needs to hear when its wait is over. */
+export interface Waiting {
+  complete(): void
+}
+
+export type Panel = '' | 'type' | 'time' | 'scope'
+
+const STAGE_OF: Record<string, string> = { yg: '预告', gg: '公告', bg: '变更', zb: '中标', qt: '其他' }
+const GUEST_ROWS = 3
+const REGION_DELAY_MS = 500
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '')
+
+/** A list record read as text where it is shown; other fields pass through. */
+function tenderItem(rec: Record<string, unknown>): TenderItem {
+  return {
+    ...rec,
+    id: typeof rec.id === 'number' ? rec.id : asText(rec.id),
+    title: asText(rec.title),
+    province: asText(rec.province),
+    area: asText(rec.area),
+    stage: asText(rec.stage),
+    issueDateDate: asText(rec.issueDateDate),
+  }
+}
+
+/** A search reply: the items and the count record's total; undefined when it is no usable reply. */
+function readReply(reply: unknown): { items: TenderItem[]; count: number | undefined } | undefined {
+  if (!Array.isArray(reply) || reply.length === 0) return undefined
+  const last = reply[reply.length - 1]
+  if (!isRecord(last)) return undefined
+  const items = reply.slice(0, -1).filter(isRecord).map(tenderItem)
+  return { items, count: asCount(last.numfound) }
+}
+
+export class SearchResultPage {
+  list: TenderItem[] = []
+  /** the server's total for the query; '' until a reply told it */
+  count: number | '' = ''
+  page = 1
+  province: string
+  area: string
+  county: string
+  keyWord: string
+  pubdate: string
+  startDate: string
+  endDate: string
+  selectedType: string
+  submitScope: string
+  typeLabel: string
+  timeLabel: string
+  scopeLabel: string
+  typeList: FilterOption[]
+  timeList: FilterOption[]
+  scopeList: FilterOption[]
+  panel: Panel = ''
+  areaOpen = false
+  isGuest: boolean
+  regionTree: RegionNode[] = []
+  login: LoginData | undefined
+  private confirmedType: boolean[]
+  private confirmedTime: { selected: boolean[]; startDate: string; endDate: string }
+  /** a first-page reply older than the newest first-page request is stale */
+  private firstPageSeq = 0
+  /** a next page no longer shown was asked for an earlier list */
+  private listSeq = 0
+  /** true once a next page came back empty while the total was unknown */
+  private exhausted = false
+  private regionTimer: ReturnType<typeof setTimeout> | undefined
+
+  constructor(private readonly ctx: PageContext, params: SearchParams = {}) {
+    const p = params ?? {}
+    this.province = text(p.province)
+    this.area = text(p.area)
+    this.county = text(p.county)
+    this.keyWord = text(p.keyWord)
+    this.pubdate = text(p.pubdate)
+
+    const codes = text(p.type).split(',').filter((c) => c !== '')
+    const known = TYPE_OPTIONS.filter((o) => o.id !== '' && codes.includes(o.id))
+    this.typeList = options(TYPE_OPTIONS, (id) => (known.length ? known.some((o) => o.id === id) : id === ''))
+    this.selectedType = known.map((o) => o.id).join(',')
+    this.typeLabel = known.length ? known.map((o) => o.value).join(',') : ALL_TYPES
+
+    const scope = SCOPE_OPTIONS.find((o) => o.id === text(p.scope)) ?? SCOPE_OPTIONS.find((o) => o.id === DEFAULT_SCOPE)!
+    this.scopeList = options(SCOPE_OPTIONS, (id) => id === scope.id)
+    this.submitScope = scope.id
+    this.scopeLabel = scope.value
+
+    this.startDate = heldDate(p.startDate)
+    this.endDate = heldDate(p.endDate)
+    const ranged = this.startDate !== '' || this.endDate !== ''
+    this.timeList = options(QUICK_TIMES, (id) => !ranged && id === this.pubdate)
+    this.timeLabel = !this.pubdate ? ALL_TIMES : ranged ? RANGE_LABEL : (TIME_NAMES[this.pubdate] ?? RANGE_LABEL)
+
+    this.confirmedType = this.typeList.map((o) => o.selected)
+    this.confirmedTime = { selected: this.timeList.map((o) => o.selected), startDate: this.startDate, endDate: this.endDate }
+    this.login = readLogin(ctx.app)
+    this.isGuest = !this.login
+  }
+
+  ionViewDidLoad(): void {
+    // the tree is large: asked for after the screen has opened
+    this.regionTimer = setTimeout(() => {
+      this.regionTimer = undefined
+      this.ctx.app.getCitiesData(false, (tree) => { this.regionTree = tree })
+    }, REGION_DELAY_MS)
+  }
+
+  ionViewDidEnter(): void {
+    this.login = readLogin(this.ctx.app)
+    this.isGuest = !this.login
+    this.getSearchResult(this.firstPageQuery())
+  }
+
+  ionViewWillUnload(): void {
+    if (this.regionTimer) clearTimeout(this.regionTimer)
+    this.regionTimer = undefined
+  }
+
+  get regionText(): string {
+    return regionLabel(this.province, this.area, this.county)
+  }
+
+  get countText(): string {
+    return this.count === '' ? '' : String(this.count)
+  }
+
+  get keywords(): string[] {
+    return splitKeywords(this.keyWord)
+  }
+
+  get startDateText(): string {
+    return displayDate(this.startDate)
+  }
+
+  get endDateText(): string {
+    return displayDate(this.endDate)
+  }
+
+  /** Algorithm of a first page: the current conditions, `page` = 1. */
+  firstPageQuery(): Params {
+    return { ...this.baseQuery(), page: 1 }
+  }
+
+  private baseQuery(): Params {
+    return {
+      userId: '',
+      province: this.province,
+      area: this.area,
+      county: this.county,
+      keyWord: this.keyWord,
+      type: this.selectedType,
+      pubdate: this.pubdate,
+      searchKeyType: this.submitScope,
+    }
+  }
+
+  getSearchResult(query: Params, loader = false, done?: () => void): void {
+    const seq = ++this.firstPageSeq
+    this.ctx.app.httpGet(API.searchAll, query, (reply) => {
+      done?.()
+      if (seq !== this.firstPageSeq) return
+      const read = readReply(reply)
+      if (!read) return
+      this.page = 1
+      this.listSeq++
+      this.exhausted = false
+      this.count = read.count ?? ''
+      this.list = this.changeColor(read.items)
+    }, loader, () => done?.())
+  }
+
+  doRefresh(refresher?: Waiting): void {
+    this.getSearchResult(this.firstPageQuery(), false, () => refresher?.complete())
+  }
+
+  get hasMore(): boolean {
+    if (this.isGuest) return false
+    return this.count === '' ? !this.exhausted : this.list.length < this.count
+  }
+
+  doInfinite(infinite?: Waiting): void {
+    const end = () => infinite?.complete()
+    if (!this.hasMore) return end()
+    this.page += 1
+    const asked = this.page
+    const seq = this.listSeq
+    this.ctx.app.httpGet(API.searchAll, { ...this.baseQuery(), currentPage: asked }, (reply) => {
+      end()
+      if (seq !== this.listSeq) return
+      const read = readReply(reply)
+      if (!read) return
+      if (read.count !== undefined) this.count = read.count
+      if (read.items.length === 0 && this.count === '') this.exhausted = true
+      this.list.push(...this.changeColor(read.items))
+    }, false, () => {
+      end()
+      // pages count from 1; a failed page is asked for again, so none is skipped
+      if (seq === this.listSeq && this.page === asked) this.page -= 1
+    })
+  }
+
+  /** Marks the keywords in the batch's titles, then keeps a guest to the first rows. */
+  changeColor(items: TenderItem[]): TenderItem[] {
+    markTitles(items, this.keywords)
+    return this.isGuest ? items.slice(0, GUEST_ROWS) : items
+  }
+
+  openDetail(item: TenderItem): void {
+    if (this.keyWord) item.keyword = this.keyWord
+    void this.ctx.nav.present('WatchProjectDetailPage', { ...item })
+  }
+
+  goLogin(): void {
+    void this.ctx.nav.push('LoginPage')
+  }
+
+  // ---- filter bar ----
+
+  private reload(): void {
+    this.getSearchResult(this.firstPageQuery(), true)
+  }
+
+  toggleArea(): void {
+    this.panel = ''
+    this.areaOpen = true
+  }
+
+  private toggle(panel: Exclude<Panel, ''>): void {
+    if (this.panel === panel) {
+      this.cancelPanel()
+      return
+    }
+    this.restorePanels()
+    this.panel = panel
+  }
+
+  toggleType(): void { this.toggle('type') }
+  toggleTime(): void { this.toggle('time') }
+  toggleScope(): void { this.toggle('scope') }
+
+  /** Unconfirmed taps are forgotten: the lists go back to their last confirmed state. */
+  private restorePanels(): void {
+    this.typeList.forEach((o, i) => { o.selected = this.confirmedType[i] })
+    this.timeList.forEach((o, i) => { o.selected = this.confirmedTime.selected[i] })
+    this.startDate = this.confirmedTime.startDate
+    this.endDate = this.confirmedTime.endDate
+  }
+
+  /** The cover or "取消": closes the open panel with nothing changed. */
+  cancelPanel(): void {
+    this.restorePanels()
+    this.panel = ''
+  }
+
+  cancelArea(): void {
+    this.areaOpen = false
+  }
+
+  cityChange(columns: readonly (RegionChoice | undefined)[]): void {
+    this.areaOpen = false
+    const region = regionOfChoice(columns)
+    this.province = region.province
+    this.area = region.area
+    this.county = region.county
+    this.reload()
+  }
+
+  typeSelect(option: FilterOption): void {
+    const all = this.typeList[0]
+    if (option.id === '') {
+      this.typeList.forEach((o) => { o.selected = o === option })
+      return
+    }
+    option.selected = !option.selected
+    all.selected = false
+    const stages = this.typeList.filter((o) => o.id !== '')
+    const chosen = stages.filter((o) => o.selected).length
+    if (chosen === 0 || chosen === stages.length) all.selected = true
+  }
+
+  confirmType(): void {
+    this.confirmedType = this.typeList.map((o) => o.selected)
+    const selected = this.typeList.filter((o) => o.selected)
+    if (selected.length === 0 || selected.length >= 5) {
+      this.selectedType = ''
+      this.typeLabel = ALL_TYPES
+    } else {
+      this.selectedType = selected.map((o) => o.id).filter((id) => id !== '').join(',')
+      this.typeLabel = selected.map((o) => o.value).join(',')
+    }
+    this.panel = ''
+    this.reload()
+  }
+
+  changeDateType(option: FilterOption): void {
+    const was = option.selected
+    this.timeList.forEach((o) => { o.selected = false })
+    option.selected = !was
+    this.startDate = ''
+    this.endDate = ''
+  }
+
+  changeDate(field: 'startDate' | 'endDate', value: unknown): void {
+    this[field] = heldDate(value)
+    this.timeList.forEach((o) => { o.selected = false })
+  }
+
+  confirmTime(): void {
+    const quick = this.timeList.find((o) => o.selected)?.id ?? ''
+    const choice = timeCondition(quick, this.startDate, this.endDate)
+    if ('error' in choice) {
+      this.ctx.ui.alert({ subTitle: choice.error, buttons: ['确定'] })
+      return
+    }
+    this.pubdate = choice.pubdate
+    this.timeLabel = choice.label
+    this.confirmedTime = { selected: this.timeList.map((o) => o.selected), startDate: this.startDate, endDate: this.endDate }
+    this.panel = ''
+    this.reload()
+  }
+
+  scopeSelect(option: FilterOption): void {
+    this.scopeList.forEach((o) => { o.selected = o === option })
+    this.scopeLabel = option.value
+    this.submitScope = option.id
+    this.panel = ''
+    this.reload()
+  }
+
+  // ---- quick subscription ----
+
+  /** Stage codes to names; unknown codes pass through. */
+  changeStage(codes: string): string {
+    return codes.split(',').map((c) => STAGE_OF[c] ?? c).join(',')
+  }
+
+  /** The rule as the confirmation dialog states it: 医院,工程+安徽,合肥市【预告,公告】 */
+  get subscribeText(): string {
+    const stages = this.changeStage(this.selectedType || ALL_STAGE_CODES)
+    let region = this.province
+    if (this.area) region += ',' + this.area
+    if (this.county) region += ',' + this.county
+    return `${this.keyWord}+${region}【${stages}】`
+  }
+
+  addSubscribe(): void {
+    this.login = readLogin(this.ctx.app)
+    const alert = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    if (!this.login) return void alert('请先登录')
+    if (!this.keyWord) return void alert('您未填写订阅关键词,请到订阅页面添加!')
+    if (!this.province) return void alert('因未选择省份,请先选择省份!')
+    this.ctx.ui.alert({
+      title: '添加订阅',
+      subTitle: '订阅信息:',
+      message: this.subscribeText,
+      inputs: [{ name: 'alias', type: 'text', placeholder: '请输入别名' }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', handler: (data) => { this.submitSubscribe(data?.alias ?? '') } },
+      ],
+    })
+  }
+
+  submitSubscribe(alias: string): void {
+    const login = this.login ?? readLogin(this.ctx.app)
+    if (!login) return
+    const busy = '服务器繁忙,请稍候再试'
+    const show = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    this.ctx.app.httpGet(API.addSubscribeRule, {
+      loginName: login.loginName,
+      userId: login.userId,
+      province: this.province,
+      area: this.area,
+      county: this.county,
+      areaId: '',
+      keyWord: this.keyWord,
+      stage: this.selectedType || ALL_STAGE_CODES,
+      alias: typeof alias === 'string' && alias.trim() !== '' ? alias : this.keyWord,
+    }, (reply) => { show(replyMsg(reply) || busy) }, false, () => { show(busy) })
+  }
+}

@@ -1,0 +1,56 @@
+/** What the result screen is opened with; a missing field counts as empty. */
+export interface SearchParams {
+  keyWord?: string
+  province?: string
+  area?: string
+  county?: string
+  pubdate?: string
+  type?: string
+  startDate?: string
+  endDate?: string
+  scope?: string
+}
+
+/** One tender notice in a list; every list of the app shows records of this shape. */
+export interface TenderItem {
+  id: string | number
+  title: string
+  province: string
+  area: string
+  stage: string
+  statusName?: string
+  issueDateDate: string
+  isfocus?: unknown
+  /** set on the device: the comma-joined keywords the detail is to mark */
+  keyword?: string
+  [field: string]: unknown
+}
+
+/** One entry of an option list: the label shown, the code sent. */
+export interface FilterOption {
+  value: string
+  id: string
+  selected: boolean
+}
+
+export const TYPE_OPTIONS: readonly { value: string; id: string }[] = [
+  { value: '全部类型', id: '' },
+  { value: '预告', id: 'yg' },
+  { value: '公告', id: 'gg' },
+  { value: '中标', id: 'zb' },
+  { value: '变更', id: 'bg' },
+  { value: '其他', id: 'qt' },
+]
+export const ALL_TYPES = '全部类型'
+export const ALL_STAGE_CODES = 'yg,gg,zb,bg,qt'
+
+export const SCOPE_OPTIONS: readonly { value: string; id: string }[] = [
+  { value: '全部', id: '1' },
+  { value: '标题', id: '2' },
+  { value: '内容', id: '3' },
+]
+export const DEFAULT_SCOPE = '2'
+
+export function options(list: readonly { value: string; id: string }[], selected: (id: string) => boolean = () => false): FilterOption[] {
+  return list.map((o) => ({ value: o.value, id: o.id, selected: selected(o.id) }))
+}

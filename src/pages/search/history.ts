@@ -1,0 +1,64 @@
+import type { AppService } from '../../app/app.service'
+import { asText, isRecord } from '../../app/reply'
+
+/** One past search; entries from the search screen carry only text, province and city. */
+export interface SearchHistoryEntry {
+  text: string
+  province?: string
+  city?: string
+  county?: string
+  type?: string
+  pubdate?: string
+  startDate?: string
+  endDate?: string
+  scope?: string
+}
+
+/** A user's search memory, stored under the user's login name. */
+export interface SearchData {
+  searchHistory?: SearchHistoryEntry[]
+  searchCity?: string
+  searchProvince?: string
+}
+
+// a login name that equals one of the app's own keys would overwrite that record
+const RESERVED_KEYS = new Set(['newApp', 'loginData', 'clientId', 'pushTip'])
+
+const FIELDS = ['province', 'city', 'county', 'type', 'pubdate', 'startDate', 'endDate', 'scope'] as const
+
+/** The stored record, with entries that are not records dropped and fields read as text. */
+export function readSearchData(app: AppService, loginName: string): SearchData | undefined {
+  if (!loginName || RESERVED_KEYS.has(loginName)) return undefined
+  const stored = app.getItem<unknown>(loginName)
+  if (!isRecord(stored)) return undefined
+  const data: SearchData = { ...stored }
+  if (Array.isArray(stored.searchHistory)) {
+    data.searchHistory = stored.searchHistory.filter(isRecord).map((e) => {
+      const entry: SearchHistoryEntry = { ...e, text: asText(e.text) }
+      for (const f of FIELDS) if (f in e) entry[f] = asText(e[f])
+      return entry
+    })
+  } else delete data.searchHistory
+  if ('searchCity' in stored) data.searchCity = asText(stored.searchCity)
+  if ('searchProvince' in stored) data.searchProvince = asText(stored.searchProvince)
+  return data
+}
+
+/** Stores the record; a full or refused store loses only this write, never the screen. */
+export function writeSearchData(app: AppService, loginName: string, data: SearchData): boolean {
+  if (!loginName || RESERVED_KEYS.has(loginName)) return false
+  try {
+    app.setItem(loginName, data)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Puts a new entry in front of the user's history, creating the record or the list when missing. */
+export function addHistoryEntry(app: AppService, loginName: string, entry: SearchHistoryEntry): SearchData {
+  const data = readSearchData(app, loginName) ?? {}
+  data.searchHistory = [entry, ...(data.searchHistory ?? [])]
+  writeSearchData(app, loginName, data)
+  return data
+}
