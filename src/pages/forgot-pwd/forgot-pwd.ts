@@ -1,0 +1,73 @@
+import { API } from '../../app/app-global'
+import type { PageContext } from '../../app/context'
+import { isSuccess, replyMsg } from '../../app/reply'
+import { RECOVERY_CODE, VerifyCode } from '../../app/verify-code'
+
+/** Password recovery: the server recovers the account of a number proven by an SMS code. */
+export class ForgotPwdPage {
+  phoneNumber = ''
+  validCode = ''
+  readonly code: VerifyCode
+  /** a recovery is on its way: a second tap must not recover (and close the screen) twice */
+  private busy = false
+  private closed = false
+
+  constructor(private readonly ctx: PageContext) {
+    this.code = new VerifyCode(ctx, RECOVERY_CODE)
+  }
+
+  get codeTxt(): string {
+    return this.code.codeTxt
+  }
+
+  get codeFlag(): boolean {
+    return this.code.codeFlag
+  }
+
+  getValidCode(): void {
+    this.code.request(this.phoneNumber)
+  }
+
+  forgetPassword(): void {
+    if (this.busy) return
+    const phone = this.phoneNumber
+    if (!phone) return this.notify('请输入手机号')
+    if (!this.ctx.app.global.reg.mobileReg.test(phone)) return this.notify('请输入正确格式的手机号')
+    this.busy = true
+    const done = () => { this.busy = false }
+    // the recovery goes to the number whose code was checked, even if the field changes meanwhile
+    this.code.check(this.validCode, phone, () => {
+      void this.deviceSim().then((usersim) => this.foundPassword(phone, usersim, done))
+    }, done)
+  }
+
+  ionViewWillUnload(): void {
+    this.closed = true
+    this.code.stop()
+  }
+
+  private foundPassword(telephone: string, usersim: string, done: () => void): void {
+    this.ctx.app.httpGet(
+      API.foundPassword,
+      { telephone, usersim },
+      (reply) => {
+        done()
+        const recovered = isSuccess(reply)
+        this.notify(replyMsg(reply), () => {
+          if (recovered && !this.closed) void this.ctx.nav.pop()
+        })
+      },
+      true,
+      done,
+    )
+  }
+
+  /** the device's identifier, or the empty text where the platform gives none */
+  private deviceSim(): Promise<string> {
+    return this.ctx.platform.device.getId().catch(() => '')
+  }
+
+  private notify(text: string, then?: () => void): void {
+    this.ctx.ui.alert({ title: '友情提示', subTitle: text, buttons: [{ text: '确定', handler: () => void then?.() }] })
+  }
+}
