@@ -1,0 +1,42 @@
+import type { Db } from './index.ts'
+import { bigramTokens, htmlToText } from '../search/tokens.ts'
+
+export interface NewNotice {
+  title: string
+  pro_name: string
+  province: string
+  area: string
+  county: string
+  stage: string
+  issue_date: string
+  /** `{id}` in html, url and post_str is replaced by the new notice's id */
+  html: string
+  url: string
+  post_str: string | null
+}
+
+export type NoticeRecord = NewNotice & { id: number }
+
+/** Returns an inserter bound to `db`; call it inside a transaction for bulk loads. */
+export function noticeInserter(db: Db): (n: NewNotice) => number {
+  const nextId = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM notices')
+  const insert = db.prepare(
+    `INSERT INTO notices (id, title, pro_name, province, area, county, stage, issue_date, html, url, post_str)
+     VALUES (@id, @title, @pro_name, @province, @area, @county, @stage, @issue_date, @html, @url, @post_str)`,
+  )
+  const indexTitle = db.prepare('INSERT INTO title_fts (rowid, text) VALUES (?, ?)')
+  const indexBody = db.prepare('INSERT INTO body_fts (rowid, text) VALUES (?, ?)')
+  return (n) => {
+    const id = (nextId.get() as { id: number }).id
+    const fill = (s: string) => s.replaceAll('{id}', String(id))
+    const row = { ...n, id, html: fill(n.html), url: fill(n.url), post_str: n.post_str === null ? null : fill(n.post_str) }
+    insert.run(row)
+    indexTitle.run(id, bigramTokens(row.title))
+    indexBody.run(id, bigramTokens(htmlToText(row.html)))
+    return id
+  }
+}
+
+export function getNotice(db: Db, id: number): NoticeRecord | undefined {
+  return db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRecord | undefined
+}

@@ -1,0 +1,121 @@
+// npm start / npm run dev: database, broker, API, files and the client on one origin.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { buildServer, requestSerializers } from './app.ts'
+import { startBroker } from './broker.ts'
+import { openDb } from './db/index.ts'
+import { refreshDemoData, seedDatabase } from './db/seed.ts'
+import { newNotice, publishNotice } from './publish.ts'
+import { readSettings } from './settings.ts'
+import type { Settings } from './context.ts'
+
+const ROOT = resolve(import.meta.dirname, '..', '..')
+const args = process.argv.slice(2)
+const flag = (name: string) => args.includes(name)
+const option = (name: string) => args.find((a) => a.startsWith(name + '='))?.slice(name.length + 1)
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let newest = st.mtimeMs
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
+  return newest
+}
+
+/** Builds the client when dist/ is missing or older than its sources. */
+function buildClientIfNeeded(): void {
+  const built = join(ROOT, 'dist', 'index.html')
+  if (!existsSync(join(ROOT, 'src')) || !existsSync(join(ROOT, 'index.html'))) {
+    console.log('No client sources found; serving the API only.')
+    return
+  }
+  const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'index.html')), newestMtime(join(ROOT, 'assets')), newestMtime(join(ROOT, 'vite.config.ts')))
+  if (existsSync(built) && statSync(built).mtimeMs >= sources) return
+  console.log('Building the client (npx vite build)…')
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('The client build failed; see the output above.')
+}
+
+async function main(): Promise<void> {
+  const s = readSettings(process.env, ROOT)
+  const dbFile = join(s.dataDir, 'quorvex.db')
+  if (flag('--reset')) {
+    for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) rmSync(f, { force: true })
+    console.log(`Database reset: ${dbFile}`)
+  }
+  const db = openDb(dbFile)
+  const started = Date.now()
+  if (seedDatabase(db, { notices: s.seedNotices, origin: s.publicOrigin, demoPhone: s.demoPhone, demoPassword: s.demoPassword }))
+    console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  refreshDemoData(db, s.publicOrigin)
+
+  if (flag('--build-client')) buildClientIfNeeded()
+
+  const broker = await startBroker({ host: s.host, port: s.mqttPort, username: s.mqttUsername, password: s.mqttPassword })
+  const settings: Settings = {
+    publicOrigin: s.publicOrigin,
+    sourceHosts: s.sourceHosts,
+    production: s.production,
+    clientDir: join(ROOT, 'dist'),
+    printSms: !s.production,
+  }
+  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, logger: { level: 'info', serializers: requestSerializers } })
+  await app.listen({ port: s.port, host: s.host })
+
+  // with PORT=0 the real port is known only now; the source pages' addresses follow it
+  const address = app.server.address()
+  if (s.port === 0 && address && typeof address === 'object' && !process.env.PUBLIC_ORIGIN) {
+    settings.publicOrigin = s.publicOrigin.replace(/:0$/, `:${address.port}`)
+    if (!process.env.SOURCE_HOSTS) settings.sourceHosts = [new URL(settings.publicOrigin).host]
+    refreshDemoData(db, settings.publicOrigin)
+  }
+
+  let url = settings.publicOrigin + '/'
+  let vite: { close(): Promise<void> } | undefined
+  if (flag('--dev')) {
+    // Vite's own dev server, with live reload, in front of this one: API, files and pages are proxied
+    const { createServer } = await import('vite')
+    const target = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+    const proxy = Object.fromEntries(['/app', '//app', '/img', '/share', '/source', '/dev'].map((p) => [p, { target }]))
+    const devPort = Number(process.env.DEV_PORT || 5173)
+    const server = await createServer({ root: ROOT, server: { host: s.host, port: devPort, strictPort: false, proxy } })
+    await server.listen()
+    vite = server
+    url = server.resolvedUrls?.local[0] ?? `http://${s.host}:${devPort}/`
+  }
+
+  const every = Number(option('--publish-every') ?? process.env.PUBLISH_EVERY ?? 0)
+  const timer =
+    every > 0
+      ? setInterval(() => {
+          const r = publishNotice({ db, broker, now: Date.now }, newNotice(db, settings.publicOrigin, Date.now()))
+          console.log(`Published notice ${r.id}: ${r.title} (${r.pushes} push messages, ${r.devicePushes} device pushes)`)
+        }, every * 1000)
+      : undefined
+
+  console.log('')
+  console.log(`  Quorvex is running at ${url}`)
+  console.log(`  MQTT broker (WebSocket) on port ${broker.port}`)
+  console.log(`  Demo account: ${s.demoPhone} / ${s.demoPassword}`)
+  if (!s.production) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms`)
+  if (timer) console.log(`  Publishing a notice every ${every} s`)
+  console.log('')
+
+  const stop = async () => {
+    if (timer) clearInterval(timer)
+    await vite?.close()
+    await app.close()
+    await broker.close()
+    db.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})

@@ -1,0 +1,102 @@
+import type { Broker } from './broker.ts'
+import type { Db } from './db/index.ts'
+import { generateNotices, makeNotice, makeProject, seededRandom, type Rand } from './db/generate.ts'
+import { noticeInserter, type NewNotice } from './db/notices.ts'
+import { places } from './db/seed.ts'
+import { ruleQuery, type RuleRow } from './search/rules.ts'
+import { searchCount } from './search/search.ts'
+import { activeWatches, watchedBy } from './routes/notices.ts'
+import { dayOf } from './time.ts'
+import type { Ctx } from './context.ts'
+
+export interface PublishResult {
+  id: number
+  title: string
+  /** push messages written, one per matching rule */
+  pushes: number
+  /** device pushes sent: "DY" to subscribers, the notice id to watchers */
+  devicePushes: number
+  mails: number
+}
+
+export interface PublishInput {
+  title?: string
+  proName?: string
+  province?: string
+  area?: string
+  county?: string
+  stage?: string
+  html?: string
+}
+
+/** A new notice: generated, or made from `input` where it gives fields. */
+export function newNotice(db: Db, origin: string, now: number, input: PublishInput = {}, r: Rand = seededRandom(now)): NewNotice {
+  const all = places(db)
+  const place =
+    all.find((p) => p.province === input.province && (!input.area || p.city === input.area) && (!input.county || p.county === input.county)) ??
+    all[Math.floor(r() * all.length)]
+  const today = dayOf(now)
+  const base = input.proName
+    ? makeNotice(r, { ...makeProject(r, place), proName: input.proName }, input.stage ?? 'gg', today, origin)
+    : generateNotices(r, 1, [place], today, origin)[0]
+  return {
+    ...base,
+    issue_date: today,
+    ...(input.stage ? { stage: input.stage } : {}),
+    ...(input.title ? { title: input.title } : {}),
+    ...(input.html ? { html: input.html } : {}),
+  }
+}
+
+/**
+ * Adds a notice and tells the users it concerns, as the service does: a subscription push message
+ * for every rule it matches, a device push "DY" to each such subscriber, a device push with the
+ * notice's id to each user who watches its project, a mailbox message to each of them, and one
+ * message on the mail topic.
+ */
+export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }, notice: NewNotice): PublishResult {
+  const { db } = ctx
+  const now = ctx.now()
+  const insertMessage = db.prepare(
+    `INSERT INTO messages (user_id, kind, title, title_text, msg_id, stage, province, push_time, read_flag) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+  )
+  const device: { clientId: string; msgId: string; title: string; alert: string }[] = []
+  let pushes = 0
+  let mails = 0
+  const id = db.transaction(() => {
+    const id = noticeInserter(db)(notice)
+    const subscribers = new Set<number>()
+    const rules = db.prepare('SELECT * FROM rules ORDER BY cid').all() as RuleRow[]
+    for (const rule of rules) {
+      const q = ruleQuery(rule)
+      if (!q || searchCount(db, { ...q, ids: [id] }) === 0) continue
+      insertMessage.run(rule.user_id, 'push', notice.title, notice.title, String(id), notice.stage, notice.province, now)
+      pushes++
+      subscribers.add(rule.user_id)
+    }
+    const users = db.prepare('SELECT id, client_id, dyset_flag FROM users').all() as { id: number; client_id: string; dyset_flag: number }[]
+    const row = { pro_name: notice.pro_name, title: notice.title, province: notice.province }
+    for (const u of users) {
+      const watcher = activeWatches({ db } as Ctx, u.id).some((w) => watchedBy(row, w))
+      if (!watcher && !subscribers.has(u.id)) continue
+      const heading = watcher ? '您盯住的项目有新动态' : '您订阅的关键词有新的招标信息'
+      insertMessage.run(u.id, 'mail', heading, `<p>${escapeText(notice.title)}</p><p>发布日期：${notice.issue_date}</p>`, String(id), notice.stage, notice.province, now)
+      mails++
+      if (!u.client_id || !u.dyset_flag) continue
+      if (subscribers.has(u.id)) device.push({ clientId: u.client_id, msgId: 'DY', title: '订阅提醒', alert: `您订阅的信息有更新：${notice.title}` })
+      if (watcher) device.push({ clientId: u.client_id, msgId: String(id), title: '盯住提醒', alert: `您盯住的项目有新动态：${notice.title}` })
+    }
+    return id
+  })()
+  // after the commit, so that a device that reacts at once finds the messages
+  for (const d of device) {
+    const extras = { msgId: d.msgId, 'androidNotification extras key': JSON.stringify({ msgId: d.msgId }), 'iosNotification extras key': JSON.stringify({ msgId: d.msgId }) }
+    ctx.broker?.pushToDevice(d.clientId, { title: d.title, alert: d.alert, extras })
+  }
+  ctx.broker?.publishMail(JSON.stringify({ type: 'notice', id, title: notice.title }))
+  return { id, title: notice.title, pushes, devicePushes: device.length, mails }
+}
+
+function escapeText(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { fail, ok, type Ctx } from '../context.ts'
+import { newNotice, publishNotice, type PublishInput } from '../publish.ts'
+import { STAGES } from '../search/search.ts'
+
+/** Development-only addresses: the SMS outbox and publishing a notice. Not registered in production. */
+export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get('/dev/sms', async () => ctx.sms.outbox())
+
+  app.post('/dev/publish', async (req) => {
+    const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+    const input: PublishInput = {}
+    for (const k of ['title', 'proName', 'province', 'area', 'county', 'stage', 'html'] as const) {
+      const v = body[k]
+      if (v === undefined) continue
+      if (typeof v !== 'string' || v.length > (k === 'html' ? 100_000 : 200)) return fail(`参数${k}不正确`)
+      input[k] = v
+    }
+    if (input.stage && !(STAGES as readonly string[]).includes(input.stage)) return fail('参数stage不正确')
+    const result = publishNotice(ctx, newNotice(ctx.db, ctx.settings.publicOrigin, ctx.now(), input))
+    return ok('已发布', result as unknown as Record<string, unknown>)
+  })
+}

@@ -1,0 +1,127 @@
+import { randomUUID } from 'node:crypto'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { fail, ok, Params, type Ctx } from '../context.ts'
+import { latestAppVersion } from '../files.ts'
+import { MOBILE } from '../sms.ts'
+import { segment } from '../segment.ts'
+
+export const UPLOAD_LIMIT = 5 * 1024 * 1024
+
+/** The picture's type from its first bytes; the name and the declared type are not trusted. */
+function pictureType(buf: Buffer): 'jpg' | 'png' | null {
+  if (buf.length > 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg'
+  if (buf.length > 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  return null
+}
+
+const PERSON_FIELDS = ['personImg', 'personName', 'personMobile', 'bussinessType', 'content', 'validCodePerson', 'forum', 'collectType']
+const COMPANY_FIELDS = ['companyLogo', 'companyLicense', 'companyName', 'companyTel', 'personMobile', 'companyLegal', 'bussinessType', 'content', 'validCodeCom', 'forum', 'collectType']
+
+export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  app.get('/app/topbanner/getTopBannerList', async () => db.prepare('SELECT id, pic_url, title FROM carousel ORDER BY sort, id').all())
+
+  app.get('/app/headlines/getHeadLinesList', async () =>
+    db.prepare('SELECT id, top_title, top_time, top_content FROM headlines ORDER BY top_time DESC LIMIT 10').all(),
+  )
+
+  app.get('/app/projectTrack/wordSegment', async (req) => {
+    const p = new Params(req)
+    const text = p.text('str', 200)
+    if (p.bad) return fail('内容过长,请不要超过200个字')
+    return ok('', { obj: segment(text) })
+  })
+
+  app.get('/app/dict/loadAllTrade', async () => db.prepare('SELECT id, dict_value FROM trades ORDER BY id').all())
+
+  app.get('/app/appupgrade/queryVersion', async () => {
+    const version = latestAppVersion()
+    return ok('', { version, versionName: version, url: `${ctx.settings.publicOrigin}/img/version.xml` })
+  })
+
+  // approved suppliers, optionally of one service kind
+  app.get('/app/customerinfo/showCustomerInfo', async (req) => {
+    const p = new Params(req)
+    const forum = p.text('forum', 2).trim()
+    if (p.bad || (forum && !/^[1-4]$/.test(forum))) return []
+    const rows = db
+      .prepare(
+        `SELECT a.id, a.collect_type, a.forum, a.name, a.fields, t.dict_value AS trade FROM applications a LEFT JOIN trades t ON t.id = a.trade_id
+         WHERE a.approved = 1 AND (? = '' OR a.forum = ?) ORDER BY a.id`,
+      )
+      .all(forum, Number(forum) || 0) as { id: number; collect_type: string; forum: number; name: string; fields: string; trade: string | null }[]
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      forum: r.forum,
+      collectType: r.collect_type,
+      tradeName: r.trade ?? '',
+      content: (JSON.parse(r.fields) as { content?: string }).content ?? '',
+    }))
+  })
+
+  app.post('/app/customerapply/uploadFile', async (req) => {
+    if (!req.isMultipart()) return fail('请上传图片', { data: 'fail' })
+    let buf: Buffer | undefined
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          const b = await part.toBuffer()
+          buf ??= b // the client names it person_img; one picture per request
+        }
+      }
+    } catch {
+      return fail('图片不能超过5MB', { data: 'fail' })
+    }
+    if (!buf) return fail('请上传图片', { data: 'fail' })
+    const type = pictureType(buf)
+    if (!type) return fail('只能上传JPEG或PNG图片', { data: 'fail' })
+    const month = new Date(ctx.now()).toISOString().slice(0, 7).replace('-', '')
+    const rel = `upload/supplier/${month}/${randomUUID()}.${type}`
+    mkdirSync(join(ctx.dataDir, 'img', 'upload', 'supplier', month), { recursive: true })
+    writeFileSync(join(ctx.dataDir, 'img', rel), buf)
+    db.prepare('INSERT INTO uploads (path, mime, size, created_at) VALUES (?, ?, ?, ?)').run(rel, type === 'jpg' ? 'image/jpeg' : 'image/png', buf.length, ctx.now())
+    return { code: 1, data: 'success', msg: rel }
+  })
+
+  app.post('/app/customerapply/apply', async (req) => {
+    if (!req.isMultipart()) return fail('参数不正确')
+    const f: Record<string, string> = {}
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') await part.toBuffer()
+        else if (typeof part.value === 'string') f[part.fieldname] = part.value
+      }
+    } catch {
+      return fail('提交内容过大')
+    }
+    const type = f.collectType
+    if (type !== '1' && type !== '2') return fail('申请类型不正确')
+    if (!/^[1-4]$/.test(f.forum ?? '')) return fail('服务类型不正确')
+    const mobile = (f.personMobile ?? '').trim()
+    if (!MOBILE.test(mobile)) return fail('请输入格式正确的手机号')
+    const trade = Number(f.bussinessType)
+    if (!Number.isInteger(trade) || !db.prepare('SELECT 1 FROM trades WHERE id = ?').get(trade)) return fail('请选择行业类型')
+    const required = type === '2' ? ['personImg', 'personName'] : ['companyLogo', 'companyLicense', 'companyName', 'companyLegal']
+    if (required.some((k) => !f[k]?.trim())) return fail('请填写完整的申请信息')
+    const pictures = type === '2' ? [f.personImg] : [f.companyLogo, f.companyLicense]
+    if (pictures.some((path) => !db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path))) return fail('请重新上传图片')
+    if (Object.values(f).some((v) => v.length > 2000)) return fail('提交内容过长')
+    // the code check is a separate call; the application needs a code checked for this number just before
+    if (!ctx.sms.consumeVerified(mobile)) return fail('请先获取并验证短信验证码')
+    const keep = Object.fromEntries((type === '2' ? PERSON_FIELDS : COMPANY_FIELDS).filter((k) => !k.startsWith('validCode')).map((k) => [k, f[k] ?? '']))
+    db.prepare('INSERT INTO applications (collect_type, forum, name, mobile, trade_id, fields, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+      type,
+      Number(f.forum),
+      (type === '2' ? f.personName : f.companyName).trim(),
+      mobile,
+      trade,
+      JSON.stringify(keep),
+      ctx.now(),
+    )
+    return ok('提交成功,我们会尽快与您联系')
+  })
+}

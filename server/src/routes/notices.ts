@@ -1,0 +1,217 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, Params, userById, userByLoginName, type Ctx } from '../context.ts'
+import { shortProvince } from '../db/regions.ts'
+import { getNotice } from '../db/notices.ts'
+import { PAGE_SIZE, parsePage, parsePubdate, parseScope, parseStages, parseTerms, regionName } from '../search/params.ts'
+import { ruleQuery, ruleTerms, type RuleRow } from '../search/rules.ts'
+import { searchCount, searchPage, STAGE_NAMES, type NoticeRow, type SearchQuery, type Stage } from '../search/search.ts'
+import { segment } from '../segment.ts'
+import { dayOf } from '../time.ts'
+
+interface WatchRow {
+  id: number
+  keywords: string
+  province: string
+  area: string
+}
+
+export function activeWatches(ctx: Ctx, userId: number): WatchRow[] {
+  return ctx.db.prepare('SELECT id, keywords, province, area FROM watches WHERE user_id = ? AND recycled = 0 ORDER BY id').all(userId) as WatchRow[]
+}
+
+/** A notice belongs to a watched project when it is that project's notice or names it in its title. */
+export function watchedBy(row: Pick<NoticeRow, 'pro_name' | 'title' | 'province'>, w: WatchRow): boolean {
+  if (!w.keywords.trim()) return false
+  if (w.province && w.province !== '全国' && w.province !== row.province) return false
+  return row.pro_name === w.keywords || row.title.includes(w.keywords)
+}
+
+/**
+ * A list row. Search-like lists carry the stage as its name (the screens show it as delivered);
+ * the watch lists carry the code, which those screens turn into a name themselves.
+ */
+export function tenderItem(row: NoticeRow, stage: 'name' | 'code', focused: boolean) {
+  return {
+    id: row.id,
+    title: row.title,
+    proName: row.pro_name,
+    province: row.province,
+    area: row.area,
+    county: row.county,
+    stage: stage === 'name' ? STAGE_NAMES[row.stage as Stage] ?? row.stage : row.stage,
+    issueDateDate: row.issue_date,
+    isfocus: focused ? 1 : 0,
+  }
+}
+
+/** Region, stage, time and scope conditions as the search-like endpoints send them; null when malformed. */
+function filters(ctx: Ctx, p: Params): Omit<SearchQuery, 'terms'> | null {
+  const province = shortProvince(regionName(p.text('province', 40)))
+  const area = regionName(p.text('area', 40))
+  const county = regionName(p.text('county', 40))
+  const stages = parseStages(p.text('type', 40))
+  const time = parsePubdate(p.text('pubdate', 80), dayOf(ctx.now()))
+  const scope = parseScope(p.text('searchKeyType', 2).trim())
+  if (p.bad || !stages || !time || !scope) return null
+  return { province, area, county, stages, scope, ...time }
+}
+
+function pageOf(p: Params): number | null {
+  const page = parsePage(p.text('page', 8) || undefined, p.text('currentPage', 8) || undefined)
+  return p.bad ? null : page
+}
+
+function focusOf(ctx: Ctx, userId: number | undefined) {
+  const watches = userId ? activeWatches(ctx, userId) : []
+  return (row: NoticeRow) => watches.some((w) => watchedBy(row, w))
+}
+
+/** Newest notices of several searches together, without repeats. */
+function merged(ctx: Ctx, queries: SearchQuery[], limit: number): NoticeRow[] {
+  const byId = new Map<number, NoticeRow>()
+  for (const q of queries) for (const row of searchPage(ctx.db, q, 0, limit)) byId.set(row.id, row)
+  return [...byId.values()]
+    .sort((a, b) => (a.issue_date === b.issue_date ? b.id - a.id : a.issue_date < b.issue_date ? 1 : -1))
+    .slice(0, limit)
+}
+
+export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  // tender search with filters: one page and a trailing count record
+  const search = (req: FastifyRequest) => {
+    const p = new Params(req)
+    const terms = parseTerms(p.text('keyWord', 400))
+    const f = filters(ctx, p)
+    const page = pageOf(p)
+    const user = userById(db, p.text('userId', 12))
+    if (!terms || !f || !page) return [{ numfound: 0 }]
+    const q = { ...f, terms }
+    const focus = focusOf(ctx, user?.id)
+    const rows = searchPage(db, q, (page - 1) * PAGE_SIZE, PAGE_SIZE)
+    return [...rows.map((r) => tenderItem(r, 'name', focus(r))), { numfound: searchCount(db, q) }]
+  }
+  app.get('/app/tenderOfferInfo/tenderOfferList', async (req) => search(req))
+  app.get('/app/tenderOfferInfo/tenderOfferInfoSearch', async (req) => search(req))
+
+  app.get('/app/tenderOfferInfo/tenderOfferDetail', async (req) => {
+    const p = new Params(req)
+    const id = p.id('id')
+    if (!id) return []
+    const n = getNotice(db, id)
+    if (!n) return []
+    const user = userByLoginName(db, p.text('loginName', 80))
+    const focused = user ? activeWatches(ctx, user.id).some((w) => watchedBy(n, w)) : false
+    return [
+      {
+        id: n.id,
+        title: n.title,
+        proName: n.pro_name,
+        province: n.province,
+        area: n.area,
+        county: n.county,
+        stage: n.stage,
+        statusName: STAGE_NAMES[n.stage as Stage] ?? '',
+        issueDateDate: n.issue_date,
+        html: n.html,
+        url: n.url,
+        POSTstr: n.post_str ?? '',
+        isfocus: focused ? 1 : 0,
+      },
+    ]
+  })
+
+  // the notices of one subscription rule, as the feed sends the rule's conditions: one page, no count
+  app.get('/app/tenderOfferInfo/mySubscriptionsDetailList', async (req) => {
+    const p = new Params(req)
+    const f = filters(ctx, p)
+    const page = pageOf(p)
+    const terms = ruleTerms(p.text('keyWord', 400), p.text('keywordsegment', 400))
+    const exclude = parseTerms(p.text('unkeywords', 400))
+    if (!f || !page || !terms || !exclude || p.bad || !terms.length) return []
+    return searchPage(db, { ...f, terms, exclude }, (page - 1) * PAGE_SIZE, PAGE_SIZE).map((r) => tenderItem(r, 'name', false))
+  })
+
+  // the home screen's newest notices of all the user's rules
+  app.get('/app/tenderOfferInfo/mySubscriptionsList', async (req) => {
+    const p = new Params(req)
+    const user = userByLoginName(db, p.text('loginName', 80))
+    if (!user) return []
+    const rules = db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]
+    const queries = rules.map(ruleQuery).filter((q): q is SearchQuery => q !== null)
+    return merged(ctx, queries, PAGE_SIZE).map((r) => tenderItem(r, 'name', false))
+  })
+
+  // the home screen's newest notices of the user's watched projects
+  app.get('/app/projectTrack/projectFocusList', async (req) => {
+    const p = new Params(req)
+    const user = userByLoginName(db, p.text('loginName', 80))
+    if (!user) return []
+    const queries = activeWatches(ctx, user.id)
+      .filter((w) => w.keywords.trim())
+      .map((w): SearchQuery => ({ terms: [w.keywords.trim()], scope: 2, province: shortProvince(regionName(w.province)), area: regionName(w.area) }))
+    return merged(ctx, queries, PAGE_SIZE).map((r) => tenderItem(r, 'code', true))
+  })
+
+  // project search for watching: the words of the name in the title; the name is segmented here
+  // too, so that the next pages (which send the name itself) list the same hits as the first
+  app.get('/app/projectTrack/projectInfoSearch', async (req) => {
+    const p = new Params(req)
+    const raw = parseTerms(p.text('keyWord', 400))
+    const f = filters(ctx, p)
+    const page = pageOf(p)
+    const user = userById(db, p.text('userId', 12))
+    if (!raw || !f || !page) return [{ numfound: 0 }]
+    const terms = [...new Set(raw.flatMap((t) => segment(t)))].slice(0, 10)
+    if (!terms.length) return [{ numfound: 0 }]
+    const q: SearchQuery = { ...f, scope: 2, terms }
+    const focus = focusOf(ctx, user?.id)
+    const rows = searchPage(db, q, (page - 1) * PAGE_SIZE, PAGE_SIZE)
+    return [
+      ...rows.map((r) => {
+        const { isfocus, ...item } = tenderItem(r, 'code', focus(r))
+        return { ...item, isFocus: String(isfocus) }
+      }),
+      { numfound: searchCount(db, q) },
+    ]
+  })
+
+  // a project's notices; `title` is a watched project's name or the full title of one of its notices
+  app.get('/app/projectTrack/projectFocusDetailList', async (req) => {
+    const p = new Params(req)
+    const title = p.text('title', 200).trim()
+    const page = pageOf(p)
+    if (!title || !page) return []
+    const same = db.prepare('SELECT pro_name FROM notices WHERE title = ? LIMIT 1').get(title) as { pro_name: string } | undefined
+    const name = same?.pro_name || title
+    return searchPage(db, { terms: [name], scope: 2 }, (page - 1) * PAGE_SIZE, PAGE_SIZE).map((r) => tenderItem(r, 'code', true))
+  })
+
+  app.get('/app/tenderOfferInfo/getPostUrl', async (req, reply) => {
+    const p = new Params(req)
+    const postUrl = p.text('postUrl', 2000)
+    const postStr = p.text('postStr', 4000)
+    let url: URL
+    try {
+      url = new URL(postUrl)
+    } catch {
+      return reply.code(400).send(fail('原文地址不正确'))
+    }
+    if (p.bad || (url.protocol !== 'http:' && url.protocol !== 'https:')) return reply.code(400).send(fail('原文地址不正确'))
+    if (!ctx.settings.sourceHosts.includes(url.host)) return reply.code(403).send(fail('不支持该来源网站'))
+    try {
+      const res = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: postStr,
+        redirect: 'manual',
+        signal: AbortSignal.timeout(10_000),
+      })
+      const body = await res.text()
+      if (!res.ok || body.length > 2_000_000) return reply.code(502).send(fail('原文网站暂时无法访问'))
+      return reply.header('content-type', 'text/html; charset=utf-8').send(body)
+    } catch {
+      return reply.code(502).send(fail('原文网站暂时无法访问'))
+    }
+  })
+}

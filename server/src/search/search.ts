@@ -1,0 +1,155 @@
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
+import { termQuery } from './tokens.ts'
+
+export const STAGES = ['yg', 'gg', 'bg', 'zb', 'qt'] as const
+export type Stage = (typeof STAGES)[number]
+export const STAGE_NAMES: Record<Stage, string> = { yg: '预告', gg: '公告', bg: '变更', zb: '中标', qt: '其他' }
+
+/** 1: title or body, 2: title, 3: body. */
+export type Scope = 1 | 2 | 3
+
+export interface SearchQuery {
+  /** every term must occur in the scope */
+  terms: string[]
+  scope: Scope
+  /** a notice holding any of these in the scope is left out */
+  exclude?: string[]
+  province?: string
+  area?: string
+  county?: string
+  stages?: string[]
+  /** inclusive YYYY-MM-DD bounds */
+  from?: string
+  to?: string
+  /** restricts the search to these notices (used to test one new notice against many rules) */
+  ids?: number[]
+}
+
+export interface NoticeRow {
+  id: number
+  title: string
+  pro_name: string
+  province: string
+  area: string
+  county: string
+  stage: string
+  issue_date: string
+}
+
+const TABLES = { title: 'title_fts', body: 'body_fts' } as const
+
+function ftsExpr(terms: string[], joiner: 'AND' | 'OR'): string | null {
+  const parts = terms.map(termQuery).filter((q): q is string => q !== null)
+  return parts.length ? parts.join(` ${joiner} `) : null
+}
+
+function inTable(table: string, expr: string, params: unknown[], negate = false): string {
+  params.push(expr)
+  return `n.id ${negate ? 'NOT IN' : 'IN'} (SELECT rowid FROM ${table} WHERE ${table} MATCH ?)`
+}
+
+interface Built {
+  where: string
+  params: unknown[]
+  /** the whole keyword condition as one MATCH on one table, when it is that simple */
+  single?: { table: string; expr: string }
+  /** conditions other than keywords */
+  filtered: boolean
+}
+
+function build(q: SearchQuery): Built {
+  let single: Built['single']
+  const clauses: string[] = []
+  const params: unknown[] = []
+  const terms = q.terms.filter((t) => termQuery(t) !== null)
+  const exclude = (q.exclude ?? []).filter((t) => termQuery(t) !== null)
+  if (q.scope === 1) {
+    // either field: each term on its own, since one may be in the title and another in the body
+    for (const t of terms) {
+      const e = termQuery(t)!
+      clauses.push(`(${inTable(TABLES.title, e, params)} OR ${inTable(TABLES.body, e, params)})`)
+    }
+    if (exclude.length) {
+      const e = ftsExpr(exclude, 'OR')!
+      clauses.push(inTable(TABLES.title, e, params, true), inTable(TABLES.body, e, params, true))
+    }
+  } else {
+    const table = q.scope === 2 ? TABLES.title : TABLES.body
+    const include = ftsExpr(terms, 'AND')
+    const excl = ftsExpr(exclude, 'OR')
+    if (include) {
+      const expr = excl ? `(${include}) NOT (${excl})` : include
+      single = { table, expr }
+      clauses.push(inTable(table, expr, params))
+    }
+    else if (excl) clauses.push(inTable(table, excl, params, true))
+  }
+  for (const [col, value] of [['province', q.province], ['area', q.area], ['county', q.county]] as const) {
+    if (value) {
+      clauses.push(`n.${col} = ?`)
+      params.push(value)
+    }
+  }
+  if (q.stages?.length) {
+    clauses.push(`n.stage IN (${q.stages.map(() => '?').join(',')})`)
+    params.push(...q.stages)
+  }
+  if (q.from) {
+    clauses.push('n.issue_date >= ?')
+    params.push(q.from)
+  }
+  if (q.to) {
+    clauses.push('n.issue_date <= ?')
+    params.push(q.to)
+  }
+  if (q.ids) {
+    clauses.push(`n.id IN (${q.ids.map(() => '?').join(',') || 'NULL'})`)
+    params.push(...q.ids)
+  }
+  const filtered = Boolean(q.province || q.area || q.county || q.stages?.length || q.from || q.to || q.ids)
+  return { where: clauses.length ? 'WHERE ' + clauses.join(' AND ') : '', params, single, filtered }
+}
+
+// Statements differ only in the number of placeholders, so a small cache covers them all.
+const cache = new WeakMap<Db, Map<string, Statement<unknown[]>>>()
+function prepared(db: Db, sql: string): Statement<unknown[]> {
+  let m = cache.get(db)
+  if (!m) cache.set(db, (m = new Map()))
+  let st = m.get(sql)
+  if (!st) {
+    st = db.prepare<unknown[]>(sql)
+    if (m.size > 500) m.clear()
+    m.set(sql, st)
+  }
+  return st
+}
+
+const SELECT = 'SELECT n.id, n.title, n.pro_name, n.province, n.area, n.county, n.stage, n.issue_date FROM notices n'
+
+function ftsCount(db: Db, single: NonNullable<Built['single']>): number {
+  return (prepared(db, `SELECT count(*) AS n FROM ${single.table} WHERE ${single.table} MATCH ?`).get(single.expr) as { n: number }).n
+}
+
+// Above this many keyword matches, walking the date index newest first and probing the matches
+// finds a page sooner than fetching and sorting every match (measured at 100,000 notices).
+const WALK_THRESHOLD = 1500
+
+/** One page of matches, newest first. */
+export function searchPage(db: Db, q: SearchQuery, offset: number, limit: number): NoticeRow[] {
+  const b = build(q)
+  const walk = b.single && !q.ids && ftsCount(db, b.single) > WALK_THRESHOLD
+  const from = walk ? 'FROM notices n INDEXED BY notices_by_date' : 'FROM notices n'
+  return prepared(db, `${SELECT.replace('FROM notices n', from)} ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
+    ...b.params,
+    limit,
+    offset,
+  ) as NoticeRow[]
+}
+
+/** The number of all matches. */
+export function searchCount(db: Db, q: SearchQuery): number {
+  const b = build(q)
+  if (b.single && !b.filtered) return ftsCount(db, b.single)
+  return (prepared(db, `SELECT count(*) AS n FROM notices n ${b.where}`).get(...b.params) as { n: number }).n
+}

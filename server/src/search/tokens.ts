@@ -1,0 +1,54 @@
+// Chinese has no word breaks, and SQLite's trigram tokenizer cannot find two-character terms,
+// so every text is indexed as overlapping character bigrams. Each bigram is written as an
+// ASCII token ("c" + two 5-digit hex code points), which keeps the FTS5 query syntax out of
+// reach of user input: a search term becomes a phrase of its bigrams, i.e. an exact substring.
+
+const END = 'zzzzz' // pairs with the last character, so a one-character term is a prefix query
+
+function hex(cp: number): string {
+  return cp.toString(16).padStart(5, '0')
+}
+
+/** Lower-cases and collapses white space, the way both documents and terms are compared. */
+export function normalize(text: string): string {
+  return text.toLowerCase().replace(/\s+/gu, ' ').trim()
+}
+
+/** The document side: a space-separated token string for the FTS table. */
+export function bigramTokens(text: string): string {
+  const chars = Array.from(normalize(text))
+  const out: string[] = []
+  for (let i = 0; i < chars.length; i++) {
+    const next = i + 1 < chars.length ? hex(chars[i + 1].codePointAt(0)!) : END
+    out.push('c' + hex(chars[i].codePointAt(0)!) + next)
+  }
+  return out.join(' ')
+}
+
+/** The query side: an FTS5 expression that matches documents containing `term` as a substring, or null for an empty term. */
+export function termQuery(term: string): string | null {
+  const chars = Array.from(normalize(term))
+  if (chars.length === 0) return null
+  if (chars.length === 1) return 'c' + hex(chars[0].codePointAt(0)!) + '*'
+  const grams: string[] = []
+  for (let i = 0; i + 1 < chars.length; i++) grams.push('c' + hex(chars[i].codePointAt(0)!) + hex(chars[i + 1].codePointAt(0)!))
+  return '"' + grams.join(' ') + '"'
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
+
+/** Visible text of an HTML fragment, for indexing and for the body search. */
+export function htmlToText(html: string): string {
+  return html
+    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/giu, ' ')
+    .replace(/<[^>]*>/gu, ' ')
+    .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/giu, (m, e: string) => {
+      if (e[0] === '#') {
+        const cp = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10)
+        return Number.isFinite(cp) && cp > 0 && cp < 0x110000 ? String.fromCodePoint(cp) : ' '
+      }
+      return ENTITIES[e.toLowerCase()] ?? m
+    })
+    .replace(/\s+/gu, ' ')
+    .trim()
+}

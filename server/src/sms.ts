@@ -1,0 +1,75 @@
+import { randomInt, randomUUID } from 'node:crypto'
+import type { Db } from './db/index.ts'
+
+const CODE_TTL_MS = 5 * 60_000
+const MAX_ATTEMPTS = 5
+const RESEND_GAP_MS = 60_000
+const MAX_PER_HOUR = 5
+/** a checked code allows the action that follows (registration, recovery, application) for this long */
+const VERIFIED_TTL_MS = 10 * 60_000
+
+export const MOBILE = /^\d{11}$/
+
+/** Verification codes and the development SMS outbox (no SMS gateway is attached). */
+export class Sms {
+  constructor(
+    private readonly db: Db,
+    private readonly opts: { now: () => number; print?: (line: string) => void },
+  ) {}
+
+  send(mobile: string, text: string): void {
+    this.db.prepare('INSERT INTO sms_outbox (mobile, text, time) VALUES (?, ?, ?)').run(mobile, text, this.opts.now())
+    this.opts.print?.(`[sms] ${mobile}: ${text}`)
+  }
+
+  outbox(limit = 100): { mobile: string; text: string; time: number }[] {
+    return this.db.prepare('SELECT mobile, text, time FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as {
+      mobile: string
+      text: string
+      time: number
+    }[]
+  }
+
+  requestCode(mobile: string): { session: string } | { error: string } {
+    const now = this.opts.now()
+    const recent = this.db
+      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC')
+      .all(mobile, now - 3_600_000) as { created_at: number }[]
+    if (recent[0] && now - recent[0].created_at < RESEND_GAP_MS) return { error: '验证码发送过于频繁,请稍后再试' }
+    if (recent.length >= MAX_PER_HOUR) return { error: '今日获取验证码次数过多,请一小时后再试' }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const session = randomUUID()
+    this.db
+      .prepare('INSERT INTO sms_codes (session, mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+      .run(session, mobile, code, now, now + CODE_TTL_MS)
+    this.send(mobile, `【Quorvex】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
+    return { session }
+  }
+
+  check(session: string, mobile: string, code: string): { ok: true } | { error: string } {
+    const now = this.opts.now()
+    const row = this.db.prepare('SELECT * FROM sms_codes WHERE session = ?').get(session) as
+      | { mobile: string; code: string; expires_at: number; attempts: number; verified_at: number | null }
+      | undefined
+    if (!row || row.mobile !== mobile) return { error: '请先获取验证码' }
+    if (row.expires_at < now) return { error: '验证码已过期,请重新获取' }
+    if (row.attempts >= MAX_ATTEMPTS) return { error: '验证码错误次数过多,请重新获取' }
+    if (row.code !== code.trim()) {
+      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE session = ?').run(session)
+      return { error: '验证码错误' }
+    }
+    this.db.prepare('UPDATE sms_codes SET verified_at = ? WHERE session = ?').run(now, session)
+    return { ok: true }
+  }
+
+  /** Uses up a recently checked code of `mobile`; false when there is none. */
+  consumeVerified(mobile: string): boolean {
+    const now = this.opts.now()
+    const row = this.db
+      .prepare('SELECT session FROM sms_codes WHERE mobile = ? AND verified_at > ? AND consumed = 0 ORDER BY verified_at DESC LIMIT 1')
+      .get(mobile, now - VERIFIED_TTL_MS) as { session: string } | undefined
+    if (!row) return false
+    this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE session = ?').run(row.session)
+    return true
+  }
+}

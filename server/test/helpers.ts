@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type Settings } from '../src/app.ts'
+import type { Broker, DevicePush } from '../src/broker.ts'
+import { openDb, type Db } from '../src/db/index.ts'
+import { seedDatabase } from '../src/db/seed.ts'
+
+export const ORIGIN = 'http://127.0.0.1:8100'
+export const DEMO = { phone: '13800138000', password: 'demo1234', loginName: '$n13800138000' }
+
+/** A broker stand-in that records what would be sent. */
+export function recordingBroker() {
+  const devices: { id: string; push: DevicePush }[] = []
+  const mail: string[] = []
+  const broker: Broker = {
+    port: 0,
+    publishMail: (payload) => void mail.push(payload),
+    pushToDevice: (id, push) => void devices.push({ id, push }),
+    close: async () => {},
+  }
+  return { broker, devices, mail }
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  dataDir: string
+  clock: { now: number }
+  broker: ReturnType<typeof recordingBroker>
+  /** GET with the parameters in order, as the client encodes them; the parsed JSON reply */
+  get: (path: string, params?: Record<string, string | number>) => Promise<any>
+  close: () => Promise<void>
+}
+
+export async function testServer(opts: { notices?: number; settings?: Partial<Settings>; seed?: boolean } = {}): Promise<TestServer> {
+  const db = openDb(':memory:')
+  const dataDir = mkdtempSync(join(tmpdir(), 'qvx-test-'))
+  const clock = { now: Date.parse('2026-12-20T04:00:00Z') }
+  if (opts.seed !== false)
+    seedDatabase(db, { notices: opts.notices ?? 300, origin: ORIGIN, demoPhone: DEMO.phone, demoPassword: DEMO.password, now: clock.now })
+  const broker = recordingBroker()
+  const app = await buildServer({
+    db,
+    dataDir,
+    broker: broker.broker,
+    now: () => clock.now,
+    settings: { publicOrigin: ORIGIN, sourceHosts: ['127.0.0.1:8100'], production: false, ...opts.settings },
+  })
+  const get = async (path: string, params?: Record<string, string | number>) => {
+    const query = params
+      ? '?' + Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+      : ''
+    const res = await app.inject({ method: 'GET', url: path + query })
+    return res.json()
+  }
+  return {
+    app, db, dataDir, clock, broker, get,
+    close: async () => {
+      await app.close()
+      db.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
