@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { API } from '../../app/app-global'
+import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import { ChangePwdPage } from './change-pwd'
+
+function setup(login = true) {
+  const f = makeFakes({ login })
+  const page = new ChangePwdPage(f.ctx)
+  page.ionViewDidLoad()
+  page.ionViewWillEnter()
+  return { ...f, page }
+}
+
+function fill(page: ChangePwdPage, oldPassword: string, newPassword: string, confirmPassword = newPassword) {
+  Object.assign(page, { oldPassword, newPassword, confirmPassword })
+}
+
+describe('ChangePwdPage.submit', () => {
+  it.each([
+    ['no old password', '', 'abc123', 'abc123', '请输入旧密码'],
+    ['no new password', 'old', '', '', '请输入新密码'],
+    ['five characters', 'old', 'ab123', 'ab123', '请输入正确格式的密码,6位以上字母与数字的组合'],
+    ['a blank', 'old', 'abc 123', 'abc 123', '请输入正确格式的密码,6位以上字母与数字的组合'],
+    ['a non-ASCII letter', 'old', 'abc12é', 'abc12é', '请输入正确格式的密码,6位以上字母与数字的组合'],
+    ['no confirmation', 'old', 'abc123', '', '请再次输入新密码'],
+    ['a different confirmation', 'old', 'abc123', 'abc124', '两次输入的密码不相同!'],
+  ])('%s: its alert, nothing sent, fields kept', (_, oldPw, newPw, confirm, text) => {
+    const { page, ui, transport } = setup()
+    fill(page, oldPw, newPw, confirm)
+    page.submit()
+    expect(ui.all('alert').map((a) => [a.title, a.subTitle])).toEqual([['友情提示', text]])
+    expect(transport.requests).toEqual([])
+    expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual([oldPw, newPw, confirm])
+  })
+
+  it.each([
+    ['digits only', ' old ', '123456'],
+    ['letters only', ' old ', 'abcdef'],
+    ['the old password again', 'same12', 'same12'],
+  ])('accepts %s as the new password and sends the old one untested', async (_, oldPw, newPw) => {
+    const { page, transport, ui, flush } = setup()
+    transport.on(API.changePassword, { code: 1, msg: '修改成功' })
+    fill(page, oldPw, newPw)
+    page.submit()
+    await flush()
+    expect(transport.last(API.changePassword)?.params).toEqual([['loginName', DEMO_LOGIN.loginName], ['oldPassword', oldPw], ['newPassword', newPw]])
+    expect(ui.all('loading')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a success', { code: 1, msg: '修改成功' }],
+    ['a refusal', { code: 0, msg: '旧密码错误' }],
+  ])('%s: the message, then the screen closes on "确定"; the record is unchanged', async (_, reply) => {
+    const { page, ui, nav, store, transport, flush } = setup()
+    transport.on(API.changePassword, reply)
+    fill(page, 'old123', 'new123')
+    page.submit()
+    await flush()
+    expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', reply.msg])
+    expect(nav.calls).toEqual([])
+    ui.press('确定')
+    expect(nav.calls.map((c) => c.op)).toEqual(['pop'])
+    expect(JSON.parse(store.getItem('loginData') ?? '')).toEqual(DEMO_LOGIN)
+  })
+
+  it('a transport failure shows nothing and the screen can send again', async () => {
+    const { page, ui, transport, flush } = setup()
+    transport.fail(API.changePassword)
+    fill(page, 'old123', 'new123')
+    page.submit()
+    await flush()
+    page.submit()
+    await flush()
+    expect(ui.all('alert')).toEqual([])
+    expect(transport.to(API.changePassword)).toHaveLength(2)
+  })
+
+  it('sends once for a double tap; a late answer closes nothing', async () => {
+    const { page, ui, nav, transport, flush } = setup()
+    transport.hold(API.changePassword)
+    fill(page, 'old123', 'new123')
+    page.submit()
+    page.submit()
+    page.ionViewWillUnload()
+    transport.respond(API.changePassword, { code: 1, msg: 'ok' })
+    await flush()
+    expect(transport.to(API.changePassword)).toHaveLength(1)
+    ui.press('确定')
+    expect(nav.calls).toEqual([])
+  })
+})
+
+describe('ChangePwdPage login', () => {
+  it('opened while logged out: asks for a login at once; back logged in, it sends the change', async () => {
+    const { page, ui, nav, store, transport, flush } = setup(false)
+    expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', '请登录'])
+    expect(nav.pushed()).toEqual(['LoginPage'])
+    fill(page, 'old123', 'new123')
+    page.submit()
+    expect(nav.pushed()).toEqual(['LoginPage', 'LoginPage'])
+    store.setItem('loginData', JSON.stringify(DEMO_LOGIN))
+    page.ionViewWillEnter()
+    transport.on(API.changePassword, { code: 1, msg: 'ok' })
+    page.submit()
+    await flush()
+    expect(transport.to(API.changePassword)).toHaveLength(1)
+  })
+
+  it('forgets every password when the screen goes away', () => {
+    const { page } = setup()
+    fill(page, 'old123', 'new123')
+    page.ionViewWillLeave()
+    expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['', '', ''])
+  })
+})

@@ -1,0 +1,76 @@
+import { API } from '../../app/app-global'
+import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { replyMsg } from '../../app/reply'
+
+/** A logged-in user replaces the password; the login record stays as it is. */
+export class ChangePwdPage {
+  login: LoginData | undefined = undefined
+  oldPassword = ''
+  newPassword = ''
+  confirmPassword = ''
+  /** a change is on its way: a second tap must not send it (and close the screen) twice */
+  private busy = false
+  private closed = false
+
+  constructor(private readonly ctx: PageContext) {}
+
+  ionViewDidLoad(): void {
+    this.login = readLogin(this.ctx.app)
+    if (!this.login) this.askForLogin()
+  }
+
+  /** a login made on the pushed login screen counts once the user is back */
+  ionViewWillEnter(): void {
+    this.login = readLogin(this.ctx.app)
+  }
+
+  submit(): void {
+    if (this.busy) return
+    const passwordReg = this.ctx.app.global.reg.passwordReg
+    if (!this.login) return this.askForLogin()
+    if (!this.oldPassword) return this.notify('请输入旧密码')
+    if (!this.newPassword) return this.notify('请输入新密码')
+    if (!passwordReg.test(this.newPassword)) return this.notify('请输入正确格式的密码,6位以上字母与数字的组合')
+    if (!this.confirmPassword) return this.notify('请再次输入新密码')
+    if (this.confirmPassword !== this.newPassword) return this.notify('两次输入的密码不相同!')
+    this.busy = true
+    this.ctx.app.httpGet(
+      API.changePassword,
+      { loginName: this.login.loginName, oldPassword: this.oldPassword, newPassword: this.newPassword },
+      (reply) => {
+        this.busy = false
+        // refused or not, the screen closes: the user opens it again to retry
+        this.notify(replyMsg(reply), () => {
+          if (!this.closed) void this.ctx.nav.pop()
+        })
+      },
+      true,
+      () => { this.busy = false },
+    )
+  }
+
+  /** no password outlives the screen being shown */
+  ionViewWillLeave(): void {
+    this.clearPasswords()
+  }
+
+  ionViewWillUnload(): void {
+    this.clearPasswords()
+    this.closed = true
+  }
+
+  private clearPasswords(): void {
+    this.oldPassword = ''
+    this.newPassword = ''
+    this.confirmPassword = ''
+  }
+
+  private askForLogin(): void {
+    this.notify('请登录')
+    void this.ctx.nav.push('LoginPage')
+  }
+
+  private notify(text: string, then?: () => void): void {
+    this.ctx.ui.alert({ title: '友情提示', subTitle: text, buttons: [{ text: '确定', handler: () => void then?.() }] })
+  }
+}
