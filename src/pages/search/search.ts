@@ -1,0 +1,284 @@
+import { API } from '../../app/app-global'
+import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { asArray, asText, isRecord } from '../../app/reply'
+import type { Overlay } from '../../app/ui/types'
+import { TIME_NAMES } from '../../text/pubdate'
+import type { AreaItem } from '../../text/regions'
+import { WHOLE_COUNTRY } from '../../text/regions'
+import { isBlank, splitText } from '../../text/split'
+import type { SearchParams } from '../search-result/types'
+import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from './history'
+
+export type { SearchData, SearchHistoryEntry } from './history'
+
+const STAGE_OF: Record<string, string> = { yg: '预告', gg: '公告', bg: '变更', zb: '中标', qt: '其他' }
+const SCOPE_OF: Record<string, string> = { '1': '全部', '2': '标题', '3': '内容' }
+
+export const NO_KEYWORD = '请输入招标关键词！'
+const CANNOT_LOCATE = '无法定位,请手动选择城市.'
+const BUSY = '服务繁忙，请稍后再试！'
+
+/** What a swiped row offers to close when its removal is refused. */
+export interface Closable {
+  close(): void
+}
+
+export interface Located {
+  province: string
+  city: string
+  district: string
+}
+
+export class SearchPage {
+  searchText = ''
+  history: SearchHistoryEntry[] = []
+  searchData: SearchData | undefined
+  searchProvince = ''
+  searchCity = ''
+  /** the located or chosen city or province; "全国" is shown when empty */
+  cityName = ''
+  provinces: AreaItem[] = []
+  cities: AreaItem[] = []
+  chosenProvince: AreaItem | undefined
+  chosenCity: AreaItem | undefined
+  located: Located | undefined
+  regionOpen = false
+  login: LoginData | undefined
+  private cityDialog: Overlay | undefined
+
+  constructor(private readonly ctx: PageContext, _params?: unknown) {
+    this.login = readLogin(ctx.app)
+  }
+
+  ionViewDidLoad(): void {
+    this.ctx.app.httpGet(API.loadAllProvince, null, (reply) => {
+      const list = asArray<AreaItem>(reply)
+      if (list.length) this.provinces = list
+    })
+    this.positionCity()
+    if (!this.cityName) this.cityName = this.searchData?.searchCity || this.searchData?.searchProvince || ''
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.login) return
+    this.searchData = readSearchData(this.ctx.app, this.login.loginName)
+    this.history = this.searchData?.searchHistory ?? []
+  }
+
+  get regionLabel(): string {
+    return this.cityName || WHOLE_COUNTRY
+  }
+
+  get isGuest(): boolean {
+    return !this.login
+  }
+
+  positionCity(): void {
+    if (this.login) {
+      this.searchData = readSearchData(this.ctx.app, this.login.loginName)
+      if (this.searchData) {
+        if (this.searchData.searchHistory) this.history = this.searchData.searchHistory
+        this.searchCity = this.searchData.searchCity ?? ''
+        this.searchProvince = this.searchData.searchProvince ?? ''
+      }
+      if (this.searchCity || this.searchProvince) return
+    }
+    const alert = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    this.ctx.platform.geolocation.getCurrentPosition().then((position) => {
+      this.ctx.app.httpGet(API.loadPosition, { lat: position.latitude, log: position.longitude }, (reply) => {
+        const place = isRecord(reply) ? { province: asText(reply['省']).replace('省', ''), city: asText(reply['市']), district: asText(reply['区']) } : undefined
+        if (!place || (!place.province && !place.city)) return void alert(CANNOT_LOCATE)
+        this.located = place
+        if (this.login) this.openCityDialog()
+        else this.cityName = place.city || place.province
+      }, false, () => { alert(BUSY) })
+    }, () => { alert(CANNOT_LOCATE) })
+  }
+
+  private openCityDialog(): void {
+    const place = this.located
+    if (!place) return
+    this.cityDialog = this.ctx.ui.alert({
+      title: '编辑',
+      message: `您当前所在的地区:${place.city || place.province}`,
+      buttons: [
+        // the chooser opens over the dialog; confirming it closes both, cancelling returns here
+        { text: '手动修改', handler: () => { this.openRegion(); return false } },
+        { text: '确定', handler: () => { this.saveCity() } },
+      ],
+      backdropDismiss: false,
+    })
+  }
+
+  saveCity(): void {
+    const place = this.located
+    if (!place) return
+    this.searchCity = place.city
+    this.searchProvince = place.province
+    this.cityName = place.city || place.province
+    if (this.login) {
+      const data = readSearchData(this.ctx.app, this.login.loginName) ?? {}
+      data.searchCity = place.city
+      data.searchProvince = place.province
+      writeSearchData(this.ctx.app, this.login.loginName, data)
+      this.searchData = data
+    }
+    this.closeCityDialog()
+  }
+
+  private closeCityDialog(): void {
+    this.cityDialog?.dismiss()
+    this.cityDialog = undefined
+  }
+
+  goSearchResult(): void {
+    if (isBlank(this.searchText)) {
+      this.ctx.ui.alert({ subTitle: NO_KEYWORD, buttons: ['确定'] })
+      return
+    }
+    if (this.login) {
+      this.searchData = addHistoryEntry(this.ctx.app, this.login.loginName, { text: this.searchText, city: this.searchCity || '', province: this.searchProvince || '' })
+      this.history = this.searchData.searchHistory ?? []
+    }
+    const params: SearchParams = { keyWord: this.splitText(this.searchText), province: this.searchProvince || '', area: this.searchCity || '', county: '', pubdate: '', type: '' }
+    void this.ctx.nav.push('SearchResultPage', params)
+    this.searchText = ''
+  }
+
+  goSearchedResult(entry: SearchHistoryEntry): void {
+    const params: SearchParams = {
+      keyWord: this.splitText(entry.text),
+      province: entry.province ?? '',
+      area: entry.city ?? '',
+      county: entry.county ?? '',
+      pubdate: entry.pubdate ?? '',
+      type: entry.type ?? '',
+      startDate: entry.startDate ?? '',
+      endDate: entry.endDate ?? '',
+      scope: entry.scope ?? '',
+    }
+    void this.ctx.nav.push('SearchResultPage', params)
+  }
+
+  goAdvanceSearch(): void {
+    void this.ctx.nav.push('AdvanceSearchPage')
+  }
+
+  splitText(text: string): string {
+    return splitText(text)
+  }
+
+  removeHistory(index: number, row?: Closable): void {
+    const entry = this.history[index]
+    if (!entry) return
+    this.ctx.ui.alert({
+      subTitle: '确认删除?',
+      buttons: [
+        { text: '取消', role: 'cancel', handler: () => { row?.close() } },
+        {
+          text: '删除',
+          handler: () => {
+            row?.close()
+            const at = this.history.indexOf(entry)
+            if (at < 0 || !this.login) return
+            this.history.splice(at, 1)
+            const data = this.searchData ?? {}
+            data.searchHistory = this.history
+            writeSearchData(this.ctx.app, this.login.loginName, data)
+          },
+        },
+      ],
+    })
+  }
+
+  clearHistory(): void {
+    if (!this.login || !this.searchData) return
+    this.ctx.ui.alert({
+      subTitle: '确认删除?',
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '删除',
+          handler: () => {
+            if (!this.login || !this.searchData) return
+            this.history = []
+            this.searchData.searchHistory = []
+            writeSearchData(this.ctx.app, this.login.loginName, this.searchData)
+          },
+        },
+      ],
+    })
+  }
+
+  // ---- region chooser ----
+
+  openRegion(): void {
+    this.regionOpen = true
+  }
+
+  chooseProvince(province: AreaItem): void {
+    this.chosenCity = undefined
+    if (this.chosenProvince && this.chosenProvince.id === province.id) {
+      this.chosenProvince = undefined
+      this.cities = []
+      return
+    }
+    this.chosenProvince = province
+    this.cities = []
+    const asked = province.id
+    this.ctx.app.httpGet(API.loadCity, { province: asText(province.id) }, (reply) => {
+      // a reply for a province no longer chosen would list the wrong cities
+      if (this.chosenProvince?.id !== asked) return
+      this.cities = asArray<AreaItem>(reply)
+    })
+  }
+
+  chooseCity(city: AreaItem): void {
+    this.chosenCity = this.chosenCity && this.chosenCity.id === city.id ? undefined : city
+  }
+
+  cancelRegion(): void {
+    this.regionOpen = false
+    this.chosenProvince = undefined
+    this.chosenCity = undefined
+  }
+
+  confirmRegion(): void {
+    const province = this.chosenProvince ? asText(this.chosenProvince.name) : ''
+    const city = this.chosenProvince && this.chosenCity ? asText(this.chosenCity.name) : ''
+    this.searchProvince = province
+    this.searchCity = city
+    this.cityName = city || province
+    this.regionOpen = false
+    this.closeCityDialog()
+    if (this.login && this.searchData) {
+      this.searchData.searchCity = city
+      this.searchData.searchProvince = province
+      writeSearchData(this.ctx.app, this.login.loginName, this.searchData)
+    }
+  }
+
+  // ---- what a history entry shows ----
+
+  changeRegion(entry: SearchHistoryEntry): string {
+    const { province = '', city = '', county = '' } = entry
+    if (county) return [province, city, county].join('/')
+    if (city) return [province, city].join('/')
+    return province
+  }
+
+  changeStage(type: string | undefined): string {
+    if (!type) return ''
+    return type.split(',').map((c) => STAGE_OF[c] ?? c).join('/')
+  }
+
+  changeDate(entry: SearchHistoryEntry): string {
+    const { startDate = '', endDate = '' } = entry
+    if (startDate || endDate) return startDate + (startDate ? '/' : '') + endDate
+    return TIME_NAMES[entry.pubdate ?? ''] ?? ''
+  }
+
+  changeScope(scope: string | undefined): string {
+    return SCOPE_OF[scope ?? ''] ?? ''
+  }
+}
