@@ -4,7 +4,7 @@ import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import { ChangePwdPage } from './change-pwd'
 
 function setup(login = true) {
-  const f = makeFakes({ login })
+  const f = makeFakes(login ? { login } : {})
   const page = new ChangePwdPage(f.ctx)
   page.ionViewDidLoad()
   page.ionViewWillEnter()
