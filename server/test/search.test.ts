@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { noticeInserter, type NewNotice } from '../src/db/notices.ts'
+import { seedRegions } from '../src/db/regions.ts'
+import { testServer, type TestServer } from './helpers.ts'
+
+// Today is 2026-12-20 in the server's calendar (see helpers' clock).
+const FIXTURE: Partial<NewNotice>[] = [
+  { title: '合肥市第一人民医院新区综合楼建设项目招标公告', province: '安徽', area: '合肥市', county: '蜀山区', stage: 'gg', issue_date: '2026-12-20', html: '<p>本项目不接受联合体投标</p>' },
+  { title: '合肥市第一人民医院新区综合楼建设项目中标结果公告', province: '安徽', area: '合肥市', county: '蜀山区', stage: 'zb', issue_date: '2026-12-15', html: '<p>中标人：某建设集团</p>' },
+  { title: '芜湖市道路提升改造EPC总承包招标公告', province: '安徽', area: '芜湖市', county: '镜湖区', stage: 'gg', issue_date: '2026-12-10', html: '<h2>概况</h2><table><tr><td>含监理服务</td></tr></table>' },
+  { title: '南京市大数据中心建设项目采购意向公告', province: '江苏', area: '南京市', county: '玄武区', stage: 'yg', issue_date: '2026-11-25', html: '<p>医院信息化系统对接</p>' },
+  { title: '杭州市智慧校园信息化建设变更公告', province: '浙江', area: '杭州市', county: '西湖区', stage: 'bg', issue_date: '2026-11-01', html: '<p>投标截止时间变更 &amp; 开标</p>' },
+  { title: '成都市"医院"(二期)*标段 OR 项目', province: '四川', area: '成都市', county: '锦江区', stage: 'qt', issue_date: '2026-10-01', html: '<p>其他</p>' },
+]
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer({ seed: false })
+  seedRegions(s.db)
+  const insert = noticeInserter(s.db)
+  for (const f of FIXTURE)
+    insert({ pro_name: f.title!.replace(/(招标|中标结果|采购意向|变更)公告$/, ''), url: 'http://127.0.0.1:8100/source/notice/{id}.html', post_str: null, ...f } as NewNotice)
+})
+afterAll(() => s.close())
+
+const search = (params: Record<string, string>) =>
+  s.get('/app/tenderOfferInfo/tenderOfferList', {
+    userId: '', province: '', area: '', county: '', keyWord: '', type: '', pubdate: '', searchKeyType: '2', page: '1', ...params,
+  })
+const titles = (reply: any[]) => reply.slice(0, -1).map((r) => r.title.slice(0, 6))
+
+describe('tender search', () => {
+  it.each([
+    ['a 2-character word in titles', { keyWord: '医院' }, ['合肥市第一人', '合肥市第一人', '成都市"医院']],
+    ['a longer substring', { keyWord: '综合楼建设' }, ['合肥市第一人', '合肥市第一人']],
+    ['every keyword must occur', { keyWord: '医院,中标' }, ['合肥市第一人']],
+    ['a one-character keyword, also as the last character', { keyWord: '告' }, ['合肥市第一人', '合肥市第一人', '芜湖市道路提', '南京市大数据', '杭州市智慧校']],
+    ['letters ignore case', { keyWord: 'epc' }, ['芜湖市道路提']],
+    ['the body only (3)', { keyWord: '医院', searchKeyType: '3' }, ['南京市大数据']],
+    ['title or body (1), each word anywhere', { keyWord: '大数据,信息化', searchKeyType: '1' }, ['南京市大数据']],
+    ['text of the body, not its markup', { keyWord: 'table', searchKeyType: '3' }, []],
+    ['entities are decoded', { keyWord: '变更 & 开标', searchKeyType: '3' }, ['杭州市智慧校']],
+    ['query syntax is plain text', { keyWord: '"医院"(二期)*标段 OR' }, ['成都市"医院']],
+    ['a province, short or full', { province: '安徽省', keyWord: '招标' }, ['合肥市第一人', '芜湖市道路提']],
+    ['province, city and county', { province: '安徽', area: '芜湖市', county: '镜湖区' }, ['芜湖市道路提']],
+    ['"全国" and "全市" set nothing', { province: '全国', area: '全市', keyWord: '大数据' }, ['南京市大数据']],
+    ['stage codes', { type: 'yg,bg' }, ['南京市大数据', '杭州市智慧校']],
+    ['all five stages mean all', { type: 'yg,gg,zb,bg,qt', keyWord: '医院' }, ['合肥市第一人', '合肥市第一人', '成都市"医院']],
+    ['three days', { pubdate: '2' }, ['合肥市第一人']],
+    ['a week', { pubdate: '3' }, ['合肥市第一人', '合肥市第一人']],
+    ['a month', { pubdate: '4' }, ['合肥市第一人', '合肥市第一人', '芜湖市道路提', '南京市大数据']],
+    ['a closed range, inclusive', { pubdate: '["2026-11-01T00:00:00Z" TO "2026-12-10T23:59:59Z"]' }, ['芜湖市道路提', '南京市大数据', '杭州市智慧校']],
+    ['a range open at the end', { pubdate: '["2026-12-15T00:00:00Z" TO *]' }, ['合肥市第一人', '合肥市第一人']],
+    ['a range open at the start', { pubdate: '[* TO "2026-11-01T23:59:59Z"]' }, ['杭州市智慧校', '成都市"医院']],
+  ])('%s', async (_, params, expected) => {
+    const reply = await search(params)
+    expect(titles(reply)).toEqual(expected)
+    expect(reply.at(-1)).toEqual({ numfound: expected.length })
+  })
+
+  it.each([
+    ['an unknown time code', { pubdate: '9' }],
+    ['an impossible date', { pubdate: '["2026-02-30T00:00:00Z" TO *]' }],
+    ['an unknown stage', { type: 'gg,xx' }],
+    ['an unknown scope', { searchKeyType: '7' }],
+    ['a page that is not a number', { page: 'abc' }],
+    ['a keyword longer than 50 characters', { keyWord: '长'.repeat(51) }],
+  ])('answers %s with no results', async (_, params) => {
+    expect(await search(params)).toEqual([{ numfound: 0 }])
+  })
+
+  it('pages by page or currentPage, newest first, with the total last', async () => {
+    const insert = noticeInserter(s.db)
+    for (let i = 0; i < 12; i++)
+      insert({ title: `分页测试项目${i}询价书`, pro_name: `分页测试项目${i}`, province: '安徽', area: '合肥市', county: '蜀山区', stage: 'gg', issue_date: `2026-09-${String(10 + i).padStart(2, '0')}`, html: '', url: 'x', post_str: null })
+    const first = await search({ keyWord: '分页测试' })
+    const second = await s.get('/app/tenderOfferInfo/tenderOfferList', { userId: '', province: '', area: '', county: '', keyWord: '分页测试', type: '', pubdate: '', searchKeyType: '2', currentPage: '2' })
+    expect(first).toHaveLength(11)
+    expect(first[0].title).toBe('分页测试项目11询价书')
+    expect(first[9].issueDateDate > first[1].issueDateDate).toBe(false)
+    expect(second.map((r: any) => r.title ?? r.numfound)).toEqual(['分页测试项目1询价书', '分页测试项目0询价书', 12])
+    expect(first[0]).toMatchObject({ province: '安徽', area: '合肥市', stage: "公告", issueDateDate: "2026-09-21", isfocus: 0 })
+  })
+})
+
+describe('a rule’s notices', () => {
+  const feed = (params: Record<string, string>) =>
+    s.get('/app/tenderOfferInfo/mySubscriptionsDetailList', {
+      province: '', area: '', county: '', keyWord: '', type: '', pubdate: '', searchKeyType: '2', unkeywords: '', keywordsegment: '', ...params,
+    })
+
+  it.each([
+    ['the segments when the rule has them', { keyWord: '医院综合楼', keywordsegment: '医院,综合楼' }, 2],
+    ['the keywords without segments', { keyWord: '医院综合楼' }, 0],
+    ['exclusion words leave notices out', { keyWord: '招标', unkeywords: '医院' }, 1],
+    ['exclusions in the scope of the keywords: the title', { keyWord: '招标', unkeywords: '监理' }, 2],
+    ['exclusions in the scope of the keywords: title and body', { keyWord: '招标', unkeywords: '监理', searchKeyType: '1' }, 1],
+  ])('uses %s', async (_, params, n) => {
+    const reply = await feed(params)
+    expect(reply).toHaveLength(n)
+    expect(reply.every((r: any) => r.numfound === undefined)).toBe(true)
+  })
+
+  it('answers an empty list without keywords', async () => {
+    expect(await feed({})).toEqual([])
+  })
+})
