@@ -1,4 +1,5 @@
 import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { changePushSet } from '../login/login'
 
 /** Minimal surface of the app share; the service grows it alongside the tender detail's share. */
 interface ShareService {
@@ -10,10 +11,6 @@ export class AboutPage {
   login: LoginData | undefined = undefined
 
   constructor(private readonly ctx: PageContext) {}
-
-  ionViewDidLoad(): void {
-    this.login = readLogin(this.ctx.app)
-  }
 
   /** a login made on the pushed login screen shows as soon as the user is back */
   ionViewWillEnter(): void {
@@ -42,8 +39,29 @@ export class AboutPage {
     void this.ctx.nav.push('DirectionForUsePage')
   }
 
+  /** `getOutEtander`: after a confirmation, pushes off, the record removed, the badge cleared */
+  getOutEtander(): void {
+    this.ctx.ui.alert({
+      title: '友情提示',
+      subTitle: '是否退出登录？',
+      buttons: [
+        { text: '否', role: 'cancel' },
+        { text: '是', handler: () => this.logout() },
+      ],
+    })
+  }
+
   /** no record: the share sheet offers the app itself */
   shareApp(): void {
     ;(this.ctx.app as unknown as ShareService).shareMethod?.()
+  }
+
+  private logout(): void {
+    // built while the record still exists: the server needs its userId
+    changePushSet(this.ctx, 0)
+    this.ctx.app.clearItem('loginData')
+    this.login = undefined
+    this.ctx.events.publish('mesCounts', 'unlogin')
+    this.ctx.ui.alert({ subTitle: '退出成功！', buttons: ['确定'] })
   }
 }

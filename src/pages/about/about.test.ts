@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest'
+import { API } from '../../app/app-global'
+import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import { AboutPage } from './about'
+
+function setup(login = true) {
+  const f = makeFakes(login ? { login } : {})
+  const page = new AboutPage(f.ctx)
+  page.ionViewWillEnter()
+  const mesCounts: unknown[] = []
+  f.events.subscribe('mesCounts', (p) => mesCounts.push(p))
+  return { ...f, page, mesCounts }
+}
+
+describe('AboutPage login state', () => {
+  it('logged out: "点击登录" opens the login; back logged in, the typed phone shows', () => {
+    const { page, nav, store } = setup(false)
+    expect([page.isLoggedIn, page.userLabel]).toEqual([false, '点击登录'])
+    page.goLoginPage()
+    expect(nav.pushed()).toEqual(['LoginPage'])
+    store.setItem('loginData', JSON.stringify({ ...DEMO_LOGIN, phone: '13900001111' }))
+    page.ionViewWillEnter()
+    expect([page.isLoggedIn, page.userLabel]).toEqual([true, '13900001111'])
+  })
+
+  it('opens the password change, logged in or not, and the guide', () => {
+    const { page, nav } = setup(false)
+    page.goChangePwdPage()
+    page.goDirectionForUsePage()
+    expect(nav.calls.map((c) => [c.op, c.name, c.params])).toEqual([['push', 'ChangePwdPage', undefined], ['push', 'DirectionForUsePage', undefined]])
+  })
+
+  it('shares the app itself', () => {
+    const { page, app } = setup()
+    const share = vi.fn()
+    Object.assign(app, { shareMethod: share })
+    page.shareApp()
+    expect(share).toHaveBeenCalledWith()
+  })
+})
+
+describe('AboutPage.getOutEtander', () => {
+  it('"是": pushes off for the removed user, record gone, badge cleared, "退出成功！"', async () => {
+    const { page, ui, store, transport, mesCounts, flush } = setup()
+    transport.on(API.changeDysetFlag, { code: 1 })
+    page.getOutEtander()
+    expect([ui.last()?.title, ui.last()?.subTitle, ui.last()?.buttons]).toEqual(['友情提示', '是否退出登录？', ['否', '是']])
+    ui.press('是')
+    await flush()
+    expect(transport.requests.map((r) => [r.path, r.params])).toEqual([[API.changeDysetFlag, [['userId', DEMO_LOGIN.userId], ['dysetFlag', '0']]]])
+    expect(store.getItem('loginData')).toBeNull()
+    expect([page.isLoggedIn, page.userLabel]).toEqual([false, '点击登录'])
+    expect(mesCounts).toEqual(['unlogin'])
+    expect([ui.last()?.title, ui.last()?.subTitle, ui.last()?.buttons]).toEqual([undefined, '退出成功！', ['确定']])
+  })
+
+  it('"否": nothing sent, still logged in', () => {
+    const { page, ui, store, transport, mesCounts } = setup()
+    page.getOutEtander()
+    ui.press('否')
+    expect([transport.requests, mesCounts]).toEqual([[], []])
+    expect(store.getItem('loginData')).not.toBeNull()
+    expect(page.isLoggedIn).toBe(true)
+  })
+
+  it('an unreachable server still logs out, and says so', async () => {
+    const { page, ui, store, transport, flush } = setup()
+    transport.fail(API.changeDysetFlag)
+    page.getOutEtander()
+    ui.press('是')
+    await flush()
+    expect(store.getItem('loginData')).toBeNull()
+    expect(ui.all('alert').map((a) => a.subTitle)).toEqual(['是否退出登录？', '退出成功！', '连接服务器异常!'])
+  })
+})
