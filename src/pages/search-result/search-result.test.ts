@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import type { FakeRequest } from '../../../test/fakes/transport'
 import { SearchResultPage, type SearchParams } from './search-result'
 
 const item = (n: number, title = `医院工程${n}`) => ({ id: `t${n}`, title, province: '安徽', area: '合肥市', stage: '公告', issueDateDate: '2017-11-01', isfocus: 0 })
@@ -115,7 +116,7 @@ describe('paging', () => {
   it('reaches count in two scrolls with currentPage 2 and 3, then asks nothing', async () => {
     const { f, screen } = await enter()
     const infinite = { complete: vi.fn() }
-    f.transport.on(API.searchAll, (req) => {
+    f.transport.on(API.searchAll, (req: FakeRequest) => {
       const n = Number(Object.fromEntries(req.params).currentPage)
       return page((n - 1) * 10 + 1, n === 3 ? 5 : 10, 25)
     })

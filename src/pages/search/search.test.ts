@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
-import { SearchPage, type SearchData } from './search'
+import type { FakeRequest } from '../../../test/fakes/transport'
+import { SearchPage, type SearchData, type SearchHistoryEntry } from './search'
 
 const KEY = DEMO_LOGIN.loginName
 const PROVINCES = [{ id: 1, name: '安徽' }, { id: 2, name: '江苏' }]
@@ -11,7 +12,7 @@ function open(opts: { login?: boolean; stored?: SearchData; position?: unknown }
   const store = opts.stored ? { [KEY]: JSON.stringify(opts.stored) } : {}
   const f = makeFakes({ login: opts.login === false ? undefined : true, store })
   f.transport.on(API.loadAllProvince, PROVINCES)
-  f.transport.on(API.loadCity, (req) => CITIES[Object.fromEntries(req.params).province] ?? [])
+  f.transport.on(API.loadCity, (req: FakeRequest) => CITIES[Object.fromEntries(req.params).province] ?? [])
   f.transport.on(API.loadPosition, opts.position === undefined ? { 省: '安徽省', 市: '合肥市', 区: '蜀山区' } : opts.position)
   const screen = new SearchPage(f.ctx, undefined)
   return { f, screen, stored: () => JSON.parse(f.store.getItem(KEY) ?? 'null') as SearchData | null }
@@ -133,7 +134,7 @@ describe('history', () => {
     expect(stored()?.searchHistory).toHaveLength(2)
   })
 
-  it.each([
+  it.each<[SearchHistoryEntry, string[]]>([
     [advanced, ['安徽/合肥市/蜀山区', '预告/公告', '2017-11-01/', '全部']],
     [{ text: 'a', province: '安徽', city: '合肥市', endDate: '2017-11-30', type: 'xx' }, ['安徽/合肥市', 'xx', '2017-11-30', '']],
     [{ text: 'a', province: '安徽', pubdate: '5', scope: '2' }, ['安徽', '', '最近一年', '标题']],
