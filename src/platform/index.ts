@@ -1,0 +1,131 @@
+import { Capacitor } from '@capacitor/core'
+import { AppGlobal } from '../app/app-global'
+import { IonicBackButton } from './app/back-button'
+import { WebAppShell } from './app/web'
+import { WebBrowser } from './browser/web'
+import { WebCamera } from './camera/web'
+import type { Platform } from './definitions'
+import type { PlatformName } from './device/definitions'
+import { WebDevice } from './device/web'
+import { browserStorage, extrasKeyFor, platformFromUserAgent } from './env'
+import { WebGeolocation } from './geolocation/web'
+import { WebKeyboard } from './keyboard/web'
+import { WebMqtt } from './mqtt/web'
+import { WebNetwork } from './network/web'
+import { WebPush } from './push/web'
+import { WebStore } from './store/web'
+import type { Updater } from './updater/definitions'
+import type { WechatShare } from './wechat/definitions'
+
+export interface PlatformSettings {
+  /** the broker the web push client listens on; the app's own broker settings by default */
+  broker?: { host: string; port: number; username: string; password: string }
+}
+
+type FacilityModule = Record<string, unknown>
+
+// the share and update facilities live in their own folders; each index.ts exports a factory
+const facilityModules = import.meta.glob<FacilityModule>(['./wechat/index.ts', './updater/index.ts'])
+
+/** A facility from its folder's index: a factory `create…(platform)` or an instance. */
+async function loadFacility<T>(path: string, names: string[], platform: PlatformName, fallback: () => T): Promise<T> {
+  const load = facilityModules[path]
+  if (!load) return fallback()
+  try {
+    const mod = await load()
+    for (const name of [...names, 'default']) {
+      const value = mod[name]
+      if (typeof value === 'function') return (await (value as (p: PlatformName) => T | Promise<T>)(platform)) ?? fallback()
+      if (value && typeof value === 'object') return value as T
+    }
+  } catch {
+    // a facility that cannot load leaves the app without it, not without the platform
+  }
+  return fallback()
+}
+
+const noWechat = (): WechatShare => ({
+  isInstalled: async () => false,
+  shareWebPage: async () => {
+    throw new Error('WeChat is not installed')
+  },
+})
+
+const noUpdater = (): Updater => ({ check: () => undefined })
+
+function defaultBroker() {
+  return {
+    host: AppGlobal.mqttws,
+    port: Number(AppGlobal.port),
+    username: AppGlobal.mqttUserName,
+    password: AppGlobal.mqttPassword,
+  }
+}
+
+/**
+ * The device's facilities: the Capacitor plugins inside the native shell, the browser's own APIs
+ * elsewhere. On a device the store is read into memory here, so call this before mounting.
+ */
+export async function createPlatform(settings: PlatformSettings = {}): Promise<Platform> {
+  const native = Capacitor.isNativePlatform()
+  const name: PlatformName = native
+    ? Capacitor.getPlatform() === 'ios'
+      ? 'ios'
+      : 'android'
+    : platformFromUserAgent(globalThis.navigator?.userAgent ?? '')
+  const storage = browserStorage()
+  const mqtt = new WebMqtt()
+  const backButton = new IonicBackButton()
+  const [wechat, updater] = await Promise.all([
+    loadFacility<WechatShare>('./wechat/index.ts', ['createWechat', 'createWechatShare'], name, noWechat),
+    loadFacility<Updater>('./updater/index.ts', ['createUpdater'], name, noUpdater),
+  ])
+
+  if (!native) {
+    return {
+      device: new WebDevice(name, storage),
+      app: new WebAppShell(),
+      backButton,
+      keyboard: new WebKeyboard(),
+      store: new WebStore(storage),
+      network: new WebNetwork(),
+      push: new WebPush({ mqtt, storage, broker: settings.broker ?? defaultBroker(), extrasKey: extrasKeyFor(name) }),
+      mqtt,
+      wechat,
+      geolocation: new WebGeolocation(),
+      camera: new WebCamera(),
+      updater,
+      browser: new WebBrowser(),
+    }
+  }
+
+  // the plugins' code stays out of the web build's first screen
+  const [app, browser, camera, device, geolocation, keyboard, network, push, store, preferences] = await Promise.all([
+    import('./app/native'),
+    import('./browser/native'),
+    import('./camera/native'),
+    import('./device/native'),
+    import('./geolocation/native'),
+    import('./keyboard/native'),
+    import('./network/native'),
+    import('./push/native'),
+    import('./store/native'),
+    import('@capacitor/preferences'),
+  ])
+  app.takeOverBackKey()
+  return {
+    device: new device.NativeDevice(name),
+    app: new app.NativeAppShell(),
+    backButton,
+    keyboard: new keyboard.NativeKeyboard().start(),
+    store: await store.PreferencesStore.open(preferences.Preferences),
+    network: new network.NativeNetwork(),
+    push: new push.NativePush(extrasKeyFor(name)),
+    mqtt,
+    wechat,
+    geolocation: new geolocation.NativeGeolocation(),
+    camera: new camera.NativeCamera(),
+    updater,
+    browser: new browser.NativeBrowser(),
+  }
+}

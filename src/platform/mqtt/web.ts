@@ -1,0 +1,77 @@
+import type { MqttClientFactory, MqttConnection, MqttHandlers, MqttOptions } from './definitions'
+
+type MqttModule = typeof import('mqtt')
+
+let loading: Promise<MqttModule> | undefined
+// the client library is large and the first screen does not need it
+const loadMqtt = () => (loading ??= import('mqtt'))
+
+/** The WebSocket address of a broker: "wss" when the page itself came over https. */
+export function brokerUrl(host: string, port: number, secure = globalThis.location?.protocol === 'https:'): string {
+  const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+  return `${secure ? 'wss' : 'ws'}://${h}:${port}/`
+}
+
+/**
+ * MQTT.js over WebSocket. One attempt: a failed connection reports `onFailure`, a lost one
+ * `onConnectionLost`, and neither is tried again.
+ */
+export class WebMqtt implements MqttClientFactory {
+  constructor(private readonly load: () => Promise<MqttModule> = loadMqtt) {}
+
+  connect(options: MqttOptions, handlers: MqttHandlers): MqttConnection {
+    const pending: string[] = []
+    let client: import('mqtt').MqttClient | undefined
+    let closed = false
+    let connected = false
+    let failed = false
+
+    const fail = (error: unknown) => {
+      if (connected || failed) return
+      failed = true
+      client?.end(true)
+      handlers.onFailure(error)
+    }
+
+    this.load().then(
+      (mod) => {
+        if (closed) return
+        const connectFn = mod.connect ?? (mod as unknown as { default: MqttModule }).default.connect
+        client = connectFn(brokerUrl(options.host, options.port), {
+          clientId: options.clientId,
+          username: options.username,
+          password: options.password,
+          reconnectPeriod: 0,
+          connectTimeout: 15_000,
+        })
+        client.on('connect', () => {
+          if (connected || failed) return
+          connected = true
+          for (const topic of pending.splice(0)) client?.subscribe(topic)
+          handlers.onConnect()
+        })
+        client.on('error', (error) => fail(error))
+        client.on('close', () => {
+          if (closed) return
+          if (!connected) return fail(new Error('connection closed'))
+          closed = true
+          handlers.onConnectionLost()
+        })
+        client.on('message', (topic, payload) => handlers.onMessage(topic, payload.toString()))
+      },
+      (error) => fail(error),
+    )
+
+    return {
+      subscribe(topic) {
+        if (client && connected) client.subscribe(topic)
+        else pending.push(topic)
+      },
+      disconnect() {
+        if (closed) return
+        closed = true
+        client?.end(true)
+      },
+    }
+  }
+}
