@@ -1,0 +1,138 @@
+import type { Locator, Page } from 'playwright-core'
+
+/** Named steps of the account screens: login, registration, recovery, password change, "我". */
+
+/** the screen on top of the stack the user is looking at: hidden pages of a stack do not count */
+function visible(locator: Locator): Locator {
+  return locator.locator('visible=true')
+}
+
+export function field(page: Page, placeholder: string): Locator {
+  return visible(page.getByPlaceholder(placeholder, { exact: true })).first()
+}
+
+export function button(page: Page, text: string): Locator {
+  return visible(page.locator('ion-button, a[role="button"], ion-item[button], .user[role="button"]').filter({ hasText: text })).first()
+}
+
+/** the alert on top */
+export function topAlert(page: Page): Locator {
+  return page.locator('ion-alert:not(.overlay-hidden)').last()
+}
+
+/** waits for an alert with this text and closes it with "确定" (or the given button) */
+export async function answerAlert(page: Page, text: string | RegExp, press = '确定'): Promise<void> {
+  const alert = topAlert(page)
+  await alert.locator('.alert-sub-title').filter({ hasText: text }).waitFor()
+  await alert.locator('button').filter({ hasText: press }).click()
+  await alert.waitFor({ state: 'detached' })
+}
+
+export async function selectTab(page: Page, title: '主页' | '订阅' | '盯住' | '我'): Promise<void> {
+  await page.locator('ion-tab-button').filter({ hasText: title }).click()
+}
+
+/** the badge on the tab "订阅", '' when none is shown */
+export async function subscriptionBadge(page: Page): Promise<string> {
+  const badge = page.locator('ion-tab-button').filter({ hasText: '订阅' }).locator('ion-badge')
+  if (!(await badge.count()) || !(await badge.isVisible())) return ''
+  return (await badge.innerText()).trim()
+}
+
+/** the newest code the server's SMS outbox holds for `mobile` */
+export async function codeFromOutbox(origin: string, mobile: string, after = 0): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const reply = await fetch(new URL('/dev/sms', origin))
+    const list = (await reply.json()) as { mobile: string; text: string; time: number }[]
+    const sms = list.find((m) => m.mobile === mobile && m.time >= after && /验证码是(\d{6})/.test(m.text))
+    if (sms) return /验证码是(\d{6})/.exec(sms.text)![1]
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code for ${mobile} in the outbox`)
+}
+
+/** the newest text the outbox holds for `mobile` matching `pattern` */
+export async function textFromOutbox(origin: string, mobile: string, pattern: RegExp): Promise<RegExpExecArray> {
+  for (let i = 0; i < 50; i++) {
+    const list = (await (await fetch(new URL('/dev/sms', origin))).json()) as { mobile: string; text: string }[]
+    for (const m of list) {
+      const hit = m.mobile === mobile ? pattern.exec(m.text) : null
+      if (hit) return hit
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no message for ${mobile} matching ${pattern}`)
+}
+
+/** a phone number no other run has used: 11 digits starting with 17 */
+export function freshPhone(): string {
+  return '17' + String(Date.now() % 1e9).padStart(9, '0')
+}
+
+/** "我" → "点击登录": the login screen */
+export async function openLoginFromAbout(page: Page): Promise<void> {
+  await selectTab(page, '我')
+  await button(page, '点击登录').click()
+  await field(page, '请输入密码').waitFor()
+}
+
+export async function fillLogin(page: Page, phone: string, password: string): Promise<void> {
+  await field(page, '请输入手机号').fill(phone)
+  await field(page, '请输入密码').fill(password)
+}
+
+export async function submitLogin(page: Page): Promise<void> {
+  await button(page, '立即登录').click()
+}
+
+/** on the code screen shown: types the phone, asks for a code and answers the server's notice */
+export async function requestCode(page: Page, phone: string): Promise<void> {
+  await field(page, '请输入手机号').fill(phone)
+  await codeButton(page).click()
+  await answerAlert(page, '验证码已发送')
+}
+
+export function codeButton(page: Page): Locator {
+  return visible(page.locator('ion-button.code-button')).first()
+}
+
+/** login screen → "新用户注册" → a new account; ends back on the login screen with the server's message */
+export async function register(page: Page, origin: string, phone: string, password: string): Promise<void> {
+  await button(page, '新用户注册').click()
+  await field(page, '请输入验证码').waitFor()
+  const asked = Date.now() - 5000
+  await requestCode(page, phone)
+  await field(page, '请输入密码').fill(password)
+  await field(page, '请输入验证码').fill(await codeFromOutbox(origin, phone, asked))
+  await button(page, '立即注册').click()
+}
+
+/** login screen → "忘记密码？" → the server's recovery message */
+export async function recover(page: Page, origin: string, phone: string): Promise<void> {
+  await button(page, '忘记密码？').click()
+  await field(page, '请输入验证码').waitFor()
+  const asked = Date.now() - 5000
+  await requestCode(page, phone)
+  await field(page, '请输入验证码').fill(await codeFromOutbox(origin, phone, asked))
+  await button(page, '提交').click()
+}
+
+/** "我" → "密码修改" → the server's message */
+export async function changePassword(page: Page, oldPassword: string, newPassword: string): Promise<void> {
+  await button(page, '密码修改').click()
+  await field(page, '请输入旧密码').fill(oldPassword)
+  await field(page, '请输入新密码').fill(newPassword)
+  await field(page, '请再次输入新密码').fill(newPassword)
+  await button(page, '立即修改').click()
+}
+
+/** "我" → "退出登录" → "是" */
+export async function logout(page: Page): Promise<void> {
+  await button(page, '退出登录').click()
+  await answerAlert(page, '是否退出登录？', '是')
+}
+
+/** the text under the avatar of "我" */
+export async function aboutUser(page: Page): Promise<string> {
+  return (await visible(page.locator('.user-label')).first().innerText()).trim()
+}
