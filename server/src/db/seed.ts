@@ -6,7 +6,8 @@ import { noticeInserter } from './notices.ts'
 import { hashPassword } from '../passwords.ts'
 import { dayOf } from '../time.ts'
 import { segmentList } from '../segment.ts'
-import { STAGE_NAMES, type Stage } from '../search/search.ts'
+import { searchPage, type NoticeRow } from '../search/search.ts'
+import { ruleQuery, type RuleRow } from '../search/rules.ts'
 
 export interface SeedOptions {
   notices: number
@@ -96,14 +97,6 @@ function seedReference(db: Db, now: number): void {
   apply.run('2', 4, '李建材', '13900000003', 1, JSON.stringify({ content: '水泥、钢材批发' }), now)
 }
 
-interface Pick {
-  id: number
-  title: string
-  pro_name: string
-  stage: Stage
-  province: string
-  area: string
-}
 
 function seedDemoUser(db: Db, opts: SeedOptions, now: number): void {
   const userId = Number(
@@ -135,9 +128,13 @@ function seedDemoUser(db: Db, opts: SeedOptions, now: number): void {
     `INSERT INTO messages (user_id, kind, title, title_text, msg_id, stage, province, push_time, read_flag)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const hospital = db
-    .prepare(`SELECT id, title, pro_name, stage, province, area FROM notices WHERE province = '安徽' AND title LIKE '%医院%' ORDER BY issue_date DESC LIMIT 8`)
-    .all() as Pick[]
+  // unread pushes are what the demo rules matched, newest first (the newest notices if they match none)
+  const rules = db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(userId) as RuleRow[]
+  const matched = new Map<number, NoticeRow>()
+  for (const q of rules.map(ruleQuery)) if (q) for (const n of searchPage(db, q, 0, 8)) matched.set(n.id, n)
+  const hospital: NoticeRow[] = matched.size
+    ? [...matched.values()].sort((a, b) => (a.issue_date < b.issue_date ? 1 : -1)).slice(0, 8)
+    : (db.prepare('SELECT * FROM notices ORDER BY issue_date DESC LIMIT 8').all() as NoticeRow[])
   hospital.forEach((n, i) => message.run(userId, 'push', n.title, n.title, String(n.id), n.stage, n.province, now - i * 5_400_000, i < 6 ? 0 : 1))
 
   const mails: [string, string][] = [
@@ -155,5 +152,4 @@ function seedDemoUser(db: Db, opts: SeedOptions, now: number): void {
     ['节日问候', '<p>Quorvex祝您工作顺利，中标多多！</p>'],
   ]
   mails.forEach(([t, c], i) => message.run(userId, 'mail', t, c, '', '', '', now - i * 86_400_000 - 600_000, i === 0 || i === 2 || i === 4 || i === 10 ? 0 : 1))
-  void STAGE_NAMES
 }
