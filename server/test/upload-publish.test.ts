@@ -1,0 +1,114 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { newNotice, publishNotice } from '../src/publish.ts'
+import { DEMO, ORIGIN, testServer, type TestServer } from './helpers.ts'
+
+let s: TestServer
+beforeEach(async () => {
+  s = await testServer({ notices: 80 })
+})
+afterEach(() => s.close())
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(50)])
+
+/** A multipart body of text fields and files, as a browser's FormData sends it. */
+function multipart(fields: Record<string, string>, files: Record<string, Buffer> = {}) {
+  const boundary = '----qvxtest'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const [k, v] of Object.entries(files))
+    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"; filename="../../evil.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`), v, Buffer.from('\r\n'))
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+const post = (url: string, body: ReturnType<typeof multipart>) => s.app.inject({ method: 'POST', url, ...body }).then((r) => r.json())
+
+describe('supplier upload and application', () => {
+  it('stores a JPEG under a name of its own and answers its path', async () => {
+    const reply = await post('/app/customerapply/uploadFile', multipart({}, { person_img: JPEG }))
+    expect(reply).toMatchObject({ data: 'success', msg: expect.stringMatching(/^upload\/supplier\/\d{6}\/[0-9a-f-]{36}\.jpg$/) })
+    expect(existsSync(join(s.dataDir, 'img', reply.msg))).toBe(true)
+    expect(existsSync(join(s.dataDir, 'evil.jpg'))).toBe(false)
+  })
+
+  it.each([
+    ['a GIF', multipart({}, { person_img: GIF }), '只能上传JPEG或PNG图片'],
+    ['no file', multipart({ a: '1' }), '请上传图片'],
+    ['a picture over 5 MB', multipart({}, { person_img: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) }), '图片不能超过5MB'],
+  ])('refuses %s', async (_, body, msg) => {
+    expect(await post('/app/customerapply/uploadFile', body)).toEqual({ code: 0, msg, data: 'fail' })
+  })
+
+  it('accepts a person’s application after a checked code, with an uploaded portrait', async () => {
+    const img = (await post('/app/customerapply/uploadFile', multipart({}, { person_img: JPEG }))).msg
+    const form = { personImg: img, personName: '张三', personMobile: '13912345678', bussinessType: '2', content: '', validCodePerson: '1', forum: '1', collectType: '2' }
+    expect(await post('/app/customerapply/apply', multipart(form))).toEqual({ code: 0, msg: '请先获取并验证短信验证码' })
+    const { session } = await s.get('/app/register/sendVerifyCode', { mobile: '13912345678' })
+    const code = /(\d{6})/.exec((await s.get('/dev/sms'))[0].text)![1]
+    await s.get('/app/register/checkVerifyCode', { verifyCode: code, sessionId: session, mobile: '13912345678' })
+    expect(await post('/app/customerapply/apply', multipart({ ...form, personImg: 'upload/../../x.jpg' }))).toEqual({ code: 0, msg: '请重新上传图片' })
+    expect(await post('/app/customerapply/apply', multipart(form))).toMatchObject({ code: 1 })
+    expect(s.db.prepare('SELECT name, mobile, approved FROM applications ORDER BY id DESC').get()).toEqual({ name: '张三', mobile: '13912345678', approved: 0 })
+  })
+})
+
+describe('publishing a notice', () => {
+  it('fans out to subscribers and watchers', async () => {
+    await s.get('/app/login/verifyLogin', { loginName: DEMO.phone, password: DEMO.password, clientId: 'reg-demo' })
+    const watched = (await s.get('/app/projectTrack/getprojectTrackRule', { loginName: DEMO.loginName }))[0]
+    const before = (await s.get('/app/messagepush/loadAllPush', { userId: 1 })).length
+    const notice = newNotice(s.db, ORIGIN, s.clock.now, { proName: watched.keywords, title: `${watched.keywords}医院配套变更公告`, province: '安徽', stage: 'bg' })
+    const r = publishNotice({ db: s.db, now: () => s.clock.now, broker: s.broker.broker }, notice)
+    expect(r).toMatchObject({ pushes: 1, devicePushes: 2, mails: 1 })
+    const pushes = await s.get('/app/messagepush/loadAllPush', { userId: 1 })
+    expect(pushes).toHaveLength(before + 1)
+    expect(pushes[0]).toMatchObject({ msgId: String(r.id), stage: 'bg', province: '安徽' })
+    expect(s.broker.devices.map((d) => [d.id, d.push.extras.msgId])).toEqual([['reg-demo', 'DY'], ['reg-demo', String(r.id)]])
+    expect(JSON.parse(s.broker.devices[0].push.extras['androidNotification extras key'])).toEqual({ msgId: 'DY' })
+    expect(s.broker.mail).toHaveLength(1)
+    expect((await s.get('/app/messagepush/loadAllMail', { userId: 1 }))[0].title).toBe('您盯住的项目有新动态')
+    const [detail] = await s.get('/app/tenderOfferInfo/tenderOfferDetail', { id: r.id, loginName: DEMO.loginName })
+    expect(detail).toMatchObject({ issueDateDate: '2026-12-20', isfocus: 1 })
+  })
+
+  it('sends no device push when the user switched pushes off', async () => {
+    await s.get('/app/login/verifyLogin', { loginName: DEMO.phone, password: DEMO.password, clientId: 'reg-demo' })
+    await s.get('/app/login/changeDysetFlag', { userId: 1, dysetFlag: 0 })
+    const r = publishNotice({ db: s.db, now: () => s.clock.now, broker: s.broker.broker }, newNotice(s.db, ORIGIN, s.clock.now, { title: '安徽某医院招标公告', proName: '安徽某医院', province: '安徽' }))
+    expect(r.pushes).toBe(1)
+    expect(s.broker.devices).toEqual([])
+  })
+
+  it('publishes through the development address', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/dev/publish', payload: { stage: 'zb' } })
+    expect(res.json()).toMatchObject({ code: 1, id: expect.any(Number) })
+    expect((await s.app.inject({ method: 'POST', url: '/dev/publish', payload: { stage: 'xx' } })).json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('production and unknown addresses', () => {
+  it('has no development addresses in production', async () => {
+    const p = await testServer({ seed: false, settings: { production: true } })
+    expect((await p.app.inject('/dev/sms')).statusCode).toBe(404)
+    expect((await p.app.inject({ method: 'POST', url: '/dev/publish' })).json()).toEqual({ code: 0, msg: '接口不存在' })
+    await p.close()
+  })
+
+  it('serves the built client at "/" and never a file outside it', async () => {
+    const dist = join(s.dataDir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'assets', 'a.js'), 'export {}')
+    writeFileSync(join(s.dataDir, 'secret.txt'), 'secret')
+    const c = await testServer({ seed: false, settings: { clientDir: dist } })
+    expect((await c.app.inject('/')).body).toContain('<title>app</title>')
+    expect((await c.app.inject('/assets/a.js')).headers['content-type']).toContain('javascript')
+    for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
+      const res = await c.app.inject(url)
+      expect(res.body).not.toContain('secret')
+    }
+    await c.close()
+  })
+})
