@@ -1,0 +1,172 @@
+import { execFileSync } from 'node:child_process'
+import { mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core'
+import { afterAll, inject } from 'vitest'
+import { WebSocket } from 'ws'
+
+/** The reference server of this run, e.g. "http://127.0.0.1:40123" (no trailing slash). */
+export const serverUrl: string = inject('serverUrl')
+const mqttPort: number = inject('mqttPort')
+
+/** The broker port the build connects to (VITE_MQTT_PORT, 61614 by default); routed to the run's broker. */
+const BUILT_MQTT_PORT = process.env.VITE_MQTT_PORT || '61614'
+
+/** Carries a page's WebSocket to another address, frame for frame, both ways. */
+function relayTo(route: WebSocketRoute, url: string): void {
+  const upstream = new WebSocket(url, route.protocols())
+  const early: (string | Buffer)[] = []
+  route.onMessage((m) => {
+    if (upstream.readyState === WebSocket.OPEN) upstream.send(m)
+    else early.push(m)
+  })
+  route.onClose((code, reason) => upstream.close(code && code >= 3000 ? code : 1000, reason))
+  upstream.on('open', () => {
+    for (const m of early.splice(0)) upstream.send(m)
+  })
+  upstream.on('message', (data, isBinary) => route.send(isBinary ? Buffer.from(data as Buffer) : data.toString()))
+  upstream.on('close', () => void route.close().catch(() => undefined))
+  upstream.on('error', () => void route.close().catch(() => undefined))
+}
+
+export const DEMO = { phone: '13800138000', password: 'demo1234' }
+
+/** A phone-size Android user agent: the app then behaves as on Android (back key, update check). */
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36'
+
+const resultsDir = resolve(import.meta.dirname, '..', 'test-results')
+
+function chromiumPath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROME_PATH')
+}
+
+let browser: Promise<Browser> | undefined
+const contexts: BrowserContext[] = []
+
+/** The system's Chromium, one per test file, closed after the file. */
+export function launch(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+afterAll(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
+  if (browser) await (await browser).close().catch(() => undefined)
+  browser = undefined
+})
+
+export interface LoginRecord {
+  loginName: string
+  userId: string
+  phone: string
+}
+
+/** Logs the account in through the API, as the login screen does, and gives the record it stores. */
+export async function loginRecord(phone = DEMO.phone, password = DEMO.password): Promise<LoginRecord> {
+  const q = new URLSearchParams({ loginName: phone, password, clientId: '' })
+  const res = await fetch(`${serverUrl}/app/login/verifyLogin?${q}`)
+  const reply = (await res.json()) as { code?: unknown; id?: unknown; userlogin?: unknown; msg?: unknown }
+  if (String(reply.code) !== '1') throw new Error(`login of ${phone} refused: ${String(reply.msg)}`)
+  return { loginName: String(reply.userlogin), userId: String(reply.id), phone }
+}
+
+export interface PhoneOptions {
+  /** an Android user agent, so the app runs as on Android */
+  android?: boolean
+  /** grants the permission and sets the position */
+  geolocation?: { latitude: number; longitude: number }
+  /** true: the demo account; or a record to store as "loginData" before the app starts */
+  login?: boolean | LoginRecord
+  /** false keeps the first-run state, so the welcome slides show; by default the app has run before */
+  firstRun?: boolean
+  /** the address after the server's origin, "/" by default (e.g. "/#/search") */
+  path?: string
+  /** false: the page is not opened, for tests that set more up first */
+  open?: boolean
+  /** grants notifications, so web pushes are shown */
+  notifications?: boolean
+}
+
+/** A phone: 390x844, touch, zh-CN, the app opened on the reference server. */
+export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
+  const b = await launch()
+  const context = await b.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    ...(opts.android ? { userAgent: ANDROID_UA } : {}),
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+  })
+  contexts.push(context)
+  if (opts.notifications) await context.grantPermissions(['notifications'], { origin: serverUrl })
+  // the build talks to the broker on its configured port; this run's broker listens elsewhere
+  await context.routeWebSocket(
+    (url) => url.port === BUILT_MQTT_PORT,
+    (route) => relayTo(route, `ws://127.0.0.1:${mqttPort}/`),
+  )
+
+  const seed: Record<string, string> = {}
+  if (opts.firstRun !== true) seed.newApp = '1'
+  if (opts.login) seed.loginData = JSON.stringify(opts.login === true ? await loginRecord() : opts.login)
+  if (Object.keys(seed).length) {
+    // only before the app's first start in this context, so a reload sees what the app wrote itself
+    await context.addInitScript((values: Record<string, string>) => {
+      if (sessionStorage.getItem('e2e.seeded')) return
+      sessionStorage.setItem('e2e.seeded', '1')
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(k, v)
+    }, seed)
+  }
+
+  const page = await context.newPage()
+  if (opts.open !== false) await page.goto(serverUrl + (opts.path ?? '/'))
+  return page
+}
+
+export interface SmsRecord {
+  mobile: string
+  text: string
+  time: string
+}
+
+/** The development SMS outbox, newest first; with a number, only that number's messages. */
+export async function sms(mobile?: string): Promise<SmsRecord[]> {
+  const res = await fetch(`${serverUrl}/dev/sms`)
+  const list = (await res.json()) as SmsRecord[]
+  return mobile ? list.filter((m) => m.mobile === mobile) : list
+}
+
+/** The last code sent to a number (the first run of digits of 4 to 6 in the newest message). */
+export async function lastCode(mobile: string): Promise<string | undefined> {
+  const [newest] = await sms(mobile)
+  return newest?.text.match(/\d{4,6}/)?.[0]
+}
+
+/** A phone-size screenshot in test-results/<name>.png; returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true })
+  const path = join(resultsDir, `${name.replace(/[^\w.-]+/g, '-')}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** Presses the Android back key: the event Ionic's back-key chain listens to. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')))
+}
