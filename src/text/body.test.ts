@@ -1,0 +1,70 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { BODY_ERROR, bodyKeywords, changeHtml, filterBody } from './body'
+
+const shown = (html: string) => {
+  const div = document.createElement('div')
+  div.innerHTML = html
+  return div
+}
+
+describe('filterBody', () => {
+  it('shows headings as h6 and links and attributes without effect, the prose whole', () => {
+    const out = filterBody('<H1 id="t">标题</H1><h2>二</h2><h3>三</h3><h4>四</h4><p style="color:red">a=b, href and h1 stay <a href="http://x.test/" target="_blank">原网站</a></p>')
+    const div = shown(out)
+    expect([...div.children].map((e) => e.tagName)).toEqual(['H6', 'H6', 'H6', 'H4', 'P'])
+    expect(div.querySelector('a')?.hasAttribute('href')).toBe(false)
+    expect(div.querySelectorAll('[style], [id], [target]').length).toBe(0)
+    expect(div.textContent).toBe('标题二三四a=b, href and h1 stay 原网站')
+  })
+
+  it('marks keywords in text only, with escaped markers', () => {
+    const out = filterBody('<p title="医院">新建医院&lt;医院&gt;</p><table><tr><td>医院门诊</td></tr></table>', ['医院'])
+    const div = shown(out)
+    expect(div.querySelectorAll('span.color').length).toBe(3)
+    expect(div.querySelector('p')?.textContent).toBe('新建医院<医院>')
+    expect(div.querySelector('p')?.hasAttribute('title')).toBe(false)
+    expect(div.querySelector('td')?.innerHTML).toBe('<span class="color">医院</span>门诊')
+  })
+
+  it.each([
+    ['empty', ''],
+    ['not text', 42],
+    ['unbalanced tags', '<div><p>医院<b>未闭合'],
+  ])('copes with a body that is %s', (_, html) => {
+    expect(() => filterBody(html, ['医院'])).not.toThrow()
+  })
+})
+
+describe('bodyKeywords', () => {
+  it.each([
+    ['医院,学校', '某<span class="color">医院</span>工程', ['医院']],
+    ['医院,学校', '学校与医院', ['医院', '学校']],
+    ['医院,abc', '医院abc', []],
+    ['医院', undefined, []],
+    ['', '医院', []],
+    ['(医院).*', '新(医院).*楼', ['(医院).*']],
+  ])('%s in the title %s marks %j', (keyword, title, kept) => {
+    expect(bodyKeywords(keyword, title)).toEqual(kept)
+  })
+})
+
+describe('changeHtml', () => {
+  it('marks the body for a keyword of the title and sanitizes what it shows', () => {
+    const { html, failed } = changeHtml('<p>医院<img src="x" onerror="alert(1)"><script>alert(2)</script></p>', '医院', '医院工程')
+    expect(failed).toBe(false)
+    const div = shown(html)
+    expect(div.querySelector('span.color')?.textContent).toBe('医院')
+    expect(div.querySelector('script, [onerror]')).toBeNull()
+  })
+
+  it('replaces a body that reports an error by the message', () => {
+    expect(changeHtml('<h1>404 error</h1>', '', '')).toEqual({ html: BODY_ERROR, failed: true })
+    expect(changeHtml('<p>Error 无</p>', '', '').failed).toBe(false)
+  })
+
+  it('keeps a keyword with pattern characters literal', () => {
+    const { html } = changeHtml('<p>a.b 项目(一) 项目一</p>', '项目(一)', '项目(一)')
+    expect(shown(html).querySelectorAll('span.color').length).toBe(1)
+  })
+})

@@ -1,0 +1,75 @@
+import { markKeywords, splitKeywords } from './marking'
+import { decodeEntities, escapeHtml, stripTags } from './markup'
+import { sanitize } from './sanitize'
+
+const LATIN = /[A-Za-z]/
+const SMALL_HEADINGS = new Set(['H1', 'H2', 'H3'])
+// text in these never shows as text, so it is not marked
+const NOT_TEXT = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'TITLE', 'NOSCRIPT', 'TEMPLATE'])
+
+/**
+ * The keywords the body marks: none when any keyword holds a Latin letter; of the rest, those that
+ * occur in the title the caller showed, in order.
+ */
+export function bodyKeywords(keyword: unknown, title: unknown): string[] {
+  if (typeof keyword !== 'string' || keyword === '' || LATIN.test(keyword)) return []
+  const shown = typeof title === 'string' ? decodeEntities(stripTags(title)) : ''
+  return splitKeywords(keyword).filter((k) => k !== '' && shown.includes(k))
+}
+
+function renamed(el: Element, tag: string): Element {
+  const next = el.ownerDocument.createElement(tag)
+  while (el.firstChild) next.appendChild(el.firstChild)
+  el.replaceWith(next)
+  return next
+}
+
+function markText(node: Text, keywords: string[]): void {
+  const text = node.data
+  if (!keywords.some((k) => text.includes(k))) return
+  // the text goes in escaped, so the markers are the only markup in what comes back
+  const marked = markKeywords(escapeHtml(text), keywords, { html: true, ignoreCase: false })
+  const holder = node.ownerDocument.createElement('template')
+  holder.innerHTML = marked
+  node.replaceWith(holder.content)
+}
+
+/**
+ * A notice body made fit to show: headings h1–h3 become h6, every element loses its attributes
+ * (so no link keeps its target and nothing keeps a handler or a style), the keywords are marked in
+ * the text, and the result is sanitized. Works on the parsed document, so the notice's own text —
+ * an "=" or the word "href" in the prose — stays whole.
+ */
+export function filterBody(html: unknown, keywords: readonly string[] = []): string {
+  if (typeof html !== 'string' || html === '') return ''
+  const doc = new DOMParser().parseFromString(`<!DOCTYPE html><html><body>${html}</body></html>`, 'text/html')
+  const body = doc.body
+  for (const el of Array.from(body.querySelectorAll('*'))) {
+    for (const name of el.getAttributeNames()) el.removeAttribute(name)
+    if (SMALL_HEADINGS.has(el.tagName)) renamed(el, 'h6')
+  }
+  const use = keywords.filter((k) => k !== '')
+  if (use.length) {
+    const walker = doc.createTreeWalker(body, 4 /* NodeFilter.SHOW_TEXT */)
+    const texts: Text[] = []
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      if (!NOT_TEXT.has(n.parentElement?.tagName ?? '')) texts.push(n as Text)
+    }
+    for (const t of texts) markText(t, use)
+  }
+  return body.innerHTML
+}
+
+export const BODY_ERROR = '<b class="body-error">网页内容发生错误!您可以查看原文.</b>'
+
+/** The source's own error page came back as the body: its filtered text says "error". */
+export function isErrorBody(filtered: string): boolean {
+  return filtered.includes('error')
+}
+
+/** The body as the detail shows it: filtered and marked; sanitized last. */
+export function changeHtml(html: unknown, keyword: unknown, title: unknown): { html: string; failed: boolean } {
+  const filtered = filterBody(html, bodyKeywords(keyword, title))
+  if (isErrorBody(filtered)) return { html: BODY_ERROR, failed: true }
+  return { html: sanitize(filtered), failed: false }
+}
