@@ -1,0 +1,125 @@
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js'
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js'
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js'
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js'
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js'
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js'
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
+import { computed, defineComponent, h, onBeforeUnmount, onMounted, ref, shallowRef, type PropType } from 'vue'
+import type { ScreenName } from '../screen-names'
+import { NavContainer, useNavigation } from './container'
+import type { TabsControl } from './navigation'
+import { callLifecycle, Stack, type ViewEntry } from './stack'
+
+export interface TabSpec {
+  /** the tab's name within the shell */
+  tab: string
+  title: string
+  /** an icon from 'ionicons/icons' */
+  icon: string
+  root: ScreenName
+  /** the red badge's text; empty shows none */
+  badge?: string
+}
+
+/**
+ * The tab shell's tabs over the core ion-tabs: each tab its own stack, loaded when first selected.
+ * ion-tabs gives tab pages no lifecycle of their own, so the top screens of the tabs left and
+ * entered get it here; the tab bar hides while the selected tab shows more than its root.
+ */
+export const NavTabs = defineComponent({
+  name: 'NavTabs',
+  props: {
+    tabs: { type: Array as PropType<TabSpec[]>, required: true },
+  },
+  setup(props) {
+    for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineLabel, defineBadge, defineIcon]) define()
+    const navigation = useNavigation()
+    const el = ref<HTMLIonTabsElement>()
+    const selected = ref(0)
+    const stacks = shallowRef<(Stack | undefined)[]>(props.tabs.map((t, i) => (i === 0 ? new Stack(navigation, 'tab', { name: t.root }, 0) : undefined)))
+    /** the tab being left and the screen on top of it, between ionTabsWillChange and ionTabsDidChange */
+    let leaving: { top?: ViewEntry; entering?: ViewEntry } | undefined
+
+    const indexOf = (tab: string) => props.tabs.findIndex((t) => t.tab === tab)
+
+    const ensureStack = (index: number): Stack | undefined => {
+      if (index < 0 || index >= props.tabs.length) return undefined
+      let stack = stacks.value[index]
+      if (!stack) {
+        stack = new Stack(navigation, 'tab', { name: props.tabs[index].root }, index)
+        const next = [...stacks.value]
+        next[index] = stack
+        stacks.value = next
+      }
+      return stack
+    }
+
+    const control: TabsControl = {
+      selected: () => selected.value,
+      activeStack: () => stacks.value[selected.value],
+      select: async (index) => {
+        const tab = props.tabs[index]
+        if (!tab || index === selected.value) return
+        await el.value?.select(tab.tab)
+      },
+      stackAt: async (index) => {
+        const stack = ensureStack(index)
+        await stack?.ready()
+        return stack
+      },
+    }
+
+    const willChange = (ev: Event) => {
+      if (ev.target !== el.value) return
+      const index = indexOf((ev as CustomEvent<{ tab: string }>).detail.tab)
+      if (index < 0 || index === selected.value) return
+      const top = stacks.value[selected.value]?.top()
+      const existing = stacks.value[index]
+      // a tab selected for the first time gets its lifecycle from its own stack as its root loads
+      const entering = existing?.top()
+      if (top) callLifecycle(top, 'ionViewWillLeave')
+      if (entering) callLifecycle(entering, 'ionViewWillEnter')
+      leaving = { top, entering }
+      ensureStack(index)
+      selected.value = index
+    }
+
+    const didChange = (ev: Event) => {
+      if (ev.target !== el.value) return
+      const done = leaving
+      leaving = undefined
+      if (done?.top) callLifecycle(done.top, 'ionViewDidLeave')
+      if (done?.entering) callLifecycle(done.entering, 'ionViewDidEnter')
+      navigation.changed()
+    }
+
+    onMounted(() => {
+      el.value!.addEventListener('ionTabsWillChange', willChange)
+      el.value!.addEventListener('ionTabsDidChange', didChange)
+      navigation.registerTabs(control)
+    })
+    onBeforeUnmount(() => navigation.unregisterTabs(control))
+
+    const barHidden = computed(() => (stacks.value[selected.value]?.depth() ?? 1) > 1)
+
+    return () =>
+      h('ion-tabs', { ref: el }, [
+        ...props.tabs.map((t, i) => {
+          const stack = stacks.value[i]
+          return h('ion-tab', { tab: t.tab, key: t.tab }, stack ? [h(NavContainer, { stack })] : [])
+        }),
+        h(
+          'ion-tab-bar',
+          { slot: 'bottom', class: { 'tab-bar-hidden': barHidden.value } },
+          props.tabs.map((t) =>
+            h('ion-tab-button', { tab: t.tab, key: t.tab }, [
+              h('ion-icon', { icon: t.icon, 'aria-hidden': 'true' }),
+              h('ion-label', t.title),
+              t.badge ? h('ion-badge', { color: 'danger' }, t.badge) : null,
+            ]),
+          ),
+        ),
+      ])
+  },
+})

@@ -1,0 +1,23 @@
+import { inject, markRaw, reactive } from 'vue'
+import type { PageContext, PageModel } from './context'
+import { PAGE_ENTRY } from './nav/container'
+import { NAVIGATION } from './nav/navigation'
+
+export type { PageContext, PageModel, PageClass } from './context'
+
+/**
+ * The one place a page model meets Vue: inside a screen's view setup, builds the model with the
+ * screen's context (its `nav` is the stack the screen lives in) and params, makes it reactive once
+ * and hands it to the navigation layer, which calls its lifecycle methods.
+ */
+export function usePage<M extends object, P = any>(Model: new (ctx: PageContext, params: P) => M): M {
+  const entry = inject(PAGE_ENTRY, undefined)
+  const navigation = inject(NAVIGATION, undefined)
+  if (!entry || !navigation) throw new Error(`${Model.name} is not inside a navigation stack`)
+  if (entry.model) return entry.model as M
+  // the services stay plain objects: a model's proxy must not wrap them
+  const ctx: PageContext = markRaw({ ...navigation.shared, nav: entry.nav })
+  const model = reactive(new Model(ctx, entry.params as P)) as M
+  entry.model = model as PageModel
+  return model
+}

@@ -1,0 +1,121 @@
+import type { ActionSheetOptions, AlertButton, AlertOptions, Overlay, ToastOptions, Ui } from './types'
+
+type Kind = 'alert' | 'toast' | 'loading' | 'actionSheet'
+type Controllers = typeof import('./overlays')
+
+interface OverlayElement extends HTMLElement {
+  present(): Promise<void>
+  dismiss(data?: unknown, role?: string): Promise<boolean>
+  onDidDismiss(): Promise<unknown>
+}
+
+/** A shown overlay, usable at once although its element comes a moment later. */
+class Shown implements Overlay {
+  el?: OverlayElement
+  closed = false
+  constructor(
+    readonly kind: Kind,
+    readonly closesOnPageChange = false,
+  ) {}
+  dismiss(): void {
+    if (this.closed) return
+    this.closed = true
+    void this.el?.dismiss().catch(() => undefined)
+  }
+}
+
+/** The overlays over Ionic's controllers; the back key asks it for the topmost dialog. */
+export class IonicUi implements Ui {
+  private shown: Shown[] = []
+  private controllers?: Promise<Controllers>
+
+  alert(options: AlertOptions): Overlay {
+    return this.show('alert', false, (c) =>
+      c.alertController.create({
+        header: options.title,
+        subHeader: options.subTitle,
+        message: options.message,
+        inputs: options.inputs?.map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
+        buttons: options.buttons.map((b) => alertButton(b)),
+        backdropDismiss: options.backdropDismiss ?? true,
+      }),
+    )
+  }
+
+  toast(options: ToastOptions): Overlay {
+    return this.show('toast', !!options.dismissOnPageChange, (c) =>
+      c.toastController.create({ message: options.message, duration: options.duration, position: options.position ?? 'bottom' }),
+    )
+  }
+
+  loading(options: { message?: string } = {}): Overlay {
+    return this.show('loading', false, (c) => c.loadingController.create({ message: options.message }))
+  }
+
+  actionSheet(options: ActionSheetOptions): Overlay {
+    return this.show('actionSheet', false, (c) =>
+      c.actionSheetController.create({
+        header: options.title,
+        buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void b.handler?.() })),
+      }),
+    )
+  }
+
+  hasDialog(): boolean {
+    return this.dialogs().length > 0
+  }
+
+  dismissTopDialog(): boolean {
+    const top = this.dialogs().pop()
+    top?.dismiss()
+    return !!top
+  }
+
+  /** the active screen changed: toasts that belong to the screen go */
+  screenChanged(): void {
+    for (const s of this.shown) if (s.closesOnPageChange) s.dismiss()
+  }
+
+  private dialogs(): Shown[] {
+    return this.shown.filter((s) => !s.closed && (s.kind === 'alert' || s.kind === 'actionSheet'))
+  }
+
+  private show(kind: Kind, closesOnPageChange: boolean, create: (c: Controllers) => Promise<HTMLElement>): Overlay {
+    const shown = new Shown(kind, closesOnPageChange)
+    this.shown.push(shown)
+    const forget = () => {
+      shown.closed = true
+      this.shown = this.shown.filter((s) => s !== shown)
+    }
+    this.controllers ??= import('./overlays')
+    this.controllers
+      .then(create)
+      .then(async (created) => {
+        const el = created as OverlayElement
+        shown.el = el
+        void el.onDidDismiss().then(forget)
+        if (shown.closed) {
+          el.remove()
+          return forget()
+        }
+        await el.present()
+        // dismissed while it was coming in
+        if (shown.closed) await el.dismiss()
+      })
+      .catch(() => {
+        this.controllers = undefined
+        forget()
+      })
+    return shown
+  }
+}
+
+function alertButton(b: string | AlertButton) {
+  if (typeof b === 'string') return { text: b }
+  return {
+    text: b.text,
+    role: b.role,
+    // false keeps the alert open
+    handler: b.handler ? (data: Record<string, string> | undefined) => b.handler!(data ?? {}) : undefined,
+  }
+}

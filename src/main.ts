@@ -1,0 +1,32 @@
+import { IonicVue } from '@ionic/vue'
+import { createApp } from 'vue'
+import MyAppView from './app/app.component.vue'
+import { AppService } from './app/app.service'
+import { AppEvents } from './app/events'
+import { NAVIGATION, Navigation } from './app/nav'
+import { FetchTransport } from './app/transport'
+import { IonicUi } from './app/ui/ionic-ui'
+import { createPlatform } from './platform'
+import './theme/index.css'
+
+async function main(): Promise<void> {
+  // on a device the store is read into memory here, before the first screen reads it
+  const platform = await createPlatform()
+  const ui = new IonicUi()
+  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform })
+  const events = new AppEvents()
+  const navigation = new Navigation({ app, ui, events, platform })
+  navigation.onScreenChange(() => ui.screenChanged())
+
+  createApp(MyAppView)
+    .use(IonicVue, {
+      mode: 'ios',
+      backButtonText: '返回',
+      hardwareBackButton: true,
+      tabButtonLayout: 'icon-top',
+    })
+    .provide(NAVIGATION, navigation)
+    .mount('#app')
+}
+
+void main()

@@ -1,0 +1,119 @@
+import { API } from '../../app/app-global'
+import { readLogin, type PageContext } from '../../app/context'
+import { isRecord } from '../../app/reply'
+import type { Handle } from '../../platform/definitions'
+import { ANDROID_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
+
+/** The back key's handler outranks the overlays' own (100): it decides every press itself. */
+export const BACK_PRIORITY = 101
+export const EXIT_WINDOW_MS = 2000
+
+/** The tab shell: the subscription badge, the received-push listener and the Android back key. */
+export class TabsPage {
+  /** unread subscription pushes; undefined until first counted */
+  badgeCount: number | undefined = undefined
+  /** whether the received-push listener is registered */
+  isRegistered = false
+  /** true for 2000 ms after the exit toast */
+  backButtonPressed = false
+  private handles: Handle[] = []
+  private unsubscribe?: () => void
+  private exitTimer?: ReturnType<typeof setTimeout>
+
+  constructor(private readonly ctx: PageContext) {}
+
+  /** the badge's text on "订阅": none for 0 or before the first count */
+  get badgeText(): string {
+    return this.badgeCount ? String(this.badgeCount) : ''
+  }
+
+  ionViewDidLoad(): void {
+    this.getMessageList()
+    this.unsubscribe = this.ctx.events.subscribe('mesCounts', (payload) => this.onMesCounts(payload))
+    this.changeBadge()
+    if (this.ctx.platform.device.platform === 'android') this.registerBackButtonAction()
+  }
+
+  ionViewWillUnload(): void {
+    this.unsubscribe?.()
+    for (const h of this.handles) h.remove()
+    this.handles = []
+    if (this.exitTimer) clearTimeout(this.exitTimer)
+  }
+
+  /** registers the received-push listener once, and only with a user logged in */
+  getMessageList(): void {
+    if (this.isRegistered || !readLogin(this.ctx.app)) return
+    this.handles.push(this.ctx.platform.push.onReceived((n) => this.onPushReceived(n)))
+    this.isRegistered = true
+  }
+
+  /** a subscription push: count again and let the feed load further pages */
+  onPushReceived(notification: PushNotification): void {
+    if (readMsgId(notification) !== 'DY') return
+    this.changeBadge()
+    this.ctx.events.publish('refreshPush')
+  }
+
+  changeBadge(): void {
+    const login = readLogin(this.ctx.app)
+    if (!login?.userId) return
+    this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId }, (reply) => {
+      // a reply that is not a list leaves the count as it was
+      if (Array.isArray(reply)) this.badgeCount = reply.length
+    })
+  }
+
+  onMesCounts(payload?: unknown): void {
+    if (payload === 'unlogin') this.badgeCount = 0
+    this.changeBadge()
+    this.getMessageList()
+  }
+
+  registerBackButtonAction(): void {
+    this.handles.push(this.ctx.platform.backButton.register(BACK_PRIORITY, () => this.onBackButton()))
+  }
+
+  /** the first case that holds decides the press */
+  onBackButton(): void {
+    const { platform, ui, nav } = this.ctx
+    const app = nav.app
+    if (platform.keyboard.isVisible()) {
+      platform.keyboard.hide()
+    } else if (app.hasModal()) {
+      void app.dismissTopModal()
+    } else if (ui.hasDialog()) {
+      ui.dismissTopDialog()
+    } else if (app.active().canGoBack()) {
+      void app.active().pop()
+    } else if (app.selectedTab() > 0) {
+      void app.rootToRoot()
+    } else {
+      this.showExit()
+    }
+  }
+
+  showExit(): void {
+    if (this.backButtonPressed) {
+      this.ctx.platform.app.exitApp()
+      return
+    }
+    this.ctx.ui.toast({ message: '再按一次退出应用', duration: EXIT_WINDOW_MS, position: 'top' })
+    this.backButtonPressed = true
+    this.exitTimer = setTimeout(() => {
+      this.backButtonPressed = false
+    }, EXIT_WINDOW_MS)
+  }
+}
+
+/** The msgId of a received push, from the Android extras only; a text that is not JSON gives none. */
+function readMsgId(notification: PushNotification): string | undefined {
+  const text = notification?.extras?.[ANDROID_EXTRAS_KEY]
+  if (typeof text !== 'string') return undefined
+  try {
+    const extras: unknown = JSON.parse(text)
+    return isRecord(extras) && typeof extras.msgId === 'string' ? extras.msgId : undefined
+  } catch {
+    return undefined
+  }
+}
