@@ -1,4 +1,6 @@
 import type { Platform } from '../platform/definitions'
+import type { Handle } from '../platform/types'
+import type { WechatScene } from '../platform/wechat/definitions'
 import type { KeyValueStore } from '../platform/store/definitions'
 import { removeMarkup } from '../text/markup'
 import { buildRegionTree, type RegionNode } from '../text/regions'
@@ -199,6 +201,65 @@ export class AppService {
     })
     return tree
   }
+
+  /** the one network watch running: for the loss of the connection, or for its return */
+  private networkWatch?: Handle
+
+  /** Tells the user when the connection goes and when it comes back; one watch at a time. */
+  checkNetwork(): void {
+    this.networkWatch?.remove()
+    let lost = false
+    const watch = this.platform.network.onChange((status) => {
+      if (lost === !status.connected) return
+      lost = !status.connected
+      this.networkToast(lost ? '断网提示:网络未连接' : '联网提示:当前处于' + status.connectionType + '网络')
+    })
+    this.networkWatch = watch
+  }
+
+  private networkToast(message: string): void {
+    this.ui.toast({ message, duration: 1000, position: 'middle', dismissOnPageChange: true })
+  }
+
+  /** The share sheet for a notice (`bid`), or for the app when there is none. */
+  shareMethod(bid?: SharedNotice | null | false): void {
+    const to = (scene: WechatScene) => () => {
+      this.platform.wechat.isInstalled().then(
+        (installed) => {
+          if (installed) this.wxShare(scene, bid)
+          else this.ui.toast({ message: '未安装微信.', duration: 1000, dismissOnPageChange: true })
+        },
+        () => undefined,
+      )
+    }
+    this.ui.actionSheet({
+      title: '分享',
+      buttons: [
+        { text: '微信好友', role: 'destructive', handler: to(0) },
+        { text: '微信朋友圈', role: 'destructive', handler: to(1) },
+        { text: '取消', role: 'cancel' },
+      ],
+    })
+  }
+
+  /** Shares the notice `bid`, or the app, as a web page to a chat (0) or to Moments (1). */
+  wxShare(scene: WechatScene, bid?: SharedNotice | null | false): void {
+    const share = this.global.shareUrl
+    const page = bid
+      ? { title: this.removeMarkup(typeof bid.title === 'string' ? bid.title : ''), description: '招标公告', url: share + 'qvx-detail.html?id=' + String(bid.id ?? '') }
+      : { title: 'Quorvex', description: '快速、全面、主动推送', url: share + 'share.html' }
+    try {
+      this.platform.wechat.shareWebPage({ ...page, thumb: share + 'logo.png', scene }).catch(() => undefined)
+    } catch {
+      // a share that fails shows nothing
+    }
+  }
+}
+
+/** A notice handed to the share sheet; its title may hold markup. */
+export interface SharedNotice {
+  id: string | number
+  title?: string
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {

@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flush, makeFakes } from '../../test/fakes'
+
+describe('checkNetwork', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('tells of each loss and return once, off and on again repeating both', () => {
+    const f = makeFakes()
+    f.app.checkNetwork()
+    const off = { connected: false, connectionType: 'none' }
+    f.fp.setNetwork(off)
+    f.fp.setNetwork(off)
+    f.fp.setNetwork({ connected: true, connectionType: 'wifi' })
+    f.fp.setNetwork({ connected: true, connectionType: 'wifi' })
+    f.fp.setNetwork(off)
+    f.fp.setNetwork({ connected: true, connectionType: '4g' })
+    expect(f.ui.toastTexts()).toEqual(['断网提示:网络未连接', '联网提示:当前处于wifi网络', '断网提示:网络未连接', '联网提示:当前处于4g网络'])
+    expect(f.ui.last('toast')?.options).toMatchObject({ duration: 1000, position: 'middle', dismissOnPageChange: true })
+  })
+
+  it('keeps one watch when started again', () => {
+    const f = makeFakes()
+    f.app.checkNetwork()
+    f.app.checkNetwork()
+    expect(f.fp.networkListenerCount()).toBe(1)
+    f.fp.setNetwork({ connected: false, connectionType: 'none' })
+    expect(f.ui.toastTexts()).toEqual(['断网提示:网络未连接'])
+  })
+})
+
+describe('shareMethod and wxShare', () => {
+  it('offers the sheet with its three buttons; 取消 shares nothing', async () => {
+    const f = makeFakes()
+    f.fp.state.wechatInstalled = true
+    f.app.shareMethod({ id: 1, title: 't' })
+    const sheet = f.ui.last('actionSheet')!
+    expect([sheet.title, sheet.buttons]).toEqual(['分享', ['微信好友', '微信朋友圈', '取消']])
+    expect((sheet.options as { buttons: { role?: string }[] }).buttons.map((b) => b.role)).toEqual(['destructive', 'destructive', 'cancel'])
+    f.ui.press('取消')
+    await flush()
+    expect(f.fp.state.shared).toEqual([])
+  })
+
+  it.each([
+    ['微信好友', 0],
+    ['微信朋友圈', 1],
+  ] as const)('%s shares the notice to scene %i', async (button, scene) => {
+    const f = makeFakes()
+    f.fp.state.wechatInstalled = true
+    f.app.shareMethod({ id: 123, title: '安徽<span class="color">医院</span>工程' })
+    f.ui.press(button)
+    await flush()
+    expect(f.fp.state.shared).toEqual([{
+      title: '安徽医院工程', description: '招标公告', thumb: 'http://share.test/logo.png',
+      url: 'http://share.test/qvx-detail.html?id=123', scene,
+    }])
+  })
+
+  it('shares the app without a notice', async () => {
+    const f = makeFakes()
+    f.app.wxShare(1)
+    await flush()
+    expect(f.fp.state.shared).toEqual([{ title: 'Quorvex', description: '快速、全面、主动推送', thumb: 'http://share.test/logo.png', url: 'http://share.test/share.html', scene: 1 }])
+  })
+
+  it.each([
+    ['not installed', false, ['未安装微信.']],
+    ['the question fails', new Error('no plugin'), []],
+  ])('shows the right thing when WeChat is %s', async (_, installed, toasts) => {
+    const f = makeFakes()
+    f.fp.state.wechatInstalled = installed
+    f.app.shareMethod()
+    f.ui.press('微信好友')
+    await flush()
+    expect(f.ui.toastTexts()).toEqual(toasts)
+    expect(f.fp.state.shared).toEqual([])
+  })
+
+  it('shows nothing when the share itself fails', async () => {
+    const f = makeFakes()
+    f.platform.wechat.shareWebPage = () => Promise.reject(new Error('cancelled'))
+    f.app.wxShare(0, { id: 5, title: '<b>x</b>' })
+    await flush()
+    expect(f.ui.overlays).toEqual([])
+  })
+})
