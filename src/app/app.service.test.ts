@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { makeFakes, TEST_DOMAIN } from '../../test/fakes'
+import { API } from './app-global'
+import { LOADER_LIMIT_MS, RawReply } from './app.service'
+import { HttpError } from './transport'
+
+describe('encode', () => {
+  const { app } = makeFakes()
+  it.each([
+    ['nothing', undefined, ''],
+    ['null', null, ''],
+    ['an empty text', '', ''],
+    ['a record with no keys', {}, '?'],
+    ['a space', { keyWord: 'a b' }, '?keyWord=a%20b'],
+    ['pairs in order, no "&" at the end', { b: '2', a: '1', c: '3' }, '?b=2&a=1&c=3'],
+    ['an empty value, still sent', { userId: '', page: 1 }, '?userId=&page=1'],
+    ['numbers, true, false, null', { n: 12, x: 0.5, t: true, f: false, z: null }, '?n=12&x=0.5&t=true&f=false&z=null'],
+    ['a list joined by ","', { stage: ['gg', 'zb'] }, '?stage=gg%2Czb'],
+    ['Chinese, three escapes each, upper-case hex', { province: '安徽' }, '?province=%E5%AE%89%E5%BE%BD'],
+    ['the marks left as they are', { m: "-_.!~*'()" }, "?m=-_.!~*'()"],
+    ['reserved characters escaped', { q: '&=?/#+%' }, '?q=%26%3D%3F%2F%23%2B%25'],
+    ['keys encoded the same way', { 'a b': 'x' }, '?a%20b=x'],
+    ['a lone surrogate, as the replacement character', { q: 'a\ud800' }, '?q=a%EF%BF%BD'],
+  ])('%s', (_, params, query) => {
+    expect(app.encode(params as never)).toBe(query)
+  })
+})
+
+describe('httpGet', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('asks for the base URL, the path and the query, and hands over the parsed reply', async () => {
+    const f = makeFakes()
+    f.transport.on(API.searchAll, [{ id: 1 }, { numfound: 1 }])
+    const got = vi.fn()
+    f.app.httpGet(API.searchAll, { keyWord: '医院', page: 1 }, got)
+    await f.flush()
+    expect(f.transport.last()?.url).toBe(`${TEST_DOMAIN}app/tenderOfferInfo/tenderOfferList?keyWord=%E5%8C%BB%E9%99%A2&page=1`)
+    expect(got).toHaveBeenCalledWith([{ id: 1 }, { numfound: 1 }])
+    expect(f.ui.all('loading')).toEqual([])
+  })
+
+  it('keeps the two slashes of the source-page path', () => {
+    const f = makeFakes()
+    f.app.httpGet(API.getPostUrl, { id: '9' }, () => {})
+    expect(f.transport.last()?.url).toBe(`${TEST_DOMAIN}/app/tenderOfferInfo/getPostUrl?id=9`)
+  })
+
+  it('dismisses the loader at 8000 ms and still handles a reply that comes after 20 s', async () => {
+    const f = makeFakes()
+    f.transport.hold(API.detail)
+    const got = vi.fn()
+    f.app.httpGet(API.detail, { id: '1' }, got, true)
+    const loader = f.ui.last('loading')
+    expect(loader?.dismissed).toBe(false)
+    vi.advanceTimersByTime(LOADER_LIMIT_MS - 1)
+    expect(loader?.dismissed).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(loader?.dismissed).toBe(true)
+    vi.advanceTimersByTime(12_000)
+    f.transport.respond(API.detail, { title: 'T' })
+    await f.flush()
+    expect(got).toHaveBeenCalledWith({ title: 'T' })
+  })
+
+  it('dismisses the loader with the reply, one loader per request', async () => {
+    const f = makeFakes()
+    f.transport.hold(API.news)
+    f.app.httpGet(API.news, {}, () => {}, true)
+    f.app.httpGet(API.news, {}, () => {}, true)
+    const [first, second] = f.ui.all('loading')
+    f.transport.respond(API.news, [])
+    await f.flush()
+    expect([first.dismissed, second.dismissed]).toEqual([true, false])
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
+  it('hands a body that is not JSON over as the raw reply', async () => {
+    const f = makeFakes()
+    f.transport.raw(API.carousel, '<html>busy</html>')
+    const got = vi.fn()
+    f.app.httpGet(API.carousel, {}, got)
+    await f.flush()
+    expect(got).toHaveBeenCalledWith(new RawReply(200, '<html>busy</html>'))
+  })
+
+  it.each([
+    ['an error status', (f: ReturnType<typeof makeFakes>) => f.transport.raw(API.news, 'oops', 500), new HttpError(500, 'oops')],
+    ['no reply', (f: ReturnType<typeof makeFakes>) => f.transport.fail(API.news, new TypeError('fetch failed')), new TypeError('fetch failed')],
+  ])('sends %s to the error handler, not the callback, and dismisses the loader', async (_, arrange, error) => {
+    const f = makeFakes()
+    arrange(f)
+    const got = vi.fn()
+    const failed = vi.fn()
+    f.app.httpGet(API.news, {}, got, true, failed)
+    await f.flush()
+    expect(got).not.toHaveBeenCalled()
+    expect(failed).toHaveBeenCalledWith(error)
+    expect(f.ui.last('loading')?.dismissed).toBe(true)
+  })
+})
+
+describe('httpPost', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('posts the body as the caller built it, with no query', async () => {
+    const f = makeFakes()
+    f.transport.on(API.supplier, { code: 1 })
+    const form = new FormData()
+    form.append('name', '甲')
+    const got = vi.fn()
+    f.app.httpPost(API.supplier, form, got)
+    await f.flush()
+    expect(f.transport.last()).toMatchObject({ method: 'POST', url: `${TEST_DOMAIN}app/customerapply/apply`, body: form })
+    expect(got).toHaveBeenCalledWith({ code: 1 })
+  })
+
+  it.each([
+    ['JSON null reaches the callback as "[]"', 'null', '[]'],
+    ['a JSON text stays a text', '"ok"', 'ok'],
+  ])('%s', async (_, body, value) => {
+    const f = makeFakes()
+    f.transport.raw(API.uploadImg, body)
+    const got = vi.fn()
+    f.app.httpPost(API.uploadImg, 'x', got)
+    await f.flush()
+    expect(got).toHaveBeenCalledWith(value)
+  })
+
+  it('counts a body that is not JSON as a failure', async () => {
+    const f = makeFakes()
+    f.transport.raw(API.uploadImg, 'saved')
+    const got = vi.fn()
+    const failed = vi.fn()
+    f.app.httpPost(API.uploadImg, 'x', got, true, failed)
+    await f.flush()
+    expect(got).not.toHaveBeenCalled()
+    expect(failed).toHaveBeenCalledWith(new HttpError(200, 'saved'))
+    expect(f.ui.last('loading')?.dismissed).toBe(true)
+  })
+
+  it('keeps its loader until the reply, past 8000 ms', async () => {
+    const f = makeFakes()
+    f.transport.hold(API.uploadImg)
+    f.app.httpPost(API.uploadImg, 'x', () => {}, true)
+    vi.advanceTimersByTime(30_000)
+    expect(f.ui.last('loading')?.dismissed).toBe(false)
+    f.transport.respond(API.uploadImg, { code: 1 })
+    await f.flush()
+    expect(f.ui.last('loading')?.dismissed).toBe(true)
+  })
+})
+
+describe('a failing success callback', () => {
+  it.each(['GET', 'POST'])('goes to the error handler (%s)', async (method) => {
+    const f = makeFakes()
+    f.transport.on(API.carousel, [])
+    const boom = new Error('busy')
+    const failed = vi.fn()
+    const callback = () => {
+      throw boom
+    }
+    if (method === 'GET') f.app.httpGet(API.carousel, {}, callback, false, failed)
+    else f.app.httpPost(API.carousel, '', callback, false, failed)
+    await f.flush()
+    expect(failed).toHaveBeenCalledWith(boom)
+  })
+
+  it('ends quietly with the default handler, and with a handler that fails itself', async () => {
+    const f = makeFakes()
+    f.transport.on(API.carousel, [])
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      f.app.httpGet(API.carousel, {}, () => {
+        throw new Error('callback')
+      })
+      f.app.httpGet(API.carousel, {}, () => {
+        throw new Error('callback')
+      }, false, () => {
+        throw new Error('handler')
+      })
+      await f.flush()
+      await new Promise((r) => setTimeout(r, 0))
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+    expect(unhandled).not.toHaveBeenCalled()
+    expect(f.ui.overlays).toEqual([])
+  })
+})
+
+describe('alert and toast', () => {
+  it('alerts with "提示" and "确定", calling back once pressed', () => {
+    const f = makeFakes()
+    const done = vi.fn()
+    f.app.alert('已保存', done)
+    expect(f.ui.last('alert')).toMatchObject({ title: '提示', subTitle: '已保存', buttons: ['确定'] })
+    expect(done).not.toHaveBeenCalled()
+    f.ui.press('确定')
+    expect(done).toHaveBeenCalledOnce()
+    expect(f.ui.open('alert')).toEqual([])
+  })
+
+  it('toasts for 2000 ms, closing on a screen change, and calls back at once', () => {
+    const f = makeFakes()
+    const done = vi.fn()
+    f.app.toast('已复制', done)
+    expect(f.ui.last('toast')?.options).toMatchObject({ message: '已复制', duration: 2000, dismissOnPageChange: true })
+    expect(done).toHaveBeenCalledOnce()
+  })
+})
+
+describe('storage', () => {
+  it.each([
+    ['a text, with its quotation marks', 'abc', '"abc"'],
+    ['a number as its digits', 1, '1'],
+    ['a record as JSON', { loginName: 'a', userId: '7' }, '{"loginName":"a","userId":"7"}'],
+  ])('setItem stores %s', (_, value, text) => {
+    const f = makeFakes()
+    f.app.setItem('k', value)
+    expect(f.store.getItem('k')).toBe(text)
+    expect(f.app.getItem('k')).toEqual(value)
+  })
+
+  it.each([
+    ['a missing key', {}],
+    ['a text that is not JSON', { k: '{broken' }],
+    ['JSON null', { k: 'null' }],
+  ])('getItem of %s yields nothing', (_, stored) => {
+    const f = makeFakes({ store: stored })
+    expect(f.app.getItem('k')).toBeUndefined()
+  })
+
+  it('getItem yields nothing when the store itself fails to read', () => {
+    const f = makeFakes()
+    f.store.getItem = () => {
+      throw new Error('storage off')
+    }
+    expect(f.app.getItem('k')).toBeUndefined()
+  })
+
+  it('updateItem changes the attributes the object has and adds none', () => {
+    const f = makeFakes({ store: { k: '{"a":1,"b":2}' } })
+    expect(f.app.updateItem('k', { a: 5, c: 9 } as never)).toEqual({ a: 5, b: 2 })
+    expect(JSON.parse(f.store.getItem('k') ?? '')).toEqual({ a: 5, b: 2 })
+  })
+
+  it.each([
+    ['a missing key', {}],
+    ['a text that is not JSON', { k: 'nope' }],
+  ])('updateItem of %s fails to the caller', (_, stored) => {
+    const f = makeFakes({ store: stored })
+    expect(() => f.app.updateItem('k', { a: 1 })).toThrow()
+  })
+
+  it('clearItem removes one key, or everything with the first-run flag', () => {
+    const f = makeFakes({ store: { newApp: '1', loginData: '{}', clientId: '"r"' } })
+    f.app.clearItem('loginData')
+    expect([...f.store.data.keys()]).toEqual(['newApp', 'clientId'])
+    f.app.clearItem()
+    expect(f.store.data.size).toBe(0)
+  })
+
+  it('passes store failures of writes to the caller', () => {
+    const f = makeFakes()
+    f.store.failWrites = true
+    expect(() => f.app.setItem('k', 1)).toThrow('store full')
+    expect(() => f.app.clearItem('k')).toThrow('store full')
+  })
+})
+
+describe('changeStage', () => {
+  it.each([
+    ['yg', '预告'],
+    ['gg', '公告'],
+    ['bg', '变更'],
+    ['zb', '中标'],
+    ['qt', '其他'],
+  ])('names stage %s %s', (stage, name) => {
+    const { app } = makeFakes()
+    expect(app.changeStage([{ stage }])).toEqual([{ stage, statusName: name }])
+  })
+
+  it('leaves unknown stages unnamed and changes the list in place', () => {
+    const { app } = makeFakes()
+    const list: unknown[] = [{ stage: 'xx' }, { stage: 'zb', statusName: '旧' }, null, 'text', { title: 'no stage' }]
+    expect(app.changeStage(list)).toBe(list)
+    expect(list).toEqual([{ stage: 'xx' }, { stage: 'zb', statusName: '中标' }, null, 'text', { title: 'no stage' }])
+  })
+})
+
+describe('removeMarkup', () => {
+  const { app } = makeFakes()
+  it.each([
+    ['keeps a marked keyword between text', '安徽<span class="color">医院</span>工程', '安徽医院工程'],
+    ['keeps a title made only of a marked keyword', '<span class="color">医院</span>', '医院'],
+    ['keeps every marked keyword', '<span class="color">医院</span>与<span class="color">学校</span>', '医院与学校'],
+    ['decodes entities after the tags are gone', 'A&amp;B &lt;一期&gt; &#20844;告', 'A&B <一期> 公告'],
+    ['gives the share title when nothing is left', '<span class="color"></span>', 'Quorvex分享'],
+    ['gives the share title for an empty title', '', 'Quorvex分享'],
+    ['leaves "<>" alone', 'a<>b', 'a<>b'],
+    ['works across lines', '一<b>二</b>\n<i>三</i>', '一二\n三'],
+  ])('%s', (_, text, plain) => {
+    expect(app.removeMarkup(text)).toBe(plain)
+  })
+})
