@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './schema.ts'
+import { INDEX_VERSION, reindexNotices } from './notices.ts'
 
 export type Db = Database.Database
 
@@ -13,6 +14,10 @@ export function openDb(file: string): Db {
   db.pragma('foreign_keys = ON')
   db.pragma('synchronous = NORMAL')
   migrate(db)
+  if (getMeta(db, 'index_version') !== INDEX_VERSION) {
+    reindexNotices(db)
+    setMeta(db, 'index_version', INDEX_VERSION)
+  }
   return db
 }
 

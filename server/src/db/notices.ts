@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import { bigramTokens, htmlToText } from '../search/tokens.ts'
+import { bigramTokens, filterTokens, htmlToText } from '../search/tokens.ts'
 
 export interface NewNotice {
   title: string
@@ -31,12 +31,32 @@ export function noticeInserter(db: Db): (n: NewNotice) => number {
     const fill = (s: string) => s.replaceAll('{id}', String(id))
     const row = { ...n, id, html: fill(n.html), url: fill(n.url), post_str: n.post_str === null ? null : fill(n.post_str) }
     insert.run(row)
-    indexTitle.run(id, bigramTokens(row.title))
-    indexBody.run(id, bigramTokens(htmlToText(row.html)))
+    const filters = filterTokens(row)
+    indexTitle.run(id, bigramTokens(row.title) + ' ' + filters)
+    indexBody.run(id, bigramTokens(htmlToText(row.html)) + ' ' + filters)
     return id
   }
 }
 
 export function getNotice(db: Db, id: number): NoticeRecord | undefined {
   return db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRecord | undefined
+}
+
+/** The layout of the index's tokens; a database indexed with an older one is indexed again on opening. */
+export const INDEX_VERSION = '2'
+
+export function reindexNotices(db: Db): void {
+  const batch = db.prepare('SELECT id, title, html, province, area, county, stage FROM notices WHERE id > ? ORDER BY id LIMIT 2000')
+  const indexTitle = db.prepare('INSERT INTO title_fts (rowid, text) VALUES (?, ?)')
+  const indexBody = db.prepare('INSERT INTO body_fts (rowid, text) VALUES (?, ?)')
+  db.transaction(() => {
+    db.exec("INSERT INTO title_fts (title_fts) VALUES ('delete-all'); INSERT INTO body_fts (body_fts) VALUES ('delete-all')")
+    for (let rows = batch.all(0) as NoticeRecord[]; rows.length; rows = batch.all(rows.at(-1)!.id) as NoticeRecord[]) {
+      for (const n of rows) {
+        const filters = filterTokens(n)
+        indexTitle.run(n.id, bigramTokens(n.title) + ' ' + filters)
+        indexBody.run(n.id, bigramTokens(htmlToText(n.html)) + ' ' + filters)
+      }
+    }
+  })()
 }

@@ -4,7 +4,7 @@ import { shortProvince } from '../db/regions.ts'
 import { getNotice } from '../db/notices.ts'
 import { PAGE_SIZE, parsePage, parsePubdate, parseScope, parseStages, parseTerms, regionName } from '../search/params.ts'
 import { ruleQuery, ruleTerms, type RuleRow } from '../search/rules.ts'
-import { searchCount, searchPage, STAGE_NAMES, type NoticeRow, type SearchQuery, type Stage } from '../search/search.ts'
+import { searchPage, searchWithCount, STAGE_NAMES, type NoticeRow, type SearchQuery, type Stage } from '../search/search.ts'
 import { segment } from '../segment.ts'
 import { dayOf } from '../time.ts'
 
@@ -88,8 +88,8 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!terms || !f || !page) return [{ numfound: 0 }]
     const q = { ...f, terms }
     const focus = focusOf(ctx, user?.id)
-    const rows = searchPage(db, q, (page - 1) * PAGE_SIZE, PAGE_SIZE)
-    return [...rows.map((r) => tenderItem(r, 'name', focus(r))), { numfound: searchCount(db, q) }]
+    const { rows, total } = searchWithCount(db, q, (page - 1) * PAGE_SIZE, PAGE_SIZE)
+    return [...rows.map((r) => tenderItem(r, 'name', focus(r))), { numfound: total }]
   }
   app.get('/app/tenderOfferInfo/tenderOfferList', async (req) => search(req))
   app.get('/app/tenderOfferInfo/tenderOfferInfoSearch', async (req) => search(req))
@@ -166,13 +166,13 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!terms.length) return [{ numfound: 0 }]
     const q: SearchQuery = { ...f, scope: 2, terms }
     const focus = focusOf(ctx, user?.id)
-    const rows = searchPage(db, q, (page - 1) * PAGE_SIZE, PAGE_SIZE)
+    const { rows, total } = searchWithCount(db, q, (page - 1) * PAGE_SIZE, PAGE_SIZE)
     return [
       ...rows.map((r) => {
         const { isfocus, ...item } = tenderItem(r, 'code', focus(r))
         return { ...item, isFocus: String(isfocus) }
       }),
-      { numfound: searchCount(db, q) },
+      { numfound: total },
     ]
   })
 

@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
-import { termQuery } from './tokens.ts'
+import { filterToken, termQuery } from './tokens.ts'
 
 export const STAGES = ['yg', 'gg', 'bg', 'zb', 'qt'] as const
 export type Stage = (typeof STAGES)[number]
@@ -60,6 +60,7 @@ interface Built {
 
 function build(q: SearchQuery): Built {
   let single: Built['single']
+  let inIndex = false
   const clauses: string[] = []
   const params: unknown[] = []
   const terms = q.terms.filter((t) => termQuery(t) !== null)
@@ -76,9 +77,17 @@ function build(q: SearchQuery): Built {
     }
   } else {
     const table = q.scope === 2 ? TABLES.title : TABLES.body
-    const include = ftsExpr(terms, 'AND')
+    let include = ftsExpr(terms, 'AND')
     const excl = ftsExpr(exclude, 'OR')
     if (include) {
+      // region and stages are tokens of the same index: the intersection happens inside it
+      const f: string[] = []
+      if (q.province) f.push(filterToken('p', q.province))
+      if (q.area) f.push(filterToken('a', q.area))
+      if (q.county) f.push(filterToken('k', q.county))
+      if (q.stages?.length) f.push('(' + q.stages.map((st) => filterToken('s', st)).join(' OR ') + ')')
+      if (f.length) include = `${include} AND ${f.join(' AND ')}`
+      inIndex = true
       const expr = excl ? `(${include}) NOT (${excl})` : include
       single = { table, expr }
       clauses.push(inTable(table, expr, params))
@@ -86,12 +95,12 @@ function build(q: SearchQuery): Built {
     else if (excl) clauses.push(inTable(table, excl, params, true))
   }
   for (const [col, value] of [['province', q.province], ['area', q.area], ['county', q.county]] as const) {
-    if (value) {
+    if (value && !inIndex) {
       clauses.push(`n.${col} = ?`)
       params.push(value)
     }
   }
-  if (q.stages?.length) {
+  if (q.stages?.length && !inIndex) {
     clauses.push(`n.stage IN (${q.stages.map(() => '?').join(',')})`)
     params.push(...q.stages)
   }
@@ -107,7 +116,7 @@ function build(q: SearchQuery): Built {
     clauses.push(`n.id IN (${q.ids.map(() => '?').join(',') || 'NULL'})`)
     params.push(...q.ids)
   }
-  const filtered = Boolean(q.province || q.area || q.county || q.stages?.length || q.from || q.to || q.ids)
+  const filtered = Boolean((!inIndex && (q.province || q.area || q.county || q.stages?.length)) || q.from || q.to || q.ids)
   return { where: clauses.length ? 'WHERE ' + clauses.join(' AND ') : '', params, single, filtered }
 }
 
@@ -137,14 +146,7 @@ const WALK_THRESHOLD = 1500
 
 /** One page of matches, newest first. */
 export function searchPage(db: Db, q: SearchQuery, offset: number, limit: number): NoticeRow[] {
-  const b = build(q)
-  const walk = b.single && !q.ids && ftsCount(db, b.single) > WALK_THRESHOLD
-  const from = walk ? 'FROM notices n INDEXED BY notices_by_date' : 'FROM notices n'
-  return prepared(db, `${SELECT.replace('FROM notices n', from)} ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
-    ...b.params,
-    limit,
-    offset,
-  ) as NoticeRow[]
+  return run(db, q, offset, limit, false).rows
 }
 
 /** The number of all matches. */
@@ -152,4 +154,31 @@ export function searchCount(db: Db, q: SearchQuery): number {
   const b = build(q)
   if (b.single && !b.filtered) return ftsCount(db, b.single)
   return (prepared(db, `SELECT count(*) AS n FROM notices n ${b.where}`).get(...b.params) as { n: number }).n
+}
+
+/** A page and the number of all matches, reading the keyword index's count once for both. */
+export function searchWithCount(db: Db, q: SearchQuery, offset: number, limit: number): { rows: NoticeRow[]; total: number } {
+  const r = run(db, q, offset, limit, true)
+  return { rows: r.rows, total: r.total! }
+}
+
+function run(db: Db, q: SearchQuery, offset: number, limit: number, counting: boolean): { rows: NoticeRow[]; total?: number } {
+  const b = build(q)
+  const keywordMatches = b.single && !q.ids ? ftsCount(db, b.single) : undefined
+  if (keywordMatches === 0) return { rows: [], total: 0 }
+  const walk = keywordMatches !== undefined && keywordMatches > WALK_THRESHOLD
+  const from = walk ? 'FROM notices n INDEXED BY notices_by_date' : 'FROM notices n'
+  const rows = prepared(db, `${SELECT.replace('FROM notices n', from)} ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
+    ...b.params,
+    limit,
+    offset,
+  ) as NoticeRow[]
+  if (!counting) return { rows }
+  // a short first page is the whole result
+  if (offset === 0 && rows.length < limit) return { rows, total: rows.length }
+  const total =
+    keywordMatches !== undefined && !b.filtered
+      ? keywordMatches
+      : (prepared(db, `SELECT count(*) AS n FROM notices n ${b.where}`).get(...b.params) as { n: number }).n
+  return { rows, total }
 }

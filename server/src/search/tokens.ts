@@ -52,3 +52,16 @@ export function htmlToText(html: string): string {
     .replace(/\s+/gu, ' ')
     .trim()
 }
+
+/**
+ * Region and stage as tokens of their own, indexed with the text, so that a keyword search with
+ * these conditions is answered inside the index instead of by reading every keyword match.
+ * Prefixed "f", they never meet the bigrams ("c…") in a phrase.
+ */
+export function filterToken(kind: 'p' | 'a' | 'k' | 's', value: string): string {
+  return 'f' + kind + Array.from(value, (ch) => hex(ch.codePointAt(0)!)).join('')
+}
+
+export function filterTokens(n: { province: string; area: string; county: string; stage: string }): string {
+  return [filterToken('p', n.province), filterToken('a', n.area), filterToken('k', n.county), filterToken('s', n.stage)].join(' ')
+}
