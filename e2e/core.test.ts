@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { newPhone, pressBack, screenshot } from './harness'
+import { backKeyReady, hasQuit, homeSearchBox, pageDots, screenTitle, startButton, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toastText, welcomeSlides } from './screens/core'
+
+describe('first launch', () => {
+  it('shows the slides once; 立即体验 opens the tabs, and so does every later start', async () => {
+    const page = await newPhone({ firstRun: true })
+    await welcomeSlides(page).waitFor()
+    expect(await pageDots(page).count()).toBe(3)
+    // only the third slide carries the button
+    await expect.poll(() => startButtonOnScreen(page)).toBe(false)
+    await screenshot(page, 'core-welcome-1')
+    await swipeLeft(page)
+    await swipeLeft(page)
+    await expect.poll(() => startButtonOnScreen(page)).toBe(true)
+    await screenshot(page, 'core-welcome-3')
+
+    await startButton(page).click()
+    await tabBar(page).waitFor()
+    expect(await tabTitles(page)).toEqual(['主页', '订阅', '盯住', '我'])
+    expect(await screenTitle(page)).toBe('主页')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
+    await expect.poll(() => welcomeSlides(page).count()).toBe(0)
+    await screenshot(page, 'core-tabs')
+
+    await page.reload()
+    await tabBar(page).waitFor()
+    expect(await welcomeSlides(page).count()).toBe(0)
+    expect(await screenTitle(page)).toBe('主页')
+  })
+})
+
+describe('the back key on Android', () => {
+  it('asks once on the home root and quits on a second press within 2000 ms', async () => {
+    const page = await newPhone({ android: true })
+    await homeSearchBox(page).waitFor()
+    await backKeyReady(page)
+    await pressBack(page)
+    expect(await toastText(page)).toBe('再按一次退出应用')
+    expect(await hasQuit(page)).toBe(false)
+    await pressBack(page)
+    await expect.poll(() => hasQuit(page)).toBe(true)
+  })
+
+  it('after 2000 ms asks again instead of quitting', async () => {
+    const page = await newPhone({ android: true })
+    await homeSearchBox(page).waitFor()
+    await backKeyReady(page)
+    await pressBack(page)
+    expect(await toastText(page)).toBe('再按一次退出应用')
+    await page.waitForTimeout(2300)
+    await pressBack(page)
+    expect(await toastText(page)).toBe('再按一次退出应用')
+    expect(await hasQuit(page)).toBe(false)
+  })
+
+  it('never returns to the slides after 立即体验', async () => {
+    const page = await newPhone({ android: true, firstRun: true })
+    await swipeLeft(page)
+    await swipeLeft(page)
+    await startButton(page).click()
+    await homeSearchBox(page).waitFor()
+    await backKeyReady(page)
+    await pressBack(page)
+    expect(await toastText(page)).toBe('再按一次退出应用')
+    expect(await welcomeSlides(page).count()).toBe(0)
+  })
+})

@@ -1,0 +1,89 @@
+import type { Locator, Page } from 'playwright-core'
+
+/** Named steps of the start-up, the welcome slides and the tab shell. */
+
+export function welcomeSlides(page: Page): Locator {
+  return page.locator('.welcome-slides')
+}
+
+/** the page dots of the slides */
+export function pageDots(page: Page): Locator {
+  return welcomeSlides(page).locator('.swiper-pagination-bullet')
+}
+
+/** swipes from the right edge to the left, as a thumb turns a slide */
+export async function swipeLeft(page: Page): Promise<void> {
+  const box = await welcomeSlides(page).boundingBox()
+  if (!box) throw new Error('no slides to swipe')
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width * 0.85, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 })
+  await page.mouse.up()
+  await page.waitForTimeout(450)
+}
+
+export function startButton(page: Page): Locator {
+  return page.locator('ion-button').filter({ hasText: '立即体验' })
+}
+
+/** whether the button is on the slide showing, not on one beside the screen */
+export async function startButtonOnScreen(page: Page): Promise<boolean> {
+  const box = await startButton(page).boundingBox()
+  const width = page.viewportSize()?.width ?? 0
+  return !!box && box.x >= 0 && box.x + box.width <= width
+}
+
+export function tabBar(page: Page): Locator {
+  return page.locator('ion-tab-bar')
+}
+
+/** the titles of the tab buttons, left to right */
+export async function tabTitles(page: Page): Promise<string[]> {
+  return (await tabBar(page).locator('ion-tab-button ion-label').allInnerTexts()).map((t) => t.trim())
+}
+
+/** the title of the screen the user is looking at */
+export async function screenTitle(page: Page): Promise<string> {
+  const titles = page.locator('ion-title').locator('visible=true')
+  await titles.first().waitFor()
+  return (await titles.last().innerText()).trim()
+}
+
+export function homeSearchBox(page: Page): Locator {
+  return page.getByText('请输入招标关键词', { exact: true })
+}
+
+/** the toast showing at the moment, if any */
+export function toast(page: Page): Locator {
+  return page.locator('ion-toast:not(.overlay-hidden)')
+}
+
+export async function toastText(page: Page): Promise<string> {
+  const t = toast(page).last()
+  await t.waitFor()
+  return (await t.evaluate((el) => (el as HTMLElement & { message?: string }).message ?? '')).trim()
+}
+
+/** the app has quit: a browser tab is left on a blank page */
+export async function hasQuit(page: Page): Promise<boolean> {
+  return page.url() === 'about:blank'
+}
+
+/**
+ * Waits until Ionic listens for the back key (it starts listening when the browser is first idle).
+ * Each probe press is taken by a handler of its own that outranks the app's and does nothing.
+ */
+export async function backKeyReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    let heard = false
+    const probe = (ev: Event) => {
+      heard = true
+      ;(ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(1e6, () => undefined)
+    }
+    document.addEventListener('ionBackButton', probe)
+    document.dispatchEvent(new Event('backbutton'))
+    document.removeEventListener('ionBackButton', probe)
+    return heard
+  }, undefined, { polling: 100, timeout: 20_000 })
+}
