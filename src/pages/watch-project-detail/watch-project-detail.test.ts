@@ -1,0 +1,172 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { API } from '../../app/app-global'
+import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import { WatchProjectDetailPage, type TenderDetailParams } from './watch-project-detail'
+
+const notice = (over: Record<string, unknown> = {}) => ({
+  id: 9, title: '合肥市第一人民医院门诊楼招标公告', proName: '第一人民医院门诊楼', province: '安徽', issueDateDate: '2026-12-01',
+  html: '<h1 class="x">招标公告</h1><p>医院门诊楼 <a href="http://src.test/">原文</a></p>', url: 'http://src.test/n/9', POSTstr: '', isfocus: 0, ...over,
+})
+
+async function open(params: TenderDetailParams, reply: unknown = [notice()], options: Parameters<typeof makeFakes>[0] = {}) {
+  const f = makeFakes(options)
+  f.transport.on(API.detail, reply)
+  const page = new WatchProjectDetailPage(f.ctx, params)
+  page.ionViewDidLoad()
+  await f.flush()
+  return { f, page }
+}
+
+const shown = (html: string) => {
+  const div = document.createElement('div')
+  div.innerHTML = html
+  return div
+}
+
+describe('loading the notice', () => {
+  it('asks with the login name, or "null" for a guest, with the spinner', async () => {
+    const { f } = await open({ id: 9 })
+    expect(f.transport.last(API.detail)?.params).toEqual([['id', '9'], ['loginName', 'null']])
+    expect(f.ui.all('loading')).toHaveLength(1)
+    const user = await open({ id: 9 }, [notice()], { login: true })
+    expect(user.f.transport.lastParams(API.detail).loginName).toBe(DEMO_LOGIN.loginName)
+  })
+
+  it('marks the search keyword in the name and the body; headings small, links dead', async () => {
+    const { page } = await open({ id: 9, title: '合肥市第一人民<span class="color">医院</span>门诊楼招标公告', keyword: '医院' })
+    expect(page.titleLink).toBe('第一人民<span class="color">医院</span>门诊楼')
+    expect(page.titleRest).toBe('合肥市招标公告')
+    const body = shown(page.html)
+    expect(body.querySelector('h6')?.textContent).toBe('招标公告')
+    expect(body.querySelector('h1, [href], [class="x"]')).toBeNull()
+    expect(body.querySelector('span.color')?.textContent).toBe('医院')
+  })
+
+  it('marks nothing in the body when a keyword holds a Latin letter, but still the name', async () => {
+    const { page } = await open({ id: 9, title: '第一人民医院门诊楼', keyword: '医院,PPP' })
+    expect(shown(page.html).querySelector('span.color')).toBeNull()
+    expect(page.titleLink).toContain('<span class="color">医院</span>')
+  })
+
+  it.each([
+    ['a name in the title', {}, '第一人民医院门诊楼', '合肥市招标公告'],
+    ['a name not in the title', { proName: '新区学校' }, '新区学校', '合肥市第一人民医院门诊楼招标公告'],
+    ['no name', { proName: '' }, '合肥市第一人民医院门诊楼招标公告', ''],
+    ['a name with pattern characters', { title: '项目(一).期工程', proName: '(一).' }, '(一).', '项目期工程'],
+    ['markup in the server title', { title: '<b>x</b> 公告', proName: '' }, '&lt;b&gt;x&lt;/b&gt; 公告', ''],
+  ])('opened with only an id: %s', async (_, over, link, rest) => {
+    const f = makeFakes()
+    f.transport.hold(API.detail)
+    const page = new WatchProjectDetailPage(f.ctx, { id: 9 })
+    page.ionViewDidLoad()
+    expect([page.titleLink, page.titleRest]).toEqual(['', ''])
+    f.transport.respond(API.detail, [notice(over)])
+    await f.flush()
+    expect([page.titleLink, page.titleRest]).toEqual([link, rest])
+  })
+
+  it('keeps the caller title when only the name remains of it', async () => {
+    const { page } = await open({ id: 9, title: '门诊楼' }, [notice({ title: '门诊楼', proName: '门诊楼' })])
+    expect([page.titleLink, page.titleRest]).toEqual(['门诊楼', ''])
+  })
+
+  it.each([
+    ['an empty array', []],
+    ['not an array', { code: 0 }],
+    ['a first element without fields', [{}]],
+    ['a first element that is no record', ['x']],
+    ['a raw page', '<html>'],
+  ])('stays with what it has on %s', async (_, reply) => {
+    const { page } = await open({ id: 9, title: '标题' }, reply)
+    expect(page.titleLink).toBe('标题')
+    expect(page.html).toBe('')
+    expect(page.isfocus).toBe(false)
+  })
+
+  it('shows the error message and opens the source page for an error body', async () => {
+    const { page, f } = await open({ id: 9 }, [notice({ html: '<p>500 Internal error</p>', POSTstr: 'a=1&b=2' })])
+    expect(page.html).toContain('网页内容发生错误!您可以查看原文.')
+    expect(f.nav.last('push')).toMatchObject({ name: 'OriginalWebPage', params: { postUrl: 'http://src.test/n/9', postStr: 'a=1&b=2' } })
+  })
+})
+
+describe('source page and stage history', () => {
+  it.each([
+    ['with POSTstr the source page screen', 'k=v', 1, 0],
+    ['without it the in-app browser', '', 0, 1],
+  ])('%s', async (_, POSTstr, pushes, opens) => {
+    const { page, f } = await open({ id: 9 }, [notice({ POSTstr })])
+    page.goInitPage()
+    expect(f.nav.pushed().filter((n) => n === 'OriginalWebPage')).toHaveLength(pushes)
+    expect(f.fp.state.browserOpened).toHaveLength(opens)
+    if (opens) expect(f.fp.state.browserOpened[0].url).toBe('http://src.test/n/9')
+  })
+
+  it('pushes the stage history for a user and does nothing for a guest', async () => {
+    const guest = await open({ id: 9 })
+    guest.page.goWatchStage()
+    expect(guest.f.nav.calls).toEqual([])
+    const user = await open({ id: 9 }, [notice({ isfocus: 1 })], { login: true })
+    user.page.goWatchStage()
+    expect(user.f.nav.last('push')).toEqual({ op: 'push', name: 'WatchProjectProgressPage', params: { keywords: notice().title, isfocus: true, id: 9 } })
+  })
+})
+
+describe('watching', () => {
+  it('asks a guest to log in', async () => {
+    const { page, f } = await open({ id: 9 })
+    page.addWatchProject()
+    expect(f.ui.last()?.subTitle).toBe('请登录!')
+    expect(f.transport.to(API.addWatch)).toEqual([])
+  })
+
+  it.each([
+    [{ code: 1, msg: '盯住成功' }, true],
+    [{ code: '1', msg: '盯住成功' }, true],
+    [{ code: 0, msg: '盯住数量已满' }, false],
+  ])('shows the message of %j; watched: %s', async (reply, isfocus) => {
+    const { page, f } = await open({ id: 9 }, [notice()], { login: true })
+    f.transport.on(API.addWatch, reply)
+    page.addWatchProject()
+    await f.flush()
+    expect(f.transport.last(API.addWatch)?.params).toEqual([['id', '9'], ['loginName', DEMO_LOGIN.loginName], ['userId', DEMO_LOGIN.userId]])
+    expect(f.ui.last()?.subTitle).toBe(reply.msg)
+    expect(page.isfocus).toBe(isfocus)
+  })
+
+  it('keeps the flag and shows nothing when the request fails', async () => {
+    const { page, f } = await open({ id: 9 }, [notice()], { login: true })
+    f.transport.fail(API.addWatch)
+    page.addWatchProject()
+    await f.flush()
+    expect(f.ui.all('alert')).toEqual([])
+    expect(page.isfocus).toBe(false)
+  })
+})
+
+describe('share and close', () => {
+  it.each([
+    ['the caller title', { id: 9, title: '<span class="color">医院</span>工程' }, true, '医院工程'],
+    ['the server title', { id: 9 }, true, notice().title],
+    ['招标信息 before the reply', { id: 9 }, false, '招标信息'],
+  ])('shares with %s', async (_, params, answered, title) => {
+    const f = makeFakes()
+    f.fp.state.wechatInstalled = true
+    if (answered) f.transport.on(API.detail, [notice()])
+    else f.transport.hold(API.detail)
+    const page = new WatchProjectDetailPage(f.ctx, params)
+    page.ionViewDidLoad()
+    await f.flush()
+    page.share()
+    f.ui.press('微信好友')
+    await f.flush()
+    expect(f.fp.state.shared[0]).toMatchObject({ title, url: 'http://share.test/qvx-detail.html?id=9' })
+  })
+
+  it('closes itself', () => {
+    const f = makeFakes()
+    new WatchProjectDetailPage(f.ctx, { id: 1 }).dismiss()
+    expect(f.nav.last()?.op).toBe('dismiss')
+  })
+})

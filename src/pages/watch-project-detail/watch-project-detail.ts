@@ -1,0 +1,162 @@
+import { API } from '../../app/app-global'
+import type { SharedNotice } from '../../app/app.service'
+import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { changeHtml } from '../../text/body'
+import { markKeywords, splitKeywords } from '../../text/marking'
+import { escapeHtml } from '../../text/markup'
+
+/** What every caller passes; callers often pass a whole list record, of which only these count. */
+export interface TenderDetailParams {
+  id: string | number
+  /** the title as the caller shows it, possibly with keyword markers */
+  title?: string
+  /** keywords joined by "," */
+  keyword?: string
+  [field: string]: unknown
+}
+
+/** The notice record of the detail reply, read as text where it is shown. */
+export interface TenderDetail {
+  title: string
+  proName: string
+  province: string
+  issueDateDate: string
+  html: string
+  url: string
+  POSTstr: string
+  isfocus: unknown
+}
+
+export const DISCLAIMER = '免责声明：Quorvex所有招投标信息皆来自正规网站， 但是我们不对原网站中的数据真实性负责，若因此对用户产生任何损失，Quorvex不承担责任。'
+
+const EMPTY_DETAIL: TenderDetail = { title: '', proName: '', province: '', issueDateDate: '', html: '', url: '', POSTstr: '', isfocus: 0 }
+
+function readDetail(rec: Record<string, unknown>): TenderDetail {
+  return {
+    title: asText(rec.title),
+    proName: asText(rec.proName),
+    province: asText(rec.province),
+    issueDateDate: asText(rec.issueDateDate),
+    html: asText(rec.html),
+    url: asText(rec.url),
+    POSTstr: asText(rec.POSTstr),
+    isfocus: rec.isfocus,
+  }
+}
+
+/** 0, "0", false, null and "" say "not watched"; anything else says watched. */
+function watched(value: unknown): boolean {
+  return !!value && value !== '0'
+}
+
+export class WatchProjectDetailPage {
+  readonly id: string | number
+  /** the caller's title: markup, possibly marked */
+  readonly recordTitle: string
+  readonly keyword: string
+  detail: TenderDetail = { ...EMPTY_DETAIL }
+  isfocus = false
+  /** the tappable part of the title line, as markup */
+  titleLink: string
+  /** the rest of the title, plain text */
+  titleRest = ''
+  /** the plain server title, for the stage history */
+  serverTitle = ''
+  /** the notice body as sanitized markup */
+  html = ''
+  login: LoginData | undefined
+  readonly disclaimer = DISCLAIMER
+
+  constructor(
+    private readonly ctx: PageContext,
+    params: TenderDetailParams,
+  ) {
+    const p: Partial<TenderDetailParams> = isRecord(params) ? params : {}
+    this.id = typeof p.id === 'number' ? p.id : asText(p.id)
+    this.recordTitle = asText(p.title)
+    this.keyword = asText(p.keyword)
+    this.titleLink = this.recordTitle
+  }
+
+  ionViewDidLoad(): void {
+    this.getDetail()
+  }
+
+  getDetail(): void {
+    this.login = readLogin(this.ctx.app)
+    const loginName = this.login?.loginName || 'null'
+    this.ctx.app.httpGet(API.detail, { id: this.id, loginName }, (reply) => {
+      const first = Array.isArray(reply) ? reply[0] : undefined
+      if (!isRecord(first)) return
+      this.detail = readDetail(first)
+      this.serverTitle = this.detail.title
+      this.isfocus = watched(this.detail.isfocus)
+      const body = changeHtml(this.detail.html, this.keyword, this.recordTitle)
+      this.html = body.html
+      this.splitTitle()
+      if (body.failed) this.goInitPage()
+    }, true)
+  }
+
+  /** The project name first, marked, then the rest of the title; else the title as it came. */
+  private splitTitle(): void {
+    const { proName } = this.detail
+    const whole = this.recordTitle || escapeHtml(this.serverTitle)
+    if (!proName) {
+      this.titleLink = whole
+      this.titleRest = ''
+      return
+    }
+    const rest = this.serverTitle.split(proName).join('')
+    if (rest === this.recordTitle || rest === proName) {
+      this.titleLink = whole
+      this.titleRest = ''
+    } else {
+      this.titleLink = this.addColor(proName)
+      this.titleRest = rest
+    }
+  }
+
+  /** The project name with the keywords it holds marked, letter case as written; as markup. */
+  addColor(name: string): string {
+    const keywords = splitKeywords(this.keyword)
+    // the name goes in escaped, so all of it stays text and only the markers are markup
+    return markKeywords(escapeHtml(name), keywords, { html: true, ignoreCase: false, onlyKeywordsIn: name })
+  }
+
+  /** The source page: fetched through the server when it needs a form, else in the in-app browser. */
+  goInitPage(): void {
+    const { url, POSTstr } = this.detail
+    if (!url) return
+    if (POSTstr) void this.ctx.nav.push('OriginalWebPage', { postUrl: url, postStr: POSTstr })
+    else this.ctx.platform.browser.open(url, this.serverTitle || '查看原文')
+  }
+
+  goWatchStage(): void {
+    if (!this.login) return
+    void this.ctx.nav.push('WatchProjectProgressPage', { keywords: this.serverTitle, isfocus: this.isfocus, id: this.id })
+  }
+
+  addWatchProject(): void {
+    this.login = readLogin(this.ctx.app)
+    const login = this.login
+    if (!login) {
+      this.ctx.ui.alert({ subTitle: '请登录!', buttons: ['确定'] })
+      return
+    }
+    this.ctx.app.httpGet(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }, (reply) => {
+      if (isSuccess(reply)) this.isfocus = true
+      this.ctx.ui.alert({ subTitle: replyMsg(reply), buttons: ['确定'] })
+    })
+  }
+
+  share(): void {
+    const notice: SharedNotice = { id: this.id, title: this.recordTitle || this.serverTitle || '招标信息' }
+    this.ctx.app.shareMethod(notice)
+  }
+
+  dismiss(): void {
+    void this.ctx.nav.dismiss()
+  }
+}
