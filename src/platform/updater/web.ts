@@ -1,0 +1,6 @@
+import type { Updater } from './definitions'
+
+/** A browser updates itself: no check. */
+export class WebUpdater implements Updater {
+  check(_manifestUrl: string): void {}
+}
