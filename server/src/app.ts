@@ -87,8 +87,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     const file = req.method === 'GET' || req.method === 'HEAD' ? clientFile(opts.settings.clientDir, path) : undefined
     if (file) {
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-      // built assets carry a content hash in their names; index.html must always be fetched anew
-      const cache = path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache'
+      // built chunks carry a content hash in their names; everything else (index.html) is asked for anew
+      const cache = /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
       return reply.header('content-type', type).header('cache-control', cache).send(createReadStream(file))
     }
     if (req.method === 'GET' && path === '/') {
