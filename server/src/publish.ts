@@ -77,7 +77,7 @@ export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }
     const users = db.prepare('SELECT id, client_id, dyset_flag FROM users').all() as { id: number; client_id: string; dyset_flag: number }[]
     const row = { pro_name: notice.pro_name, title: notice.title, province: notice.province }
     for (const u of users) {
-      const watcher = activeWatches({ db } as Ctx, u.id).some((w) => watchedBy(row, w))
+      const watcher = activeWatches(db, u.id).some((w) => watchedBy(row, w))
       if (!watcher && !subscribers.has(u.id)) continue
       const heading = watcher ? '您盯住的项目有新动态' : '您订阅的关键词有新的招标信息'
       insertMessage.run(u.id, 'mail', heading, `<p>${escapeText(notice.title)}</p><p>发布日期：${notice.issue_date}</p>`, String(id), notice.stage, notice.province, now)

@@ -53,6 +53,8 @@ describe('login', () => {
       logger: { level: 'info', stream, serializers: requestSerializers },
     })
     await app.inject('/app/login/verifyLogin?loginName=13800138000&password=secret99&clientId=')
+    await app.inject('/no/such/path?password=secret99')
+    await app.inject({ method: 'POST', url: '/app/customerapply/apply?password=secret99', headers: { 'content-type': 'application/json' }, payload: '{' })
     await app.close()
     expect(lines.join('')).toContain('/app/login/verifyLogin')
     expect(lines.join('')).not.toContain('secret99')

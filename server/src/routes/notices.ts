@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
 import { fail, Params, userById, userByLoginName, type Ctx } from '../context.ts'
 import { shortProvince } from '../db/regions.ts'
 import { getNotice } from '../db/notices.ts'
@@ -15,8 +16,8 @@ interface WatchRow {
   area: string
 }
 
-export function activeWatches(ctx: Ctx, userId: number): WatchRow[] {
-  return ctx.db.prepare('SELECT id, keywords, province, area FROM watches WHERE user_id = ? AND recycled = 0 ORDER BY id').all(userId) as WatchRow[]
+export function activeWatches(db: Db, userId: number): WatchRow[] {
+  return db.prepare('SELECT id, keywords, province, area FROM watches WHERE user_id = ? AND recycled = 0 ORDER BY id').all(userId) as WatchRow[]
 }
 
 /** A notice belongs to a watched project when it is that project's notice or names it in its title. */
@@ -62,7 +63,7 @@ function pageOf(p: Params): number | null {
 }
 
 function focusOf(ctx: Ctx, userId: number | undefined) {
-  const watches = userId ? activeWatches(ctx, userId) : []
+  const watches = userId ? activeWatches(ctx.db, userId) : []
   return (row: NoticeRow) => watches.some((w) => watchedBy(row, w))
 }
 
@@ -101,7 +102,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const n = getNotice(db, id)
     if (!n) return []
     const user = userByLoginName(db, p.text('loginName', 80))
-    const focused = user ? activeWatches(ctx, user.id).some((w) => watchedBy(n, w)) : false
+    const focused = user ? activeWatches(db, user.id).some((w) => watchedBy(n, w)) : false
     return [
       {
         id: n.id,
@@ -147,7 +148,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const user = userByLoginName(db, p.text('loginName', 80))
     if (!user) return []
-    const queries = activeWatches(ctx, user.id)
+    const queries = activeWatches(db, user.id)
       .filter((w) => w.keywords.trim())
       .map((w): SearchQuery => ({ terms: [w.keywords.trim()], scope: 2, province: shortProvince(regionName(w.province)), area: regionName(w.area) }))
     return merged(ctx, queries, PAGE_SIZE).map((r) => tenderItem(r, 'code', true))
