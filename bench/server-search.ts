@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DB_FILE = join(ROOT, 'bench', 'out', 'server-100k.db')
@@ -14,14 +14,15 @@ const LOAD_SECONDS = 5
 const SAMPLES = 200
 
 async function ensureDatabase(): Promise<void> {
-  const { openDb, getMeta } = await import('../server/src/db/index.ts')
+  const m = await load()
+  const { openDb, getMeta } = m.db
   if (existsSync(DB_FILE)) {
     const db = openDb(DB_FILE)
     const ok = getMeta(db, 'seeded_day') && (db.prepare('SELECT count(*) AS n FROM notices').get() as { n: number }).n >= NOTICES
     db.close()
     if (ok) return
   }
-  const { seedDatabase } = await import('../server/src/db/seed.ts')
+  const { seedDatabase } = m.seed
   mkdirSync(join(ROOT, 'bench', 'out'), { recursive: true })
   const tmp = DB_FILE + '.building'
   rmSync(tmp, { force: true })
@@ -37,9 +38,10 @@ async function ensureDatabase(): Promise<void> {
 
 /** Child-process mode: serve the bench database on an ephemeral port and print it. */
 async function serve(): Promise<void> {
-  const { openDb } = await import('../server/src/db/index.ts')
-  const { refreshDemoData } = await import('../server/src/db/seed.ts')
-  const { buildServer } = await import('../server/src/app.ts')
+  const m = await load()
+  const { openDb } = m.db
+  const { refreshDemoData } = m.seed
+  const { buildServer } = m.app
   const db = openDb(DB_FILE)
   refreshDemoData(db, 'http://127.0.0.1:8100')
   const dataDir = mkdtempSync(join(tmpdir(), 'qvx-bench-'))
@@ -60,6 +62,21 @@ const CASES: [string, string][] = [
   ['2 chars 道路, whole country, page 3', query({ keyWord: '道路', page: '3' })],
   ['4 chars 综合楼建, title or body, 合肥市', query({ keyWord: '综合楼建', searchKeyType: '1', province: '安徽', area: '合肥市' })],
 ]
+
+/**
+ * The server's modules, loaded by path: they import each other with ".ts" extensions (the server's
+ * own tsconfig allows that), so this file refers to them without the client's type check following.
+ */
+interface Db { prepare(sql: string): { get(...a: unknown[]): unknown }; pragma(s: string): unknown; close(): void }
+interface ServerModules {
+  db: { openDb(file: string): Db; getMeta(db: Db, key: string): string | undefined }
+  seed: { seedDatabase(db: Db, o: Record<string, unknown>): boolean; refreshDemoData(db: Db, origin: string): void }
+  app: { buildServer(o: Record<string, unknown>): Promise<{ listen(o: object): Promise<string>; server: { address(): unknown }; close(): Promise<void> }> }
+}
+async function load(): Promise<ServerModules> {
+  const at = (rel: string) => import(pathToFileURL(join(ROOT, 'server', 'src', rel)).href)
+  return { db: await at('db/index.ts'), seed: await at('db/seed.ts'), app: await at('app.ts') }
+}
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 
