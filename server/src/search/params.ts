@@ -2,7 +2,7 @@ import { addDays, isDay } from '../time.ts'
 import { STAGES, type Scope } from './search.ts'
 
 export const PAGE_SIZE = 10
-const MAX_TERMS = 10
+const MAX_TERMS = 20
 const MAX_TERM_LENGTH = 50
 const MAX_PAGE = 10_000
 

@@ -134,7 +134,8 @@ function prepared(db: Db, sql: string): Statement<unknown[]> {
   return st
 }
 
-const SELECT = 'SELECT n.id, n.title, n.pro_name, n.province, n.area, n.county, n.stage, n.issue_date FROM notices n'
+const ROW = 'n.id, n.title, n.pro_name, n.province, n.area, n.county, n.stage, n.issue_date'
+const SELECT = `SELECT ${ROW} FROM notices n`
 
 function ftsCount(db: Db, single: NonNullable<Built['single']>): number {
   return (prepared(db, `SELECT count(*) AS n FROM ${single.table} WHERE ${single.table} MATCH ?`).get(single.expr) as { n: number }).n
@@ -143,6 +144,8 @@ function ftsCount(db: Db, single: NonNullable<Built['single']>): number {
 // Above this many keyword matches, walking the date index newest first and probing the matches
 // finds a page sooner than fetching and sorting every match (measured at 100,000 notices).
 const WALK_THRESHOLD = 1500
+// Up to this many keyword matches, other conditions are tested on the matches in one pass
+const WINDOW_LIMIT = 20_000
 
 /** One page of matches, newest first. */
 export function searchPage(db: Db, q: SearchQuery, offset: number, limit: number): NoticeRow[] {
@@ -166,6 +169,15 @@ function run(db: Db, q: SearchQuery, offset: number, limit: number, counting: bo
   const b = build(q)
   const keywordMatches = b.single && !q.ids ? ftsCount(db, b.single) : undefined
   if (keywordMatches === 0) return { rows: [], total: 0 }
+  if (counting && keywordMatches !== undefined && b.filtered && keywordMatches <= WINDOW_LIMIT) {
+    // conditions outside the index: one pass gives the page and the total
+    const rows = prepared(db, `SELECT ${ROW}, count(*) OVER () AS total_ FROM notices n ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
+      ...b.params,
+      limit,
+      offset,
+    ) as (NoticeRow & { total_: number })[]
+    if (rows.length) return { rows: rows.map(({ total_: _, ...r }) => r), total: rows[0].total_ }
+  }
   const walk = keywordMatches !== undefined && keywordMatches > WALK_THRESHOLD
   const from = walk ? 'FROM notices n INDEXED BY notices_by_date' : 'FROM notices n'
   const rows = prepared(db, `${SELECT.replace('FROM notices n', from)} ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
