@@ -163,7 +163,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = pageOf(p)
     const user = userById(db, p.text('userId', 12))
     if (!raw || !f || !page) return [{ numfound: 0 }]
-    const terms = [...new Set(raw.flatMap((t) => segment(t)))].slice(0, 10)
+    const terms = [...new Set(raw.flatMap((t) => segment(t)))].slice(0, 20)
     if (!terms.length) return [{ numfound: 0 }]
     const q: SearchQuery = { ...f, scope: 2, terms }
     const focus = focusOf(ctx, user?.id)

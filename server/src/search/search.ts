@@ -91,8 +91,7 @@ function build(q: SearchQuery): Built {
       const expr = excl ? `(${include}) NOT (${excl})` : include
       single = { table, expr }
       clauses.push(inTable(table, expr, params))
-    }
-    else if (excl) clauses.push(inTable(table, excl, params, true))
+    } else if (excl) clauses.push(inTable(table, excl, params, true))
   }
   for (const [col, value] of [['province', q.province], ['area', q.area], ['county', q.county]] as const) {
     if (value && !inIndex) {
