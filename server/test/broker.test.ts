@@ -108,7 +108,7 @@ describe('broker', () => {
     const client = mqtt.connect(`ws://127.0.0.1:${own.port}`, { clientId: '21', username: USER, password: PASSWORD, reconnectPeriod: 0 })
     clients.push(client)
     await new Promise((resolve) => client.once('connect', resolve))
-    const ended = new Promise((resolve) => client.once('close', resolve))
+    const ended = new Promise<void>((resolve) => client.once('close', () => resolve()))
     await own.close()
     await ended
     expect(client.connected).toBe(false)
