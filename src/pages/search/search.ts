@@ -173,6 +173,8 @@ export class SearchPage {
     if (!entry) return
     this.ctx.ui.alert({
       subTitle: '确认删除?',
+      // the finger that held the row lifts over the alert: that tap must not close it
+      backdropDismiss: false,
       buttons: [
         { text: '取消', role: 'cancel', handler: () => { row?.close() } },
         {

@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest'
+import { loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import * as s from './screens/search'
+
+const RED = 'rgb(229, 57, 53)'
+const HEFEI = { latitude: 31.82, longitude: 117.23 }
+
+/** a phone on the search screen; without a position the app says it cannot locate */
+async function onSearch(opts: { login?: boolean; geolocation?: typeof HEFEI } = {}) {
+  const page = await newPhone({ login: opts.login ?? true, geolocation: opts.geolocation })
+  const sent = s.watchSearches(page)
+  await s.openSearch(page)
+  if (!opts.geolocation) await s.answer(page, '无法定位,请手动选择城市.')
+  return { page, sent }
+}
+
+describe('typed search', () => {
+  it('marks both keywords in red, pages to the total and reloads page 1 on pull-down', async () => {
+    const { page, sent } = await onSearch()
+    await s.searchFor(page, '医院 项目')
+    await s.waitForResults(page)
+    await expect.poll(() => s.rows(page).count()).toBe(10)
+    expect(sent[0]).toMatchObject({ keyWord: '医院,项目', page: '1', searchKeyType: '2', province: '', area: '' })
+    const total = await s.count(page)
+    expect(total).toBeGreaterThan(10)
+    const marked = await s.marks(s.rows(page).first())
+    expect(new Set(marked.map((m) => m.text))).toEqual(new Set(['医院', '项目']))
+    expect(marked.every((m) => m.color === RED)).toBe(true)
+    await expect.poll(() => s.rows(page).first().locator('.tender-title').innerText()).toMatch(/^1,/)
+    await screenshot(page, 'search-results')
+
+    for (let i = 0; i < Math.ceil(total / 10) + 1 && (await s.rows(page).count()) < total; i++) {
+      const before = await s.rows(page).count()
+      await s.scrollToEnd(page)
+      await expect.poll(() => s.rows(page).count(), { timeout: 5000 }).toBeGreaterThan(before)
+    }
+    expect(await s.rows(page).count()).toBe(total)
+    const pages = sent.filter((q) => q.currentPage).map((q) => q.currentPage)
+    expect(pages).toEqual(Array.from({ length: Math.ceil(total / 10) - 1 }, (_, i) => String(i + 2)))
+    await s.scrollToEnd(page)
+    await page.waitForTimeout(500)
+    expect(sent.filter((q) => q.currentPage)).toHaveLength(pages.length)
+
+    const firstPages = sent.filter((q) => q.page === '1').length
+    await s.pullDown(page)
+    await expect.poll(() => sent.filter((q) => q.page === '1').length).toBe(firstPages + 1)
+    await expect.poll(() => s.rows(page).count()).toBe(10)
+  })
+
+  it('shows a guest three rows and the login notice', async () => {
+    const { page } = await onSearch({ login: false })
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+    await expect.poll(() => s.rows(page).count()).toBe(3)
+    expect(await s.count(page)).toBeGreaterThan(3)
+    await expect.poll(() => s.guestNotice(page).innerText()).toContain('因您尚未登录，只能展示部分搜索结果')
+    expect(await s.guestNotice(page).innerText()).toContain('去登录')
+    await screenshot(page, 'search-guest')
+  })
+
+  it('shows a typed keyword of markup as text and runs nothing', async () => {
+    const { page } = await onSearch()
+    let ran = false
+    page.on('dialog', () => { ran = true })
+    await s.searchFor(page, '<img src=x onerror=alert(1)> 医院')
+    await s.waitForResults(page)
+    await s.back(page)
+    await expect.poll(() => s.historyTexts(page)).toEqual(['<img src=x onerror=alert(1)> 医院'])
+    expect(await page.locator('img[src="x"]').count()).toBe(0)
+    expect(ran).toBe(false)
+  })
+})
+
+describe('result filters', () => {
+  it('each panel: a confirmed choice reloads, a cancelled one changes nothing', async () => {
+    const { page, sent } = await onSearch()
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+    const last = () => sent[sent.length - 1]
+    const settle = async (n: number) => { await expect.poll(() => sent.length).toBe(n); await page.waitForTimeout(300) }
+
+    await s.filterCell(page, 'type').click()
+    await s.tapOption(page, 'type', '公告')
+    await s.confirmPanel(page, 'type')
+    await settle(2)
+    expect(last()).toMatchObject({ type: 'gg', page: '1' })
+    await expect.poll(() => s.rows(page).locator('.tender-label').allInnerTexts()).toContain('公告')
+    await s.filterCell(page, 'type').click()
+    await s.tapOption(page, 'type', '中标')
+    await s.cancelPanel(page, 'type')
+
+    await s.filterCell(page, 'time').click()
+    await s.tapOption(page, 'time', '最近一周')
+    await s.confirmPanel(page, 'time')
+    await settle(3)
+    expect(last()).toMatchObject({ type: 'gg', pubdate: '3' })
+    await s.filterCell(page, 'time').click()
+    await s.tapOption(page, 'time', '最近三天')
+    await s.cancelPanel(page, 'time')
+
+    await s.filterCell(page, 'scope').click()
+    await s.tapOption(page, 'scope', '全部')
+    await settle(4)
+    expect(last()).toMatchObject({ searchKeyType: '1' })
+
+    await s.filterCell(page, 'area').click()
+    await s.pickRegion(page, ['安徽', '合肥市', '全市'])
+    await settle(5)
+    expect(last()).toMatchObject({ province: '安徽', area: '合肥市', county: '' })
+    await s.filterCell(page, 'area').click()
+    await page.locator('.region-picker .region-cancel').click()
+    await page.locator('.region-picker').waitFor({ state: 'detached' })
+    await page.waitForTimeout(300)
+
+    expect(sent).toHaveLength(5)
+    expect(await s.filterLabels(page)).toEqual(['安徽,合肥市', '公告', '最近一周', '全部'])
+    await screenshot(page, 'search-filters')
+  })
+
+  it('the quick subscription states the rule and shows the server message', async () => {
+    const { page } = await onSearch()
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+    await s.tapSubscribe(page)
+    await s.answer(page, '因未选择省份,请先选择省份!')
+    await s.filterCell(page, 'area').click()
+    await s.pickRegion(page, ['安徽', '合肥市', '蜀山区'])
+    await s.tapSubscribe(page)
+    const dialog = s.alertOnTop(page)
+    await dialog.filter({ hasText: '添加订阅' }).waitFor()
+    expect(await dialog.innerText()).toContain('医院+安徽,合肥市,蜀山区【预告,公告,中标,变更,其他】')
+    const alias = `别名${Date.now() % 100000}`
+    await dialog.locator('input').fill(alias)
+    await dialog.locator('button').filter({ hasText: '确定' }).click()
+    const reply = s.alertOnTop(page)
+    await reply.locator('.alert-sub-title').waitFor()
+    expect((await reply.locator('.alert-sub-title').innerText()).trim()).not.toBe('')
+    await screenshot(page, 'search-subscribed')
+    const login = await loginRecord()
+    const rules = await (await fetch(`${serverUrl}/app/tenderOfferInfo/mySubscriptionsByLoginName?loginName=${encodeURIComponent(login.loginName)}`)).json()
+    expect(JSON.stringify(rules)).toContain(alias)
+  })
+})
+
+describe('search screen', () => {
+  it('asks about the located city once, then keeps a history that replays, trims and clears', async () => {
+    const { page, sent } = await onSearch({ geolocation: HEFEI })
+    const dialog = s.alertOnTop(page)
+    await dialog.filter({ hasText: '您当前所在的地区:合肥市' }).waitFor()
+    await screenshot(page, 'search-located')
+    await dialog.locator('button').filter({ hasText: '确定' }).click()
+    await expect.poll(() => s.regionLabel(page).innerText()).toBe('合肥市')
+
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+    expect(sent[0]).toMatchObject({ keyWord: '医院', province: '安徽', area: '合肥市' })
+    await s.back(page)
+    await s.searchFor(page, '道路  改造')
+    await s.waitForResults(page)
+    await s.back(page)
+    await expect.poll(() => s.historyTexts(page)).toEqual(['道路  改造', '医院'])
+    expect(await s.historyLines(page, 0)).toEqual(['安徽/合肥市', '', '', ''])
+
+    await s.historyEntries(page).nth(1).click()
+    await s.waitForResults(page)
+    expect(sent[sent.length - 1]).toMatchObject({ keyWord: '医院', province: '安徽', area: '合肥市', page: '1' })
+    await s.back(page)
+    await expect.poll(() => s.historyTexts(page)).toEqual(['道路  改造', '医院'])
+
+    await s.longPress(page, s.historyEntries(page).first())
+    await s.answer(page, '确认删除?', '取消')
+    expect(await s.historyTexts(page)).toHaveLength(2)
+    await s.longPress(page, s.historyEntries(page).first())
+    await s.answer(page, '确认删除?', '删除')
+    await expect.poll(() => s.historyTexts(page)).toEqual(['医院'])
+    await s.clearHistory(page)
+    await expect.poll(() => s.historyEntries(page).count()).toBe(0)
+
+    // the stored city is used again without asking
+    await page.reload()
+    await s.openSearch(page)
+    await expect.poll(() => s.regionLabel(page).innerText()).toBe('合肥市')
+    await page.waitForTimeout(500)
+    expect(await s.alertOnTop(page).count()).toBe(0)
+  })
+
+  it('the region chooser narrows a search to a province, or to the whole country', async () => {
+    const { page, sent } = await onSearch()
+    await s.openChooser(page)
+    await screenshot(page, 'search-chooser')
+    await s.chooseRegion(page, '江苏')
+    expect(await s.regionLabel(page).innerText()).toBe('江苏')
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+    expect(sent[sent.length - 1]).toMatchObject({ province: '江苏', area: '' })
+    await s.back(page)
+    await s.openChooser(page)
+    // the chooser opens with the last choice; a second tap unchooses it
+    await s.chooseRegion(page, '江苏')
+    expect(await s.regionLabel(page).innerText()).toBe('全国')
+  })
+})
+
+describe('advanced search', () => {
+  it('a county and a date range reach the results as "起止时间" and the history with every condition', async () => {
+    const { page, sent } = await onSearch()
+    await s.openAdvance(page)
+    await s.advanceKeywords(page, '医院')
+    await s.advanceTab(page, '地区')
+    await s.openAdvancePicker(page)
+    await s.pickRegion(page, ['安徽', '合肥市', '蜀山区'])
+    expect(await page.locator('.picker-text').locator('visible=true').first().innerText()).toBe('安徽,合肥市,蜀山区')
+    await s.advanceTab(page, '时间')
+    const start = await s.pickDay(page, '开始时间', 1)
+    const end = await s.pickDay(page, '结束时间', 15)
+    await s.advanceTab(page, '类型')
+    await s.advanceOption(page, '公告')
+    await screenshot(page, 'search-advanced')
+    await s.submitAdvance(page)
+    await s.waitForResults(page)
+    expect(await s.filterLabels(page)).toEqual(['安徽,合肥市,蜀山区', '公告', '起止时间', '标题'])
+    expect(sent[sent.length - 1]).toMatchObject({
+      keyWord: '医院', province: '安徽', area: '合肥市', county: '蜀山区', type: 'gg', searchKeyType: '2',
+      pubdate: `["${start}T00:00:00Z" TO "${end}T23:59:59Z"]`,
+    })
+    await s.back(page)
+    await s.back(page)
+    await expect.poll(() => s.historyTexts(page)).toEqual(['医院'])
+    expect(await s.historyLines(page, 0)).toEqual(['安徽/合肥市/蜀山区', '公告', `${start}/${end}`, '标题'])
+    await s.historyEntries(page).first().click()
+    await s.waitForResults(page)
+    expect(await s.filterLabels(page)).toEqual(['安徽,合肥市,蜀山区', '公告', '起止时间', '标题'])
+  })
+})
