@@ -1,31 +1,32 @@
 import type { Locator, Page } from 'playwright-core'
+import { sms } from '../harness'
 
 /** Named steps of the account screens: login, registration, recovery, password change, "我". */
 
-/** the screen on top of the stack the user is looking at: hidden pages of a stack do not count */
+/**
+ * On the screen the user is looking at: hidden pages of a stack do not count, and while a pushed
+ * screen slides in over the one beneath it, the pushed one (later in the page) does.
+ */
 function visible(locator: Locator): Locator {
-  return locator.locator('visible=true')
+  return locator.locator('visible=true').last()
 }
 
 export function field(page: Page, placeholder: string): Locator {
-  return visible(page.getByPlaceholder(placeholder, { exact: true })).first()
+  return visible(page.getByPlaceholder(placeholder, { exact: true }))
 }
 
 export function button(page: Page, text: string): Locator {
-  return visible(page.locator('ion-button, a[role="button"], ion-item[button], .user[role="button"]').filter({ hasText: text })).first()
+  return visible(page.locator('ion-button, ion-item, a[role="button"], .user[role="button"]').filter({ hasText: text }))
 }
 
-/** the alert on top */
-export function topAlert(page: Page): Locator {
-  return page.locator('ion-alert:not(.overlay-hidden)').last()
-}
-
-/** waits for an alert with this text and closes it with "确定" (or the given button) */
+/** waits for the alert with this text and closes it with "确定" (or the given button) */
 export async function answerAlert(page: Page, text: string | RegExp, press = '确定'): Promise<void> {
-  const alert = topAlert(page)
-  await alert.locator('.alert-sub-title').filter({ hasText: text }).waitFor()
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ has: page.locator('.alert-sub-title', { hasText: text }) }).last()
+  await alert.waitFor()
+  // the button may open the next alert at once: wait for this one by its own id
+  const id = await alert.getAttribute('id')
   await alert.locator('button').filter({ hasText: press }).click()
-  await alert.waitFor({ state: 'detached' })
+  await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' })
 }
 
 export async function selectTab(page: Page, title: '主页' | '订阅' | '盯住' | '我'): Promise<void> {
@@ -39,34 +40,23 @@ export async function subscriptionBadge(page: Page): Promise<string> {
   return (await badge.innerText()).trim()
 }
 
-/** the newest code the server's SMS outbox holds for `mobile` */
-export async function codeFromOutbox(origin: string, mobile: string, after = 0): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const reply = await fetch(new URL('/dev/sms', origin))
-    const list = (await reply.json()) as { mobile: string; text: string; time: number }[]
-    const sms = list.find((m) => m.mobile === mobile && m.time >= after && /验证码是(\d{6})/.test(m.text))
-    if (sms) return /验证码是(\d{6})/.exec(sms.text)![1]
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`no code for ${mobile} in the outbox`)
-}
+const CODE = /验证码是(\d{6})/
 
-/** the newest text the outbox holds for `mobile` matching `pattern` */
-export async function textFromOutbox(origin: string, mobile: string, pattern: RegExp): Promise<RegExpExecArray> {
+/** the newest text the server's SMS outbox holds for `mobile` that matches `pattern`, once it arrives */
+export async function fromOutbox(mobile: string, pattern: RegExp = CODE, after = 0): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const list = (await (await fetch(new URL('/dev/sms', origin))).json()) as { mobile: string; text: string }[]
-    for (const m of list) {
-      const hit = m.mobile === mobile ? pattern.exec(m.text) : null
-      if (hit) return hit
+    for (const m of await sms(mobile)) {
+      const hit = Number(m.time) >= after ? pattern.exec(m.text) : null
+      if (hit) return hit[1]
     }
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error(`no message for ${mobile} matching ${pattern}`)
+  throw new Error(`nothing for ${mobile} matching ${pattern} in the outbox`)
 }
 
-/** a phone number no other run has used: 11 digits starting with 17 */
+/** a phone number nobody has used: 11 digits starting with 17 */
 export function freshPhone(): string {
-  return '17' + String(Date.now() % 1e9).padStart(9, '0')
+  return '17' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
 }
 
 /** "我" → "点击登录": the login screen */
@@ -93,27 +83,27 @@ export async function requestCode(page: Page, phone: string): Promise<void> {
 }
 
 export function codeButton(page: Page): Locator {
-  return visible(page.locator('ion-button.code-button')).first()
+  return visible(page.locator('ion-button.code-button'))
 }
 
 /** login screen → "新用户注册" → a new account; ends back on the login screen with the server's message */
-export async function register(page: Page, origin: string, phone: string, password: string): Promise<void> {
+export async function register(page: Page, phone: string, password: string): Promise<void> {
   await button(page, '新用户注册').click()
   await field(page, '请输入验证码').waitFor()
   const asked = Date.now() - 5000
   await requestCode(page, phone)
   await field(page, '请输入密码').fill(password)
-  await field(page, '请输入验证码').fill(await codeFromOutbox(origin, phone, asked))
+  await field(page, '请输入验证码').fill(await fromOutbox(phone, CODE, asked))
   await button(page, '立即注册').click()
 }
 
 /** login screen → "忘记密码？" → the server's recovery message */
-export async function recover(page: Page, origin: string, phone: string): Promise<void> {
+export async function recover(page: Page, phone: string): Promise<void> {
   await button(page, '忘记密码？').click()
   await field(page, '请输入验证码').waitFor()
   const asked = Date.now() - 5000
   await requestCode(page, phone)
-  await field(page, '请输入验证码').fill(await codeFromOutbox(origin, phone, asked))
+  await field(page, '请输入验证码').fill(await fromOutbox(phone, CODE, asked))
   await button(page, '提交').click()
 }
 
@@ -134,5 +124,5 @@ export async function logout(page: Page): Promise<void> {
 
 /** the text under the avatar of "我" */
 export async function aboutUser(page: Page): Promise<string> {
-  return (await visible(page.locator('.user-label')).first().innerText()).trim()
+  return (await visible(page.locator('.user-label')).innerText()).trim()
 }

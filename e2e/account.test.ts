@@ -1,0 +1,127 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import {
+  aboutUser, answerAlert, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
+  logout, openLoginFromAbout, recover, register, subscriptionBadge, submitLogin,
+} from './screens/account'
+
+async function api(path: string, params: Record<string, string>): Promise<{ code?: unknown; msg?: unknown; session?: unknown }> {
+  const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`)
+  return (await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }
+}
+
+/** an account made through the server's interface, as the registration screen makes it */
+async function registeredPhone(password: string): Promise<{ phone: string; codeSentAt: number }> {
+  const phone = freshPhone()
+  const codeSentAt = Date.now()
+  const sent = await api('register/sendVerifyCode', { mobile: phone })
+  const code = await fromOutbox(phone)
+  await api('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
+  const made = await api('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' })
+  if (String(made.code) !== '1') throw new Error(`registration of ${phone} refused: ${String(made.msg)}`)
+  return { phone, codeSentAt }
+}
+
+/** one unread subscription push for the account: a rule for a keyword, then a notice that matches it */
+async function unreadPushFor(phone: string): Promise<void> {
+  const keyword = '账户旅程' + phone.slice(-4)
+  const rule = await api('tenderOfferInfo/addSubscriptionRules', {
+    loginName: '$n' + phone, userId: '', keyWord: keyword, alias: '', province: '', area: '', county: '', stage: '', searchKeyType: '', unkeywords: '',
+  })
+  expect(rule.code).toBe(1)
+  const res = await fetch(`${serverUrl}/dev/publish`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ title: keyword + '工程招标公告' }) })
+  expect(((await res.json()) as { pushes?: number }).pushes).toBe(1)
+}
+
+// the server sends one code per number a minute; this account is made first, so that by the
+// time the recovery journey asks for its second code the minute has passed
+let forRecovery: { phone: string; codeSentAt: number }
+beforeAll(async () => {
+  forRecovery = await registeredPhone('first1')
+})
+
+describe('account journeys', () => {
+  it('registers a new phone, logs in, changes the password and logs out', async () => {
+    const phone = freshPhone()
+    const page = await newPhone()
+    await openLoginFromAbout(page)
+    await register(page, phone, 'abc123')
+    await answerAlert(page, '注册成功,请登录')
+    await page.getByPlaceholder('请输入验证码').waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/login\.html$/)
+    expect(await page.evaluate(() => localStorage.getItem('loginData'))).toBeNull()
+
+    await unreadPushFor(phone)
+    await fillLogin(page, phone, 'abc123')
+    await submitLogin(page)
+    await answerAlert(page, '登录成功')
+    await expect.poll(() => aboutUser(page)).toBe(phone)
+    await expect.poll(() => subscriptionBadge(page)).toBe('1')
+    const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('loginData'))) ?? '{}')
+    expect(Object.keys(stored)).toEqual(['loginName', 'userId', 'phone'])
+    expect(stored).toMatchObject({ loginName: '$n' + phone, phone })
+    await screenshot(page, 'account-about-logged-in')
+
+    await changePassword(page, 'abc123', 'xyz789')
+    await answerAlert(page, '密码修改成功')
+    await button(page, '退出登录').waitFor()
+    await expect(loginRecord(phone, 'xyz789')).resolves.toMatchObject({ phone })
+
+    await logout(page)
+    await answerAlert(page, '退出成功！')
+    expect(await aboutUser(page)).toBe('点击登录')
+    expect(await subscriptionBadge(page)).toBe('')
+    expect(await page.evaluate(() => localStorage.getItem('loginData'))).toBeNull()
+    expect(await button(page, '退出登录').count()).toBe(0)
+  })
+
+  it('a wrong password shows the server message and keeps the form filled', async () => {
+    const page = await newPhone()
+    await openLoginFromAbout(page)
+    await fillLogin(page, DEMO.phone, 'not-the-password')
+    await submitLogin(page)
+    await answerAlert(page, '用户名或密码错误')
+    expect(await field(page, '请输入手机号').inputValue()).toBe(DEMO.phone)
+    expect(await field(page, '请输入密码').inputValue()).toBe('not-the-password')
+    expect(await page.evaluate(() => localStorage.getItem('loginData'))).toBeNull()
+    await screenshot(page, 'account-login-refused')
+  })
+
+  it('the code button counts down and comes back after 61 seconds', async () => {
+    const page = await newPhone({ open: false })
+    await page.clock.install()
+    await page.goto(serverUrl + '/')
+    await openLoginFromAbout(page)
+    await button(page, '新用户注册').click()
+    await field(page, '请输入手机号').fill(freshPhone())
+    const code = codeButton(page)
+    await code.click()
+    await answerAlert(page, '验证码已发送')
+    const state = () => code.evaluate((el: HTMLElement & { disabled?: boolean }) => [el.disabled, el.textContent?.trim()])
+    expect(await state()).toEqual([true, '获取验证码'])
+    await page.clock.runFor(1000)
+    await expect.poll(state).toEqual([true, '59s'])
+    await screenshot(page, 'account-register-countdown')
+    await page.clock.runFor(59_000)
+    await expect.poll(state).toEqual([true, '0s'])
+    await page.clock.runFor(1000)
+    await expect.poll(state).toEqual([false, '获取验证码'])
+  })
+
+  it('recovers a password with a code from the outbox and logs in with the new one', async () => {
+    const { phone, codeSentAt } = forRecovery
+    const wait = codeSentAt + 61_000 - Date.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait))
+    const page = await newPhone()
+    await openLoginFromAbout(page)
+    await recover(page, phone)
+    await answerAlert(page, '新密码已通过短信发送到您的手机,请查收')
+    await page.getByPlaceholder('请输入验证码').waitFor({ state: 'detached' })
+    expect(page.url()).toMatch(/login\.html$/)
+    const temporary = await fromOutbox(phone, /临时密码是(\w+)/)
+    await fillLogin(page, phone, temporary)
+    await submitLogin(page)
+    await answerAlert(page, '登录成功')
+    await expect.poll(() => aboutUser(page)).toBe(phone)
+  }, 120_000)
+})
