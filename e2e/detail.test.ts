@@ -1,0 +1,105 @@
+import { describe, expect, it } from 'vitest'
+import { loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import * as d from './screens/detail'
+import * as s from './screens/search'
+
+const RED = 'rgb(229, 57, 53)'
+
+/** a phone showing the results of a search for `keyword` */
+async function results(keyword: string, login: boolean) {
+  const page = await newPhone({ login })
+  await s.openSearch(page)
+  await s.answer(page, '无法定位,请手动选择城市.')
+  await s.searchFor(page, keyword)
+  await s.waitForResults(page)
+  return page
+}
+
+/** makes room in the demo account's watch list, which other journeys fill */
+async function roomForOneWatch(): Promise<void> {
+  const { loginName } = await loginRecord()
+  const list = (await (await fetch(`${serverUrl}/app/projectTrack/getprojectTrackRule?loginName=${encodeURIComponent(loginName)}`)).json()) as { id?: number }[]
+  const rules = list.filter((r) => r.id !== undefined)
+  if (rules.length >= 10) await fetch(`${serverUrl}/app/projectTrack/recoveryProjectTrackRule?id=${rules[0].id}&loginName=${encodeURIComponent(loginName)}`)
+}
+
+describe('tender detail', () => {
+  it('marks the keyword in the name and the body; watching gives the server message and 已盯住', async () => {
+    const { loginName } = await loginRecord()
+    const notice = await d.findNotice('医院', (n) => String(n.proName).includes('医院') && String(n.html).includes('医院') && !n.isfocus, loginName, 1)
+    await roomForOneWatch()
+    const page = await results('医院', true)
+    await d.openFromResults(page, notice.title)
+
+    expect(await d.markedIn(d.projectName(page))).toContain('医院')
+    const bodyMarks = d.body(page).locator('.color')
+    await expect.poll(() => bodyMarks.count()).toBeGreaterThan(0)
+    expect(await bodyMarks.first().evaluate((e) => getComputedStyle(e).color)).toBe(RED)
+    expect(await d.body(page).locator('h1, h2, h3, [href], [target]').count()).toBe(0)
+    await expect.poll(() => d.footer(page).innerText()).toContain('一键盯住')
+    await screenshot(page, 'detail')
+
+    await d.tapWatch(page)
+    await s.answer(page, '盯住成功')
+    await expect.poll(() => d.footer(page).innerText()).toContain('已盯住')
+  })
+
+  it('asks a guest to log in before watching', async () => {
+    const page = await results('医院', false)
+    await d.openFromResults(page)
+    await d.tapWatch(page)
+    await s.answer(page, '请登录!')
+    expect(await d.footer(page).innerText()).toContain('一键盯住')
+    await d.closeDetail(page)
+    await expect.poll(() => d.detail(page).count()).toBe(0)
+  })
+
+  it('opens the source page of a notice with form data, with no script run and no working link', async () => {
+    const notice = await d.findNotice('医院', (n) => !!n.POSTstr)
+    const page = await results(notice.title, true)
+    const dialogs: string[] = []
+    page.on('dialog', (dialog) => { dialogs.push(dialog.message()); void dialog.dismiss() })
+    await d.openFromResults(page, notice.title)
+    await d.tapSource(page)
+    const source = d.sourcePage(page)
+    await source.filter({ hasText: /\S/ }).waitFor()
+    expect(await source.locator('script, style, [href], [onclick], [onerror], [onload]').count()).toBe(0)
+    const link = source.locator('a').first()
+    await expect.poll(() => link.count()).toBe(1)
+    await expect.poll(() => page.url()).toContain('original-web')
+    const before = page.url()
+    await link.click()
+    await page.waitForTimeout(300)
+    expect(page.url()).toBe(before)
+    expect(dialogs).toEqual([])
+    await screenshot(page, 'source-page')
+  })
+
+  it('offers the share sheet and says WeChat is missing in a browser', async () => {
+    const page = await results('医院', false)
+    await d.openFromResults(page)
+    await d.tapShare(page)
+    expect(await d.sheetButtons(page)).toEqual(['微信好友', '微信朋友圈', '取消'])
+    await screenshot(page, 'detail-share')
+    await d.actionSheet(page).locator('button').filter({ hasText: '微信好友' }).click()
+    await expect.poll(() => d.toastTexts(page)).toContain('未安装微信.')
+  })
+})
+
+describe('network watch', () => {
+  it('tells when the connection goes and when it comes back, each time', async () => {
+    const page = await newPhone()
+    // the dialogs' code loads with the first dialog; offline it could not load any more
+    await s.openSearch(page)
+    await s.answer(page, '无法定位,请手动选择城市.')
+    const context = page.context()
+    for (let round = 0; round < 2; round++) {
+      await context.setOffline(true)
+      await expect.poll(() => d.toastTexts(page)).toContain('断网提示:网络未连接')
+      await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 })
+      await context.setOffline(false)
+      await expect.poll(() => d.toastTexts(page)).toEqual([expect.stringMatching(/^联网提示:当前处于\S+网络$/)])
+      await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 5000 })
+    }
+  })
+})
