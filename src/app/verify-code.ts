@@ -51,7 +51,12 @@ export const TICK_MS = 1000
 /**
  * The verification-code flow of one screen: the code button's countdown, the session of the last
  * code sent, and the check of a typed code before the screen's own action.
- * Call its methods through the screen's reactive model so that the button follows the countdown.
+ * Call its methods through the screen's reactive model so that the button follows the countdown:
+ *
+ *   this.code = new VerifyCode(ctx, SUPPLIER_CODE)          // in the constructor
+ *   getValidCode() { this.code.request(this.mobile) }
+ *   submit() { if (this.code.refusesEmpty(c)) return; …; this.code.check(c, this.mobile, () => this.send()) }
+ *   ionViewWillUnload() { this.code.stop() }
  */
 export class VerifyCode {
   /** text of the code button */
