@@ -66,22 +66,31 @@ function staticServer(port: number): Promise<Server> {
   return new Promise((r) => server.listen(port, '127.0.0.1', () => r(server)))
 }
 
-/** One reference server on free ports with a fresh, small database for the whole run. */
-export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+export interface RunningServer {
+  serverUrl: string
+  mqttPort: number
+  dataDir: string
+  /** false while only the build is served, before the reference server exists */
+  reference: boolean
+  stop(): Promise<void>
+}
+
+/** The reference server over dist/ on free ports with a fresh database in a temporary folder. */
+export async function startServer(seedNotices = process.env.E2E_SEED_NOTICES ?? '300'): Promise<RunningServer> {
   if (!existsSync(join(dist, 'index.html'))) throw new Error('no build in dist/: run `npm run build` first (npm test does)')
   const port = await freePort()
   const mqttPort = await freePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'qvx-e2e-'))
   const serverUrl = `http://127.0.0.1:${port}`
-  project.provide('serverUrl', serverUrl)
-  project.provide('mqttPort', mqttPort)
-  project.provide('dataDir', dataDir)
 
   if (!existsSync(serverMain)) {
     const server = await staticServer(port)
-    return async () => {
-      await new Promise((r) => server.close(r))
-      rmSync(dataDir, { recursive: true, force: true })
+    return {
+      serverUrl, mqttPort, dataDir, reference: false,
+      stop: async () => {
+        await new Promise((r) => server.close(r))
+        rmSync(dataDir, { recursive: true, force: true })
+      },
     }
   }
 
@@ -94,7 +103,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       HOST: '127.0.0.1',
       MQTT_PORT: String(mqttPort),
       DATA_DIR: dataDir,
-      SEED_NOTICES: process.env.E2E_SEED_NOTICES ?? '300',
+      SEED_NOTICES: String(seedNotices),
       NODE_ENV: 'test',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -111,7 +120,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw error
   }
 
-  return async () => {
+  const stop = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r))
       child.kill('SIGTERM')
@@ -121,4 +130,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
     }
     rmSync(dataDir, { recursive: true, force: true })
   }
+  return { serverUrl, mqttPort, dataDir, reference: true, stop }
+}
+
+/** One server for the whole run: journeys read its address with `inject`. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const server = await startServer()
+  project.provide('serverUrl', server.serverUrl)
+  project.provide('mqttPort', server.mqttPort)
+  project.provide('dataDir', server.dataDir)
+  return server.stop
 }

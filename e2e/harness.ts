@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page, type WebSocketRoute } from 'playwright-core'
+import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, inject } from 'vitest'
 import { WebSocket } from 'ws'
+import { launchChromium } from './chromium'
 
 /** The reference server of this run, e.g. "http://127.0.0.1:40123" (no trailing slash). */
 export const serverUrl: string = inject('serverUrl')
@@ -37,29 +37,12 @@ export const ANDROID_UA =
 
 const resultsDir = resolve(import.meta.dirname, '..', 'test-results')
 
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('no Chromium found: install it (apt-get install chromium) or set CHROME_PATH')
-}
-
 let browser: Promise<Browser> | undefined
 const contexts: BrowserContext[] = []
 
 /** The system's Chromium, one per test file, closed after the file. */
 export function launch(): Promise<Browser> {
-  browser ??= chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
+  browser ??= launchChromium()
   return browser
 }
 
