@@ -149,6 +149,8 @@ describe('history', () => {
     const row = { closed: 0, close() { this.closed++ } }
     screen.removeHistory(0, row)
     expect(f.ui.last()?.subTitle).toBe('确认删除?')
+    // the finger lifted after a long press lands on the backdrop
+    expect((f.ui.last()?.options as { backdropDismiss?: boolean }).backdropDismiss).toBe(false)
     f.ui.press('取消')
     expect(screen.history).toHaveLength(2)
     expect(row.closed).toBe(1)
