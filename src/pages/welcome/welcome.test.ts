@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest'
+import { makeFakes } from '../../../test/fakes'
+import { WelcomePage } from './welcome'
+
+describe('WelcomePage', () => {
+  it('has three slides and the start button on the last only', () => {
+    const page = new WelcomePage(makeFakes().ctx)
+    expect(page.slides.map((s) => s.image)).toEqual(['assets/welcome/slide1.png', 'assets/welcome/slide2.png', 'assets/welcome/slide3.png'])
+    expect([0, 1, 2].map((i) => page.isLast(i))).toEqual([false, false, true])
+  })
+
+  it('replaces the root with the tab shell, so the back key cannot return to the slides', async () => {
+    const f = makeFakes()
+    await new WelcomePage(f.ctx).goToHome()
+    expect(f.nav.calls).toEqual([{ op: 'setRoot', name: 'TabsPage', params: undefined }])
+  })
+})
