@@ -35,7 +35,7 @@ export class IonicUi implements Ui {
         header: options.title,
         subHeader: options.subTitle,
         message: options.message,
-        inputs: options.inputs?.map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
+        inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
         buttons: options.buttons.map((b) => alertButton(b)),
         backdropDismiss: options.backdropDismiss ?? true,
       }),
