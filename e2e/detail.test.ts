@@ -78,6 +78,21 @@ describe('tender detail', () => {
     await screenshot(page, 'source-page')
   })
 
+  it('shows a 5 MB source page with unbalanced tags', async () => {
+    const notice = await d.findNotice('医院', (n) => !!n.POSTstr)
+    const page = await results(notice.title, true)
+    const big = '<html><body><div><table><tr><td>' + ('<p>' + '段落文字'.repeat(400) + '<b>加粗</i><img src=x onerror="document.title=1">').repeat(1100)
+    await page.route('**/getPostUrl?*', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: big }))
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await d.openFromResults(page, notice.title)
+    await d.tapSource(page)
+    await d.sourcePage(page).filter({ hasText: '段落文字' }).waitFor()
+    expect(await d.sourcePage(page).locator('[onerror]').count()).toBe(0)
+    expect(await page.title()).not.toBe('1')
+    expect(errors).toEqual([])
+  })
+
   it('offers the share sheet and says WeChat is missing in a browser', async () => {
     const page = await results('医院', false)
     await d.openFromResults(page)
