@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import { AboutPage } from './about'
@@ -30,12 +30,14 @@ describe('AboutPage login state', () => {
     expect(nav.calls.map((c) => [c.op, c.name, c.params])).toEqual([['push', 'ChangePwdPage', undefined], ['push', 'DirectionForUsePage', undefined]])
   })
 
-  it('shares the app itself', () => {
-    const { page, app } = setup()
-    const share = vi.fn()
-    Object.assign(app, { shareMethod: share })
+  it('shares the app itself: "Quorvex" and the share page', async () => {
+    const { page, ui, fp, flush } = setup()
+    fp.state.wechatInstalled = true
     page.shareApp()
-    expect(share).toHaveBeenCalledWith()
+    expect([ui.last('actionSheet')?.title, ui.last('actionSheet')?.buttons]).toEqual(['分享', ['微信好友', '微信朋友圈', '取消']])
+    ui.press('微信好友')
+    await flush()
+    expect(fp.state.shared).toMatchObject([{ title: 'Quorvex', url: 'http://share.test/share.html', scene: 0 }])
   })
 })
 

@@ -1,11 +1,6 @@
 import { readLogin, type LoginData, type PageContext } from '../../app/context'
 import { changePushSet } from '../login/login'
 
-/** Minimal surface of the app share; the service grows it alongside the tender detail's share. */
-interface ShareService {
-  shareMethod?: (bid?: unknown) => void
-}
-
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {
   login: LoginData | undefined = undefined
@@ -53,7 +48,7 @@ export class AboutPage {
 
   /** no record: the share sheet offers the app itself */
   shareApp(): void {
-    ;(this.ctx.app as unknown as ShareService).shareMethod?.()
+    this.ctx.app.shareMethod()
   }
 
   private logout(): void {
