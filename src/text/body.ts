@@ -50,7 +50,7 @@ export function filterBody(html: unknown, keywords: readonly string[] = []): str
   }
   const use = keywords.filter((k) => k !== '')
   if (use.length) {
-    const walker = doc.createTreeWalker(body, 4 /* NodeFilter.SHOW_TEXT */)
+    const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT)
     const texts: Text[] = []
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       if (!NOT_TEXT.has(n.parentElement?.tagName ?? '')) texts.push(n as Text)
