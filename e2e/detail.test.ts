@@ -78,6 +78,15 @@ describe('tender detail', () => {
     await screenshot(page, 'source-page')
   })
 
+  it('opens the source page of a notice without form data in the browser', async () => {
+    const notice = await d.findNotice('医院', (n) => !n.POSTstr && !!n.url)
+    const page = await results(notice.title, false)
+    await d.openFromResults(page, notice.title)
+    const opened = page.context().waitForEvent('page')
+    await d.tapSource(page)
+    expect((await opened).url()).toContain(`/source/notice/${notice.id}.html`)
+  })
+
   it('shows a 5 MB source page with unbalanced tags', async () => {
     const notice = await d.findNotice('医院', (n) => !!n.POSTstr)
     const page = await results(notice.title, true)
