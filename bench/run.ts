@@ -1,0 +1,163 @@
+// npm run bench: what the build weighs, what the first screen loads, how fast it starts.
+// It prints measurements and judges nothing.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join, relative, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from '../e2e/chromium'
+import { startServer, type RunningServer } from '../e2e/global-setup'
+
+const root = resolve(import.meta.dirname, '..')
+const dist = join(root, 'dist')
+const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const CPU_SLOWDOWN = 4
+
+const kB = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB'
+const gz = (data: Buffer) => gzipSync(data, { level: 9 }).length
+
+function table(head: string[], rows: string[][]): string {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)))
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ')
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n')
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? files(path) : [path]
+  })
+}
+
+function build(): void {
+  const r = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('the production build failed')
+}
+
+function chunkTable(): string {
+  const chunks = files(join(dist, 'build'))
+    .filter((p) => ['.js', '.css'].includes(extname(p)))
+    .map((p) => {
+      const data = readFileSync(p)
+      return { name: relative(dist, p), raw: data.length, gzip: gz(data) }
+    })
+    .sort((a, b) => b.gzip - a.gzip)
+  const total = chunks.reduce((s, c) => ({ raw: s.raw + c.raw, gzip: s.gzip + c.gzip }), { raw: 0, gzip: 0 })
+  const rows = chunks.map((c) => [c.name, kB(c.raw), kB(c.gzip)])
+  rows.push([`all ${chunks.length} chunks`, kB(total.raw), kB(total.gzip)])
+  return table(['chunk', 'raw', 'gzip'], rows)
+}
+
+/** Marks the first moment the tab bar shows its buttons laid out, as window.__firstTab. */
+const FIRST_TAB_PROBE = `
+  localStorage.setItem('newApp', '1')
+  ;(function look() {
+    var button = document.querySelector('ion-tab-bar ion-tab-button')
+    if (button && button.getBoundingClientRect().height > 0) window.__firstTab = performance.now()
+    else setTimeout(look, 5)
+  })()
+`
+
+/** Seeds the app's first-run flag so the tabs, not the welcome slides, are the first screen. */
+async function phone(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // a text, not a function: the TypeScript runner would wrap a function in helpers the page lacks
+  await context.addInitScript(FIRST_TAB_PROBE)
+  return context.newPage()
+}
+
+async function firstTabTime(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as Window & { __firstTab?: number }).__firstTab !== undefined, undefined, { timeout: 60_000 })
+  return page.evaluate(() => (window as Window & { __firstTab?: number }).__firstTab as number)
+}
+
+async function firstScreen(browser: Browser, url: string): Promise<string> {
+  const page = await phone(browser)
+  const scripts: { url: string; raw: number; gzip: number }[] = []
+  let done = false
+  const pending: Promise<void>[] = []
+  page.on('response', (res) => {
+    if (done || res.request().resourceType() !== 'script') return
+    pending.push(
+      res.body().then(
+        (body) => void scripts.push({ url: new URL(res.url()).pathname, raw: body.length, gzip: gz(body) }),
+        () => undefined,
+      ),
+    )
+  })
+  await page.goto(url)
+  await firstTabTime(page)
+  done = true
+  await Promise.all(pending)
+  await page.context().close()
+  const total = scripts.reduce((s, c) => ({ raw: s.raw + c.raw, gzip: s.gzip + c.gzip }), { raw: 0, gzip: 0 })
+  const rows = scripts.sort((a, b) => b.gzip - a.gzip).map((s) => [s.url.replace(/^.*\/build\//, 'build/'), kB(s.raw), kB(s.gzip)])
+  rows.push([`${scripts.length} JS files until the first tab shows`, kB(total.raw), kB(total.gzip)])
+  return table(['first screen loads', 'raw', 'gzip'], rows)
+}
+
+async function coldStart(browser: Browser, url: string): Promise<string> {
+  const samples: { tab: number; fcp: number }[] = []
+  for (let i = 0; i < COLD_RUNS; i++) {
+    // a new context each time: nothing cached
+    const page = await phone(browser)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(url)
+    const tab = await firstTabTime(page)
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN)
+    samples.push({ tab, fcp })
+    await page.context().close()
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const ms = (n: number) => (Number.isNaN(n) ? 'n/a' : `${Math.round(n)} ms`)
+  return table(
+    [`cold start, ${CPU_SLOWDOWN}x CPU slowdown, ${COLD_RUNS} runs`, 'median', 'min', 'max'],
+    [
+      ['first contentful paint', ms(median(samples.map((s) => s.fcp))), ms(Math.min(...samples.map((s) => s.fcp))), ms(Math.max(...samples.map((s) => s.fcp)))],
+      ['first rendered tab', ms(median(samples.map((s) => s.tab))), ms(Math.min(...samples.map((s) => s.tab))), ms(Math.max(...samples.map((s) => s.tab)))],
+    ],
+  )
+}
+
+/** Another helper's bench, when its module exists. */
+async function optional(file: string, name: string, ...args: unknown[]): Promise<string | undefined> {
+  const path = join(import.meta.dirname, file)
+  if (!existsSync(path)) return undefined
+  const mod = (await import(path)) as Record<string, (...a: unknown[]) => Promise<string>>
+  if (typeof mod[name] !== 'function') return undefined
+  try {
+    return await mod[name](...args)
+  } catch (error) {
+    return `${name}: failed: ${error instanceof Error ? error.message : String(error)}`
+  }
+}
+
+async function main(): Promise<void> {
+  build()
+  console.log('\n== Production build\n' + chunkTable())
+  let server: RunningServer | undefined
+  let browser: Browser | undefined
+  try {
+    server = await startServer(process.env.BENCH_SEED_NOTICES ?? '300')
+    browser = await launchChromium()
+    const url = server.serverUrl + '/'
+    console.log(`\n== First screen (${server.reference ? 'reference server' : 'the build served as files'})\n` + (await firstScreen(browser, url)))
+    console.log('\n== Start-up\n' + (await coldStart(browser, url)))
+    const regions = await optional('region-tree.ts', 'benchRegionTree', server.reference ? server.serverUrl : undefined)
+    if (regions) console.log('\n== Region tree\n' + regions)
+  } finally {
+    await browser?.close()
+    await server?.stop()
+  }
+  const search = await optional('server-search.ts', 'benchServerSearch')
+  if (search) console.log('\n== Server search\n' + search)
+}
+
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error)
+    process.exit(1)
+  },
+)
