@@ -59,8 +59,8 @@ export interface LoginRecord {
 }
 
 /** Logs the account in through the API, as the login screen does, and gives the record it stores. */
-export async function loginRecord(phone = DEMO.phone, password = DEMO.password): Promise<LoginRecord> {
-  const q = new URLSearchParams({ loginName: phone, password, clientId: '' })
+export async function loginRecord(phone = DEMO.phone, password = DEMO.password, clientId = ''): Promise<LoginRecord> {
+  const q = new URLSearchParams({ loginName: phone, password, clientId })
   const res = await fetch(`${serverUrl}/app/login/verifyLogin?${q}`)
   const reply = (await res.json()) as { code?: unknown; id?: unknown; userlogin?: unknown; msg?: unknown }
   if (String(reply.code) !== '1') throw new Error(`login of ${phone} refused: ${String(reply.msg)}`)
@@ -147,6 +147,20 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(resultsDir, `${name.replace(/[^\w.-]+/g, '-')}.png`)
   await page.screenshot({ path })
   return path
+}
+
+/** Publishes a notice as the server's publish command does: pushes, mail and "mqtt_mail" follow. */
+export async function publishNotice(notice: { title?: string; proName?: string; province?: string; area?: string; stage?: string } = {}): Promise<{ id: number; devicePushes: number; mails: number }> {
+  const res = await fetch(`${serverUrl}/dev/publish`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(notice) })
+  const reply = (await res.json()) as { code?: unknown; msg?: unknown }
+  if (String(reply.code) !== '1') throw new Error(`publishing refused: ${String(reply.msg)}`)
+  return reply as never
+}
+
+/** The registration id the web push client of this page listens under (made at start-up). */
+export async function pushRegistrationId(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => localStorage.getItem('push.registrationId'), undefined, { timeout: 10_000 })
+  return String(await handle.jsonValue())
 }
 
 /** Presses the Android back key: the event Ionic's back-key chain listens to. */
