@@ -21,7 +21,7 @@ describe('the device facilities in a browser', () => {
           expect(result.devicePushes).toBeGreaterThan(0)
           return Number(await badge.textContent())
         },
-        { timeout: 20_000, intervals: [1000] },
+        { timeout: 20_000, interval: 1000 },
       )
       .toBeGreaterThan(before)
     await screenshot(page, 'platform-push-badge')
