@@ -214,6 +214,16 @@ describe('the navigation layer', () => {
     expect(await page.evaluate(() => (window as unknown as { result?: unknown }).result)).toBe('picked')
     expect(await page.locator('ion-modal').count()).toBe(0)
     expect(await mounted()).toEqual(['home', 'shell'])
+
+    // a pop on the modal's root has nowhere to go but out of the modal
+    await page.evaluate(() => {
+      const w = window as unknown as { navigation: { present(n: string, p: object): Promise<unknown> }; result?: unknown }
+      void w.navigation.present('SearchPage', { label: 'again' }).then((r) => (w.result = r ?? 'nothing'))
+    })
+    await page.waitForTimeout(900)
+    await step(`await window.models.again.ctx.nav.pop()`)
+    expect(await page.evaluate(() => (window as unknown as { result?: unknown }).result)).toBe('nothing')
+    expect(await page.locator('ion-modal').count()).toBe(0)
   })
 
   it('pushing and popping 20 screens leaves exactly the root page mounted and in the DOM', async () => {

@@ -137,10 +137,12 @@ export class Stack implements Nav {
     await this.run(() => el.push(screenRef(name, view), params ?? {}))
   }
 
+  /** on a modal's root, closes the modal: a screen there has nothing else to go back to */
   async pop(): Promise<void> {
     const el = await this.element()
-    if (!el || this.depth() <= 1) return
-    await this.run(() => el.pop())
+    if (!el) return
+    if (this.depth() > 1) await this.run(() => el.pop())
+    else if (this.kind === 'modal') await this.closeModal?.(undefined)
   }
 
   async popToRoot(): Promise<void> {
