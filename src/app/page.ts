@@ -10,7 +10,7 @@ export type { PageContext, PageModel, PageClass } from './context'
  * screen's context (its `nav` is the stack the screen lives in) and params, makes it reactive once
  * and hands it to the navigation layer, which calls its lifecycle methods.
  */
-export function usePage<M extends object, P = any>(Model: new (ctx: PageContext, params: P) => M): M {
+export function usePage<M extends object, P>(Model: new (ctx: PageContext, params: P) => M): M {
   const entry = inject(PAGE_ENTRY, undefined)
   const navigation = inject(NAVIGATION, undefined)
   if (!entry || !navigation) throw new Error(`${Model.name} is not inside a navigation stack`)

@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the stack's container, its page host and the modal pieces work as one */
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js'
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, Teleport, type InjectionKey, type PropType } from 'vue'
 import { NAVIGATION, type ModalEntry, type Navigation } from './navigation'
@@ -65,7 +66,7 @@ const ModalView = defineComponent({
     const el = ref<HTMLIonModalElement>()
     onMounted(async () => {
       const modal = el.value!
-      props.entry.el = modal
+      navigation.modalMounted(props.entry, modal)
       // our nodes stay where Vue put them: ion-modal's default delegate would move them and put them back after Vue removed them
       modal.delegate = KEEP_IN_PLACE
       modal.addEventListener('ionModalDidDismiss', (ev) => {

@@ -161,6 +161,11 @@ export class Navigation implements StackOwner {
     })
   }
 
+  /** the modal's element exists: closing it now goes through its slide-out */
+  modalMounted(entry: ModalEntry, el: HTMLIonModalElement): void {
+    entry.el = el
+  }
+
   async dismissTopModal(): Promise<void> {
     const modals = this.modals.value
     const top = modals[modals.length - 1]

@@ -200,7 +200,7 @@ export class Stack implements Nav {
 
   /** the navigation of one screen: like its stack's, but `dismiss` is about that screen */
   private screenNav(entry: () => ViewEntry): Nav {
-    const stack = this
+    const app = () => this.app
     return markRaw({
       push: (name: ScreenName, params?: object) => this.push(name, params),
       pop: () => this.pop(),
@@ -212,7 +212,7 @@ export class Stack implements Nav {
       selectTab: (index: number) => this.selectTab(index),
       pushOnTab: (index: number, name: ScreenName, params?: object) => this.pushOnTab(index, name, params),
       get app() {
-        return stack.app
+        return app()
       },
     })
   }
@@ -255,9 +255,8 @@ export class Stack implements Nav {
       const el = document.createElement('div')
       if (classes?.length) el.classList.add(...classes)
       parent.appendChild(el)
-      let entry!: ViewEntry
       const nav = this.screenNav(() => entry)
-      entry = markRaw({
+      const entry: ViewEntry = markRaw({
         id: ++nextId,
         name: component.name,
         view: component.view,
