@@ -186,6 +186,8 @@ describe('the navigation layer', () => {
     expect(of('home', popped)).toEqual(['willEnter', 'didEnter'])
     expect(of('a', popped)).toEqual(['willLeave', 'didLeave', 'willUnload'])
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(true)
+    // hiding it must not cost the bar the classes Ionic styles it by
+    expect((await page.locator('ion-tab-bar').getAttribute('class'))?.split(' ')).toEqual(expect.arrayContaining(['ios', 'hydrated']))
 
     const firstSelect = await step(`await window.navigation.pushOnTab(1, 'MissingPage')`)
     expect(of('contact', firstSelect)).toEqual(['construct', 'didLoad', 'willEnter', 'didEnter'])

@@ -5,7 +5,7 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js'
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js'
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
-import { computed, defineComponent, h, onBeforeUnmount, onMounted, ref, shallowRef, type PropType } from 'vue'
+import { computed, defineComponent, h, onBeforeUnmount, onMounted, ref, shallowRef, watchEffect, type PropType } from 'vue'
 import type { ScreenName } from '../screen-names'
 import { NavContainer, useNavigation } from './container'
 import type { TabsControl } from './navigation'
@@ -102,6 +102,9 @@ export const NavTabs = defineComponent({
     onBeforeUnmount(() => navigation.unregisterTabs(control))
 
     const barHidden = computed(() => (stacks.value[selected.value]?.depth() ?? 1) > 1)
+    const bar = ref<HTMLElement>()
+    // a class binding would overwrite the classes Ionic keeps on its own element
+    watchEffect(() => bar.value?.classList.toggle('tab-bar-hidden', barHidden.value))
 
     return () =>
       h('ion-tabs', { ref: el }, [
@@ -111,7 +114,7 @@ export const NavTabs = defineComponent({
         }),
         h(
           'ion-tab-bar',
-          { slot: 'bottom', class: { 'tab-bar-hidden': barHidden.value } },
+          { slot: 'bottom', ref: bar },
           props.tabs.map((t) =>
             h('ion-tab-button', { tab: t.tab, key: t.tab }, [
               h('ion-icon', { icon: t.icon, 'aria-hidden': 'true' }),
