@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { newPhone, pressBack, screenshot } from './harness'
-import { backKeyReady, hasQuit, homeSearchBox, pageDots, screenTitle, startButton, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toastText, welcomeSlides } from './screens/core'
+import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, startButton, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, welcomeSlides } from './screens/core'
 
 describe('first launch', () => {
   it('shows the slides once; 立即体验 opens the tabs, and so does every later start', async () => {
@@ -52,6 +52,18 @@ describe('the back key on Android', () => {
     await pressBack(page)
     expect(await toastText(page)).toBe('再按一次退出应用')
     expect(await hasQuit(page)).toBe(false)
+  })
+
+  it('on another tab\'s root goes back to the first tab without asking', async () => {
+    const page = await newPhone({ android: true })
+    await homeSearchBox(page).waitFor()
+    await backKeyReady(page)
+    await openTab(page, '我')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/about')
+    await pressBack(page)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
+    expect(await screenTitle(page)).toBe('主页')
+    expect(await toast(page).count()).toBe(0)
   })
 
   it('never returns to the slides after 立即体验', async () => {

@@ -38,6 +38,10 @@ export function tabBar(page: Page): Locator {
   return page.locator('ion-tab-bar')
 }
 
+export async function openTab(page: Page, title: '主页' | '订阅' | '盯住' | '我'): Promise<void> {
+  await tabBar(page).locator('ion-tab-button').filter({ hasText: title }).click()
+}
+
 /** the titles of the tab buttons, left to right */
 export async function tabTitles(page: Page): Promise<string[]> {
   return (await tabBar(page).locator('ion-tab-button ion-label').allInnerTexts()).map((t) => t.trim())
