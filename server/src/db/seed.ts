@@ -65,6 +65,8 @@ export function refreshDemoData(db: Db, origin: string, now = Date.now()): void 
     const old = getMeta(db, 'origin')
     if (old && old !== origin) {
       db.prepare(`UPDATE notices SET url = ? || substr(url, ?) WHERE substr(url, 1, ?) = ?`).run(origin, old.length + 1, old.length, old)
+      // the bodies link to the same pages; the index holds their text only, so it stays as it is
+      db.prepare(`UPDATE notices SET html = replace(html, ?, ?) WHERE instr(html, ?) > 0`).run(`"${old}/source/`, `"${origin}/source/`, `"${old}/source/`)
       setMeta(db, 'origin', origin)
     }
   })()
