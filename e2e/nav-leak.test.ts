@@ -245,6 +245,19 @@ describe('the navigation layer', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/homepage')
   })
 
+  it("turns the browser's back button into one step back: the top modal first, then the stack", async () => {
+    await step(`await window.navigation.activeStack().push('SearchPage', { label: 'a' })`)
+    await page.evaluate(() => void (window as unknown as { navigation: { present(n: string, p: object): Promise<unknown> } }).navigation.present('SearchPage', { label: 'm' }))
+    await page.waitForTimeout(900)
+    expect(await page.evaluate(() => location.hash)).toBe('#/searchpage')
+    await page.goBack()
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0)
+    expect(await mounted()).toEqual(['a', 'home', 'shell'])
+    await page.goBack()
+    await expect.poll(mounted).toEqual(['home', 'shell'])
+    expect(await page.evaluate(() => location.hash)).toBe('#/homepage')
+  })
+
   it('leaves the stack as it is for a screen without a view', async () => {
     const log = await step(`await window.navigation.activeStack().push('MissingPage')`)
     expect(log).toEqual([])
