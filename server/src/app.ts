@@ -107,7 +107,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerMessageRoutes(app, ctx)
   registerMiscRoutes(app, ctx)
   if (!opts.settings.production) registerDevRoutes(app, ctx)
-  await registerFiles(app, { dataDir: opts.dataDir, db: opts.db, publicOrigin: opts.settings.publicOrigin })
+  const settings = opts.settings
+  // read when asked: a server started on port 0 learns its origin only once it listens
+  await registerFiles(app, { dataDir: opts.dataDir, db: opts.db, get publicOrigin() { return settings.publicOrigin } })
   return app
 }
 

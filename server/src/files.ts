@@ -16,6 +16,11 @@ export interface FilesOptions {
   publicOrigin?: string
 }
 
+/** The address of the app's package that the manifest and the version query offer. */
+export function packageUrl(origin: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.APP_PACKAGE_URL || `${origin.replace(/\/+$/, '')}/share/share.html`
+}
+
 /** The version the client ships with; the manifest offers no update while it names the same. */
 export const CURRENT_APP_VERSION = '1.0.0'
 
@@ -70,8 +75,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
     })
 
     scope.get('/img/version.xml', (req, reply) => {
-      const origin = opts.publicOrigin?.replace(/\/+$/, '') ?? `${req.protocol}://${req.host}`
-      const url = process.env.APP_PACKAGE_URL || `${origin}/share/share.html`
+      const url = packageUrl(opts.publicOrigin ?? `${req.protocol}://${req.host}`)
       reply.header('content-type', 'application/xml; charset=utf-8').header('cache-control', 'no-cache').send(
         `<?xml version="1.0" encoding="UTF-8"?>\n<update>\n  <version>${escapeHtml(latestAppVersion())}</version>\n  <name>Quorvex</name>\n  <url>${escapeHtml(url)}</url>\n</update>\n`,
       )

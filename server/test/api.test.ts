@@ -113,3 +113,15 @@ describe('source pages through getPostUrl', () => {
     await t.close()
   })
 })
+
+describe('update manifest', () => {
+  it('names the package at the origin known once the server listens, in the manifest and in queryVersion', async () => {
+    // a server started on port 0 learns its real origin only after it is built
+    const t = await testServer({ notices: 0, settings: { publicOrigin: 'http://127.0.0.1:0' } })
+    t.settings.publicOrigin = 'http://127.0.0.1:8123'
+    const xml = (await t.app.inject('/img/version.xml')).body
+    expect(xml).toContain('<url>http://127.0.0.1:8123/share/share.html</url>')
+    expect(await t.get('/app/appupgrade/queryVersion')).toMatchObject({ code: 1, version: '1.0.0', url: 'http://127.0.0.1:8123/share/share.html' })
+    await t.close()
+  })
+})

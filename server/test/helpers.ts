@@ -29,6 +29,8 @@ export interface TestServer {
   dataDir: string
   clock: { now: number }
   broker: ReturnType<typeof recordingBroker>
+  /** the settings the server reads; main.ts changes `publicOrigin` once the port is known */
+  settings: Settings
   /** GET with the parameters in order, as the client encodes them; the parsed JSON reply */
   get: (path: string, params?: Record<string, string | number>) => Promise<any>
   close: () => Promise<void>
@@ -41,13 +43,8 @@ export async function testServer(opts: { notices?: number; settings?: Partial<Se
   if (opts.seed !== false)
     seedDatabase(db, { notices: opts.notices ?? 300, origin: ORIGIN, demoPhone: DEMO.phone, demoPassword: DEMO.password, now: clock.now })
   const broker = recordingBroker()
-  const app = await buildServer({
-    db,
-    dataDir,
-    broker: broker.broker,
-    now: () => clock.now,
-    settings: { publicOrigin: ORIGIN, sourceHosts: ['127.0.0.1:8100'], production: false, ...opts.settings },
-  })
+  const settings: Settings = { publicOrigin: ORIGIN, sourceHosts: ['127.0.0.1:8100'], production: false, ...opts.settings }
+  const app = await buildServer({ db, dataDir, broker: broker.broker, now: () => clock.now, settings })
   const get = async (path: string, params?: Record<string, string | number>) => {
     const query = params
       ? '?' + Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
@@ -56,7 +53,7 @@ export async function testServer(opts: { notices?: number; settings?: Partial<Se
     return res.json()
   }
   return {
-    app, db, dataDir, clock, broker, get,
+    app, db, dataDir, clock, broker, settings, get,
     close: async () => {
       await app.close()
       db.close()

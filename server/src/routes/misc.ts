@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok, Params, type Ctx } from '../context.ts'
-import { latestAppVersion } from '../files.ts'
+import { latestAppVersion, packageUrl } from '../files.ts'
 import { MOBILE } from '../sms.ts'
 import { segment } from '../segment.ts'
 
@@ -39,7 +39,7 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/appupgrade/queryVersion', async () => {
     const version = latestAppVersion()
-    return ok('', { version, versionName: version, url: `${ctx.settings.publicOrigin}/img/version.xml` })
+    return ok('', { version, versionName: version, url: packageUrl(ctx.settings.publicOrigin) })
   })
 
   // approved suppliers, optionally of one service kind
