@@ -75,9 +75,11 @@ export class Navigation implements StackOwner {
     return stack
   }
 
-  /** a stack-level navigation, for whoever has no screen of their own */
+  /** before the root exists there is nowhere to go: every operation does nothing */
   private nav(): Nav {
-    return this.root.value ?? (this.app as unknown as Nav)
+    if (this.root.value) return this.root.value
+    const nothing = async () => undefined
+    return { push: nothing, pop: nothing, popToRoot: nothing, canGoBack: () => false, present: nothing, dismiss: nothing, setRoot: nothing, selectTab: () => undefined, pushOnTab: nothing, app: this.app }
   }
 
   registerTabs(tabs: TabsControl): void {

@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest'
+import type { ScreenName } from '../screen-names'
+import { Navigation, type ModalEntry } from './navigation'
+import type { Stack } from './stack'
+
+/** A browser's session history: entries, a position, popstate a moment after back(). */
+class FakeHistory {
+  entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }]
+  index = 0
+  listeners: (() => void)[] = []
+  get state() {
+    return this.entries[this.index].state
+  }
+  pushState(state: unknown, _title: string, url: string) {
+    this.entries.splice(this.index + 1)
+    this.entries.push({ state, url })
+    this.index++
+  }
+  replaceState(state: unknown, _title: string, url: string) {
+    this.entries[this.index] = { state, url }
+  }
+  back() {
+    if (this.index === 0) return
+    this.index--
+    setTimeout(() => this.listeners.forEach((l) => l()), 0)
+  }
+  get url() {
+    return this.entries[this.index].url
+  }
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 5))
+
+/** a stack of screen names; popping tells the navigation, as the real stack does after ion-nav */
+function fakeStack(navigation: () => Navigation, names: ScreenName[]) {
+  const stack = {
+    names: [...names],
+    pops: 0,
+    top: () => ({ name: stack.names[stack.names.length - 1] }),
+    canGoBack: () => stack.names.length > 1,
+    push: async (name: ScreenName) => {
+      stack.names.push(name)
+      navigation().changed()
+    },
+    pop: async () => {
+      stack.pops++
+      if (stack.names.length > 1) stack.names.pop()
+      navigation().changed()
+    },
+  }
+  return stack
+}
+
+function setup() {
+  const history = new FakeHistory()
+  const win = { history, location: { get hash() { return history.url } }, addEventListener: (_: string, l: () => void) => history.listeners.push(l) }
+  const navigation: Navigation = new Navigation({} as never, win as unknown as Window)
+  const root = fakeStack(() => navigation, ['WelcomePage'])
+  navigation.root.value = root as unknown as Stack
+  return { navigation, history, root }
+}
+
+describe('Navigation and the browser history', () => {
+  it('shows the active screen in the address and adds one entry while there is somewhere to go back to', async () => {
+    const { navigation, history, root } = setup()
+    navigation.changed()
+    expect([history.url, history.entries.length]).toEqual(['#/welcome', 1])
+    await root.push('SearchPage')
+    await root.push('SearchResultPage')
+    expect([history.url, history.entries.length]).toEqual(['#/search-result', 2])
+  })
+
+  it("pops on the browser's back button, one screen per press", async () => {
+    const { navigation, history, root } = setup()
+    await root.push('SearchPage')
+    await root.push('SearchResultPage')
+    history.back()
+    await tick()
+    expect(root.names).toEqual(['WelcomePage', 'SearchPage'])
+    expect(history.url).toBe('#/search')
+    // still somewhere to go back to: the entry is back
+    expect(history.entries.length).toBe(2)
+    history.back()
+    await tick()
+    expect(root.names).toEqual(['WelcomePage'])
+    expect([history.url, history.index]).toEqual(['#/welcome', 0])
+    expect(navigation.app.hasModal()).toBe(false)
+  })
+
+  it('takes its own entry back when the app pops by itself, without popping again', async () => {
+    const { history, root } = setup()
+    await root.push('SearchPage')
+    await root.pop()
+    await tick()
+    expect(root.pops).toBe(1)
+    expect([history.url, history.index]).toEqual(['#/welcome', 0])
+  })
+
+  it('closes the top modal before popping the stack beneath', async () => {
+    const { navigation, history, root } = setup()
+    await root.push('SearchPage')
+    const modalStack = fakeStack(() => navigation, ['WatchProjectDetailPage'])
+    let closedWith: unknown = 'open'
+    const modal = { id: 1, stack: modalStack as unknown as Stack, closing: false, resolve: (d: unknown) => (closedWith = d) } as ModalEntry
+    navigation.modals.value = [modal]
+    navigation.changed()
+    expect(history.url).toBe('#/watch-project-detail')
+    history.back()
+    await tick()
+    expect([navigation.app.hasModal(), closedWith, root.pops]).toEqual([false, undefined, 0])
+    expect(history.url).toBe('#/search')
+  })
+
+  it('has no tab selected while the tab shell is not the root', () => {
+    const { navigation } = setup()
+    expect(navigation.app.selectedTab()).toBe(-1)
+  })
+})
