@@ -67,6 +67,21 @@ describe('start and location', () => {
     expect(screen.regionLabel).toBe('全国')
   })
 
+  it.each([
+    ['a located city', (f: ReturnType<typeof makeFakes>) => f.transport.respond(API.loadPosition, { 省: '安徽省', 市: '合肥市' })],
+    ['an empty reply', (f: ReturnType<typeof makeFakes>) => f.transport.respond(API.loadPosition, '')],
+  ])('%s that arrives after the screen has closed shows nothing', async (_, arrive) => {
+    const { f, screen, stored } = open()
+    f.transport.hold(API.loadPosition)
+    screen.ionViewDidLoad()
+    await f.flush()
+    screen.ionViewWillUnload()
+    arrive(f)
+    await f.flush()
+    expect(f.ui.overlays).toEqual([])
+    expect(stored()).toBeNull()
+  })
+
   it('"手动修改" opens the chooser over the dialog; confirming closes both', async () => {
     const { f, screen } = await start()
     const dialog = f.ui.last()!

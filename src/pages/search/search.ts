@@ -45,6 +45,8 @@ export class SearchPage {
   regionOpen = false
   login: LoginData | undefined
   private cityDialog: Overlay | undefined
+  /** a position can take seconds: what arrives after the screen has closed must not open a dialog elsewhere */
+  private closed = false
 
   constructor(private readonly ctx: PageContext, _params?: unknown) {
     this.login = readLogin(ctx.app)
@@ -57,6 +59,11 @@ export class SearchPage {
     })
     this.positionCity()
     if (!this.cityName) this.cityName = this.searchData?.searchCity || this.searchData?.searchProvince || ''
+  }
+
+  ionViewWillUnload(): void {
+    this.closed = true
+    this.closeCityDialog()
   }
 
   ionViewDidEnter(): void {
@@ -83,9 +90,11 @@ export class SearchPage {
       }
       if (this.searchCity || this.searchProvince) return
     }
-    const alert = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    const alert = (subTitle: string) => { if (!this.closed) this.ctx.ui.alert({ subTitle, buttons: ['确定'] }) }
     this.ctx.platform.geolocation.getCurrentPosition().then((position) => {
+      if (this.closed) return
       this.ctx.app.httpGet(API.loadPosition, { lat: position.latitude, log: position.longitude }, (reply) => {
+        if (this.closed) return
         const place = isRecord(reply) ? { province: asText(reply['省']).replace('省', ''), city: asText(reply['市']), district: asText(reply['区']) } : undefined
         if (!place || (!place.province && !place.city)) return void alert(CANNOT_LOCATE)
         this.located = place
