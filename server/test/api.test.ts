@@ -106,6 +106,9 @@ describe('source pages through getPostUrl', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('<html><script>x()</script>原文</html>')
     expect(received).toEqual(['POST application/x-www-form-urlencoded a=1&b=合肥'])
+    // someone else's page on this origin: a browser sent to the address runs none of its scripts
+    expect(res.headers['content-security-policy']).toMatch(/(^|;)\s*sandbox(;|$)/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
     const refused = await t.app.inject(`/app/tenderOfferInfo/getPostUrl?postUrl=${encodeURIComponent('http://169.254.169.254/latest')}&postStr=`)
     expect([refused.statusCode, refused.json()]).toEqual([403, { code: 0, msg: '不支持该来源网站' }])
     const failed = await t.app.inject(`/app/tenderOfferInfo/getPostUrl?postUrl=${encodeURIComponent(`http://${host}/fail`)}&postStr=`)

@@ -210,7 +210,12 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
       })
       const body = await res.text()
       if (!res.ok || body.length > 2_000_000) return reply.code(502).send(fail('原文网站暂时无法访问'))
-      return reply.header('content-type', 'text/html; charset=utf-8').send(body)
+      // the client reads it as text; a browser opened on this address must not run the page as ours
+      return reply
+        .header('content-type', 'text/html; charset=utf-8')
+        .header('content-security-policy', 'sandbox')
+        .header('x-content-type-options', 'nosniff')
+        .send(body)
     } catch {
       return reply.code(502).send(fail('原文网站暂时无法访问'))
     }
