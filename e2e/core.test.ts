@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { newPhone, pressBack, screenshot } from './harness'
-import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, startButton, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, welcomeSlides } from './screens/core'
+import { loginRecord, newPhone, pressBack, screenshot, serverUrl } from './harness'
+import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, welcomeSlides } from './screens/core'
 
 describe('first launch', () => {
   it('shows the slides once; 立即体验 opens the tabs, and so does every later start', async () => {
@@ -27,6 +27,18 @@ describe('first launch', () => {
     await tabBar(page).waitFor()
     expect(await welcomeSlides(page).count()).toBe(0)
     expect(await screenTitle(page)).toBe('主页')
+  })
+})
+
+describe('the tab shell', () => {
+  it('shows on 订阅 the number of unread subscription pushes the server lists', async () => {
+    const login = await loginRecord()
+    const res = await fetch(`${serverUrl}/app/messagepush/loadAllPush?userId=${encodeURIComponent(login.userId)}`)
+    const unread = ((await res.json()) as unknown[]).length
+    const page = await newPhone({ login })
+    await homeSearchBox(page).waitFor()
+    await expect.poll(() => subscriptionBadge(page)).toBe(unread ? String(unread) : '')
+    await screenshot(page, 'core-tabs-badge')
   })
 })
 

@@ -42,6 +42,12 @@ export async function openTab(page: Page, title: '主页' | '订阅' | '盯住' 
   await tabBar(page).locator('ion-tab-button').filter({ hasText: title }).click()
 }
 
+/** the red badge on "订阅", '' when none shows */
+export async function subscriptionBadge(page: Page): Promise<string> {
+  const badge = tabBar(page).locator('ion-tab-button').filter({ hasText: '订阅' }).locator('ion-badge')
+  return (await badge.count()) ? (await badge.innerText()).trim() : ''
+}
+
 /** the titles of the tab buttons, left to right */
 export async function tabTitles(page: Page): Promise<string[]> {
   return (await tabBar(page).locator('ion-tab-button ion-label').allInnerTexts()).map((t) => t.trim())
