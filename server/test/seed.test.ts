@@ -18,3 +18,13 @@ describe('a demo database started again on another origin', () => {
     db.close()
   })
 })
+
+describe('generated notices', () => {
+  const db = openDb(':memory:')
+  seedDatabase(db, { notices: 3000, origin: 'http://127.0.0.1:8100', demoPhone: '13800138000', demoPassword: 'demo1234', now: Date.parse('2026-12-20T04:00:00Z') })
+
+  it('give each project a name of its own, so its progress is one run of stages', () => {
+    const names = db.prepare("SELECT pro_name, count(*) AS n FROM notices WHERE stage = 'gg' GROUP BY pro_name HAVING n > 1").all()
+    expect(names).toEqual([])
+  })
+})

@@ -156,9 +156,16 @@ function lifecycle(r: Rand): string[] {
 export function generateNotices(r: Rand, count: number, places: Place[], today: string, origin: string): NewNotice[] {
   const out: NewNotice[] = []
   const anhui = places.filter((p) => p.province === '安徽')
+  // one name, one project: a watch follows a project by its name
+  const named = new Set<string>()
   while (out.length < count) {
-    const place = anhui.length && r() < 0.25 ? pick(r, anhui) : pick(r, places)
-    const project = makeProject(r, place)
+    let project: Project
+    for (let tries = 0; ; tries++) {
+      const place = anhui.length && r() < 0.25 ? pick(r, anhui) : pick(r, places)
+      project = makeProject(r, place)
+      if (!named.has(project.proName) || tries >= 20) break
+    }
+    named.add(project.proName)
     let day = addDays(today, -Math.floor(r() * 120))
     for (const stage of lifecycle(r)) {
       if (day > today || out.length >= count) break
