@@ -131,10 +131,12 @@ describe('result filters', () => {
     expect(await dialog.innerText()).toContain('医院+安徽,合肥市,蜀山区【预告,公告,中标,变更,其他】')
     const alias = `别名${Date.now() % 100000}`
     await dialog.locator('input').fill(alias)
+    const replied = page.waitForResponse((r) => r.url().includes('/app/tenderOfferInfo/addSubscriptionRules'))
     await dialog.locator('button').filter({ hasText: '确定' }).click()
+    const { msg } = (await (await replied).json()) as { msg: string }
+    expect(msg).not.toBe('')
     const reply = s.alertOnTop(page)
-    await reply.locator('.alert-sub-title').waitFor()
-    expect((await reply.locator('.alert-sub-title').innerText()).trim()).not.toBe('')
+    await expect.poll(() => reply.locator('.alert-sub-title').innerText()).toBe(msg)
     await screenshot(page, 'search-subscribed')
     const login = await loginRecord()
     const rules = await (await fetch(`${serverUrl}/app/tenderOfferInfo/mySubscriptionsByLoginName?loginName=${encodeURIComponent(login.loginName)}`)).json()
