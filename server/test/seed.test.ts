@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDb } from '../src/db/index.ts'
 import { refreshDemoData, seedDatabase } from '../src/db/seed.ts'
+import { testServer } from './helpers.ts'
 
 describe('a demo database started again on another origin', () => {
   it('points the source addresses and the bodies\' source links at the new origin', () => {
@@ -26,5 +27,16 @@ describe('generated notices', () => {
   it('give each project a name of its own, so its progress is one run of stages', () => {
     const names = db.prepare("SELECT pro_name, count(*) AS n FROM notices WHERE stage = 'gg' GROUP BY pro_name HAVING n > 1").all()
     expect(names).toEqual([])
+  })
+})
+
+describe('generated notices, searched', () => {
+  it('include the trade\'s common words, as a search for 医院,工程 expects', async () => {
+    const t = await testServer({ notices: 3000 })
+    const count = async (keyWord: string) =>
+      (await t.get('/app/tenderOfferInfo/tenderOfferList', { userId: '', province: '', area: '', county: '', keyWord, type: '', pubdate: '', searchKeyType: 2, page: 1 })).at(-1).numfound
+    expect(await count('工程')).toBeGreaterThan(300)
+    expect(await count('医院,工程')).toBeGreaterThan(10)
+    await t.close()
   })
 })
