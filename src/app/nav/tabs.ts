@@ -11,7 +11,7 @@ import { NavContainer, useNavigation } from './container'
 import type { TabsControl } from './navigation'
 import { callLifecycle, Stack, type ViewEntry } from './stack'
 
-export interface TabSpec {
+export interface TabItem {
   /** the tab's name within the shell */
   tab: string
   title: string
@@ -30,7 +30,7 @@ export interface TabSpec {
 export const NavTabs = defineComponent({
   name: 'NavTabs',
   props: {
-    tabs: { type: Array as PropType<TabSpec[]>, required: true },
+    tabs: { type: Array as PropType<TabItem[]>, required: true },
   },
   setup(props) {
     for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineLabel, defineBadge, defineIcon]) define()
