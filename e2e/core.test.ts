@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { loginRecord, newPhone, pressBack, screenshot, serverUrl } from './harness'
-import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, welcomeSlides } from './screens/core'
+import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
 
 describe('first launch', () => {
   it('shows the slides once; 立即体验 opens the tabs, and so does every later start', async () => {
@@ -76,6 +76,24 @@ describe('the back key on Android', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
     expect(await screenTitle(page)).toBe('主页')
     expect(await toast(page).count()).toBe(0)
+  })
+
+  it('closes a picker a screen opened before it leaves the screen', async () => {
+    const page = await newPhone({ android: true })
+    await homeSearchBox(page).waitFor()
+    await backKeyReady(page)
+    await homeSearchBox(page).click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/search')
+    // the search screen may first ask about the located city: the back key answers that alert
+    await page.waitForTimeout(800)
+    if (await page.locator('ion-alert:not(.overlay-hidden)').count()) await pressBack(page)
+    await page.getByText('默认当前定位', { exact: false }).locator('visible=true').first().click()
+    await expect.poll(() => viewDialogs(page).count()).toBe(1)
+    await pressBack(page)
+    await expect.poll(() => viewDialogs(page).count()).toBe(0)
+    expect(await page.evaluate(() => location.hash)).toBe('#/search')
+    await pressBack(page)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
   })
 
   it('never returns to the slides after 立即体验', async () => {

@@ -97,3 +97,8 @@ export async function backKeyReady(page: Page): Promise<void> {
     return heard
   }, undefined, { polling: 100, timeout: 20_000 })
 }
+
+/** sheets and pickers a screen opened in place (not the app's screen modals), showing now */
+export function viewDialogs(page: Page): Locator {
+  return page.locator('ion-modal:not(.app-modal):not(.overlay-hidden), ion-popover:not(.overlay-hidden)')
+}

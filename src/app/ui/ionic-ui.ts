@@ -24,6 +24,13 @@ class Shown implements Overlay {
   }
 }
 
+/**
+ * Dialogs a view opens by itself (an inline ion-modal of a picker, a select's popover) count as well:
+ * the back key closes them before it may leave the screen. The app's own screen modals carry
+ * "app-modal" and belong to the navigation.
+ */
+const VIEW_DIALOGS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal:not(.app-modal)'
+
 /** The overlays over Ionic's controllers; the back key asks it for the topmost dialog. */
 export class IonicUi implements Ui {
   private shown: Shown[] = []
@@ -62,18 +69,32 @@ export class IonicUi implements Ui {
   }
 
   hasDialog(): boolean {
-    return this.dialogs().length > 0
+    return this.dialogs().length > 0 || this.viewDialogs().length > 0
   }
 
   dismissTopDialog(): boolean {
     const top = this.dialogs().pop()
-    top?.dismiss()
-    return !!top
+    if (top) {
+      top.dismiss()
+      return true
+    }
+    const view = this.viewDialogs().pop()
+    void view?.dismiss().catch(() => undefined)
+    return !!view
   }
 
   /** the active screen changed: toasts that belong to the screen go */
   screenChanged(): void {
     for (const s of this.shown) if (s.closesOnPageChange) s.dismiss()
+  }
+
+  /** presented Ionic dialogs that are not ours, lowest first */
+  private viewDialogs(): (OverlayElement & { overlayIndex?: number })[] {
+    if (typeof document === 'undefined') return []
+    const ours = new Set(this.shown.map((s) => s.el))
+    return Array.from(document.querySelectorAll<OverlayElement & { overlayIndex?: number }>(VIEW_DIALOGS))
+      .filter((el) => !el.classList.contains('overlay-hidden') && !ours.has(el))
+      .sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0))
   }
 
   private dialogs(): Shown[] {
