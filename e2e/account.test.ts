@@ -30,7 +30,8 @@ async function unreadPushFor(phone: string): Promise<void> {
   })
   expect(rule.code).toBe(1)
   const res = await fetch(`${serverUrl}/dev/publish`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ title: keyword + '工程招标公告' }) })
-  expect(((await res.json()) as { pushes?: number }).pushes).toBe(1)
+  // the generated notice may also match a demo rule; this account's badge is what counts
+  expect(((await res.json()) as { pushes?: number }).pushes).toBeGreaterThanOrEqual(1)
 }
 
 // the server sends one code per number a minute; this account is made first, so that by the
@@ -93,6 +94,8 @@ describe('account journeys', () => {
     await page.goto(serverUrl + '/')
     await openLoginFromAbout(page)
     await button(page, '新用户注册').click()
+    // until the registration screen is in, the phone field found is the login screen's
+    await field(page, '请输入验证码').waitFor()
     await field(page, '请输入手机号').fill(freshPhone())
     const code = codeButton(page)
     await code.click()
