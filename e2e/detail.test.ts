@@ -116,9 +116,8 @@ describe('tender detail', () => {
 describe('network watch', () => {
   it('tells when the connection goes and when it comes back, each time', async () => {
     const page = await newPhone()
-    // the dialogs' code loads with the first dialog; offline it could not load any more
-    await s.openSearch(page)
-    await s.answer(page, '无法定位,请手动选择城市.')
+    // no dialog shown before: the toast's code must already be there when the line goes down
+    await page.waitForLoadState('networkidle')
     const context = page.context()
     for (let round = 0; round < 2; round++) {
       await context.setOffline(true)

@@ -27,6 +27,13 @@ async function main(): Promise<void> {
     })
     .provide(NAVIGATION, navigation)
     .mount('#app')
+  whenIdle(() => ui.preload())
+}
+
+function whenIdle(work: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
+  if (idle) idle(work, { timeout: 3000 })
+  else setTimeout(work, 1000)
 }
 
 void main()

@@ -101,6 +101,19 @@ export class IonicUi implements Ui {
     return this.shown.filter((s) => !s.closed && (s.kind === 'alert' || s.kind === 'actionSheet'))
   }
 
+  /**
+   * Loads the overlay code ahead of its first use: a toast that reports the connection lost could
+   * not fetch it any more.
+   */
+  preload(): void {
+    void this.load().catch(() => undefined)
+  }
+
+  private load(): Promise<Controllers> {
+    this.controllers ??= import('./overlays')
+    return this.controllers
+  }
+
   private show(kind: Kind, closesOnPageChange: boolean, create: (c: Controllers) => Promise<HTMLElement>): Overlay {
     const shown = new Shown(kind, closesOnPageChange)
     this.shown.push(shown)
@@ -108,8 +121,7 @@ export class IonicUi implements Ui {
       shown.closed = true
       this.shown = this.shown.filter((s) => s !== shown)
     }
-    this.controllers ??= import('./overlays')
-    this.controllers
+    this.load()
       .then(create)
       .then(async (created) => {
         const el = created as OverlayElement
