@@ -37,6 +37,7 @@ describe('supplier upload and application', () => {
     ['a GIF', multipart({}, { person_img: GIF }), '只能上传JPEG或PNG图片'],
     ['no file', multipart({ a: '1' }), '请上传图片'],
     ['a picture over 5 MB', multipart({}, { person_img: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) }), '图片不能超过5MB'],
+    ['a broken form', { payload: Buffer.from('not a form'), headers: { 'content-type': 'multipart/form-data; boundary=x' } }, '图片上传失败,请重新上传'],
   ])('refuses %s', async (_, body, msg) => {
     expect(await post('/app/customerapply/uploadFile', body)).toEqual({ code: 0, msg, data: 'fail' })
   })

@@ -73,8 +73,9 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
           buf ??= b // the client names it person_img; one picture per request
         }
       }
-    } catch {
-      return fail('图片不能超过5MB', { data: 'fail' })
+    } catch (err) {
+      const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
+      return fail(tooLarge ? '图片不能超过5MB' : '图片上传失败,请重新上传', { data: 'fail' })
     }
     if (!buf) return fail('请上传图片', { data: 'fail' })
     const type = pictureType(buf)
