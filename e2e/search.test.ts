@@ -117,6 +117,21 @@ describe('result filters', () => {
     await screenshot(page, 'search-filters')
   })
 
+  it('the region picker opens again with the chosen entries in view', async () => {
+    const { page } = await onSearch()
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+    await page.waitForTimeout(700)
+    await s.filterCell(page, 'area').click()
+    await s.pickRegion(page, ['新疆', '阿克苏地区', '库车市'])
+    await expect.poll(() => s.filterLabels(page)).toEqual(['新疆,阿克苏地区,库车市', '全部类型', '全部时间', '标题'])
+    await s.filterCell(page, 'area').click()
+    await page.locator('.region-picker').waitFor()
+    await expect.poll(() => s.pickerChoices(page)).toEqual([
+      { name: '新疆', inView: true }, { name: '阿克苏地区', inView: true }, { name: '库车市', inView: true },
+    ])
+  })
+
   it('the quick subscription states the rule and shows the server message', async () => {
     const { page } = await onSearch()
     await s.searchFor(page, '医院')

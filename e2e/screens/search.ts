@@ -175,6 +175,17 @@ export async function pickRegion(page: Page, names: string[]): Promise<void> {
   await picker.waitFor({ state: 'detached' })
 }
 
+/** for each column of the open picker: the chosen entry's name and whether it lies inside the column's visible part */
+export async function pickerChoices(page: Page): Promise<{ name: string; inView: boolean }[]> {
+  return page.locator('.region-picker .region-column').evaluateAll((cols) => cols.map((col) => {
+    const entry = col.querySelector('.region-entry.chosen')
+    if (!entry) return { name: '', inView: false }
+    const c = col.getBoundingClientRect()
+    const e = entry.getBoundingClientRect()
+    return { name: (entry.textContent ?? '').trim(), inView: e.top >= c.top - 1 && e.bottom <= c.bottom + 1 }
+  }))
+}
+
 export async function tapSubscribe(page: Page): Promise<void> {
   await shown(page.locator('.subscribe-link')).first().click()
 }
