@@ -215,6 +215,13 @@ describe('search screen', () => {
     // the chooser opens with the last choice; a second tap unchooses it
     await s.chooseRegion(page, '江苏')
     expect(await s.regionLabel(page).innerText()).toBe('全国')
+
+    // a choice far down the lists is in view when the chooser opens again
+    await s.openChooser(page)
+    await s.chooseRegion(page, '新疆', '阿克苏地区')
+    expect(await s.regionLabel(page).innerText()).toBe('阿克苏地区')
+    await s.openChooser(page)
+    await expect.poll(() => s.pickerChoices(page, 'chooser')).toEqual([{ name: '新疆', inView: true }, { name: '阿克苏地区', inView: true }])
   })
 })
 

@@ -175,15 +175,19 @@ export async function pickRegion(page: Page, names: string[]): Promise<void> {
   await picker.waitFor({ state: 'detached' })
 }
 
-/** for each column of the open picker: the chosen entry's name and whether it lies inside the column's visible part */
-export async function pickerChoices(page: Page): Promise<{ name: string; inView: boolean }[]> {
-  return page.locator('.region-picker .region-column').evaluateAll((cols) => cols.map((col) => {
-    const entry = col.querySelector('.region-entry.chosen')
+/**
+ * For each column of the open three-column picker (or of the search screen's chooser): the chosen
+ * entry's name and whether it lies inside the column's visible part.
+ */
+export async function pickerChoices(page: Page, of: 'picker' | 'chooser' = 'picker'): Promise<{ name: string; inView: boolean }[]> {
+  const [columns, chosen] = of === 'picker' ? ['.region-picker .region-column', '.region-entry.chosen'] : ['.chooser .chooser-column', '.chooser-entry.chosen']
+  return page.locator(columns).evaluateAll((cols, selector) => cols.map((col) => {
+    const entry = col.querySelector(selector)
     if (!entry) return { name: '', inView: false }
     const c = col.getBoundingClientRect()
     const e = entry.getBoundingClientRect()
     return { name: (entry.textContent ?? '').trim(), inView: e.top >= c.top - 1 && e.bottom <= c.bottom + 1 }
-  }))
+  }), chosen)
 }
 
 export async function tapSubscribe(page: Page): Promise<void> {
