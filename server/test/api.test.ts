@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, testServer, type TestServer } from './helpers.ts'
+import { testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 beforeAll(async () => {
