@@ -1,5 +1,6 @@
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, resolve, sep } from 'node:path'
+import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
@@ -51,6 +52,25 @@ function clientFile(dir: string | undefined, path: string): string | undefined {
   return existsSync(file) && statSync(file).isFile() ? file : undefined
 }
 
+/**
+ * Requests that fail before routing (a query over Node's header limit, a broken request line)
+ * get the same JSON as every other refusal.
+ */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, text, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large', '请求内容过长']
+    : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout', '请求超时']
+    : [400, 'Bad Request', '请求不正确']
+  const body = JSON.stringify(fail(msg))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy(err)
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const log = (msg: string) => console.log(msg)
@@ -70,6 +90,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the client's getPostUrl path arrives as "//app/…"; static routes need the slashes collapsed too
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: answerClientError,
   })
 
   await app.register(cors, { origin: '*' })

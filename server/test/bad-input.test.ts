@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { AddressInfo } from 'node:net'
 import { testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -75,4 +76,14 @@ it('answers a body that is not a form with JSON', async () => {
     expect(res.statusCode).toBeLessThan(500)
     expect(res.json().code).toBe(0)
   }
+})
+
+it('answers a query too long for the HTTP layer with code 0 and a message', async () => {
+  const t = await testServer({ notices: 0 })
+  await t.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = t.app.server.address() as AddressInfo
+  const res = await fetch(`http://127.0.0.1:${port}/app/tenderOfferInfo/tenderOfferList?keyWord=${'%E9%95%BF'.repeat(3000)}`)
+  expect(res.status).toBe(431)
+  expect(await res.json()).toEqual({ code: 0, msg: '请求内容过长' })
+  await t.close()
 })
