@@ -87,6 +87,24 @@ describe('IonicUi', () => {
     expect(ui.dismissTopDialog()).toBe(false)
   })
 
+  it.each([
+    ['a picker the view opened over our alert', 1, 2, 'picker'],
+    ['our alert over a picker the view opened', 3, 2, 'alert'],
+  ])('the back key closes the topmost dialog: %s', async (_, alertIndex, pickerIndex, closed) => {
+    const ui = new IonicUi()
+    ui.alert({ buttons: ['确定'] })
+    await flush()
+    const alert = Object.assign(made.at(-1)!, { overlayIndex: alertIndex })
+    const picker = Object.assign(new FakeOverlay('picker', {}), { overlayIndex: pickerIndex, classList: { contains: () => false } })
+    vi.stubGlobal('document', { querySelectorAll: () => [picker] })
+    try {
+      expect(ui.dismissTopDialog()).toBe(true)
+      expect({ alert: alert.dismissed, picker: picker.dismissed }).toEqual({ alert: closed === 'alert', picker: closed === 'picker' })
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a dialog closed by the user (backdrop, Escape) is no longer counted', async () => {
     const ui = new IonicUi()
     ui.alert({ buttons: ['确定'] })

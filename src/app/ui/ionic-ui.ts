@@ -72,13 +72,16 @@ export class IonicUi implements Ui {
     return this.dialogs().length > 0 || this.viewDialogs().length > 0
   }
 
+  /** closes whichever dialog is on top, ours or one a view opened over it */
   dismissTopDialog(): boolean {
-    const top = this.dialogs().pop()
-    if (top) {
-      top.dismiss()
+    const ours = this.dialogs().pop()
+    const view = this.viewDialogs().pop()
+    // one of ours still coming in has no element yet: it is the newest
+    const oursIndex = (ours?.el as { overlayIndex?: number } | undefined)?.overlayIndex ?? Infinity
+    if (ours && (!view || oursIndex >= (view.overlayIndex ?? 0))) {
+      ours.dismiss()
       return true
     }
-    const view = this.viewDialogs().pop()
     void view?.dismiss().catch(() => undefined)
     return !!view
   }
