@@ -131,28 +131,17 @@ describe('network watch', () => {
 })
 
 describe('update check', () => {
-  it('offers a newer version on Android and hands the package to the browser', async () => {
-    const page = await newPhone({ android: true, open: false })
-    await page.route('**/img/version.xml', (route) => route.fulfill({ contentType: 'application/xml', body: MANIFEST('9.0.0') }))
-    await page.goto(serverUrl + '/')
-    await s.alertOnTop(page).filter({ hasText: '发现新版本' }).waitFor()
-    expect(await s.alertOnTop(page).innerText()).toContain('Quorvex 9.0.0')
-    const opened = page.context().waitForEvent('page')
-    await s.alertOnTop(page).locator('button').filter({ hasText: '下载' }).click()
-    expect((await opened).url()).toBe(`${serverUrl}/share/share.html`)
-  })
-
   it.each([
-    ['Android with the same version', true, MANIFEST('1.0.0')],
-    ['a browser elsewhere', false, MANIFEST('9.0.0')],
-  ])('offers nothing on %s', async (_, android, body) => {
+    ['a browser with an Android user agent', true],
+    ['a browser elsewhere', false],
+  ])('reads no manifest and offers nothing in %s', async (_, android) => {
     const page = await newPhone({ android, open: false })
     let asked = 0
-    await page.route('**/img/version.xml', (route) => { asked++; return route.fulfill({ contentType: 'application/xml', body }) })
+    await page.route('**/img/version.xml', (route) => { asked++; return route.fulfill({ contentType: 'application/xml', body: MANIFEST('9.0.0') }) })
     await page.goto(serverUrl + '/')
     await page.locator('ion-tab-bar').waitFor()
     await page.waitForTimeout(1000)
-    expect(asked).toBe(android ? 1 : 0)
+    expect(asked).toBe(0)
     expect(await page.locator('ion-alert').count()).toBe(0)
   })
 })

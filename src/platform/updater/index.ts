@@ -39,8 +39,8 @@ function open(url: string): void {
   void browser.then((b) => b.open(url, '下载')).catch(() => undefined)
 }
 
-/** The update check on Android (the app, or a browser on an Android phone); nothing elsewhere. */
-export function createUpdater(platform: PlatformName): Updater {
-  if (platform !== 'android') return new WebUpdater()
+/** The update check in the Android app; a browser, also on an Android phone, gets none. */
+export function createUpdater(platform: PlatformName, native = Capacitor.isNativePlatform()): Updater {
+  if (platform !== 'android' || !native) return new WebUpdater()
   return new AndroidUpdater({ fetchText, currentVersion, offer, open })
 }

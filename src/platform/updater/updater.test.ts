@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { AndroidUpdater } from './android'
+import { createUpdater } from './index'
+import { WebUpdater } from './web'
 import { isNewer, parseManifest } from './manifest'
 
 const manifest = (version: string, url = 'http://127.0.0.1:1/share/share.html') =>
@@ -57,5 +59,15 @@ describe('AndroidUpdater', () => {
     t.u.check('http://img.test/version.xml')
     await new Promise((r) => setTimeout(r, 0))
     expect(t.seen.offers).toEqual([])
+  })
+})
+
+describe('createUpdater', () => {
+  it.each([
+    ['the Android app', 'android', true, AndroidUpdater],
+    ['a browser with an Android user agent', 'android', false, WebUpdater],
+    ['the iOS app', 'ios', true, WebUpdater],
+  ] as const)('%s gets the right check', (_, platform, native, kind) => {
+    expect(createUpdater(platform, native)).toBeInstanceOf(kind)
   })
 })
