@@ -5,9 +5,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ensureImageFiles } from './files/images.ts'
 import { escapeHtml } from './files/html.ts'
-import {
-  appSharePage, missingNoticePage, noticeSharePage, sourceErrorPage, sourcePage, type NoticeRow,
-} from './files/pages.ts'
+import type { NoticeRecord } from './db/notices.ts'
+import { appSharePage, missingNoticePage, noticeSharePage, sourceErrorPage, sourcePage } from './files/pages.ts'
 
 export interface FilesOptions {
   dataDir: string
@@ -47,10 +46,10 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
   ensureImageFiles(imgDir)
   const logo = readFileSync(join(imgDir, 'share', 'logo.png'))
 
-  let byId: Database.Statement<[number], NoticeRow> | undefined
-  let latest: Database.Statement<[], Pick<NoticeRow, 'id' | 'title' | 'issue_date' | 'post_str'>> | undefined
+  let byId: Database.Statement<[number], NoticeRecord> | undefined
+  let latest: Database.Statement<[], Pick<NoticeRecord, 'id' | 'title' | 'issue_date' | 'post_str'>> | undefined
   // prepared on first use: the notices table may be created after the routes are registered
-  const findNotice = (raw: unknown): NoticeRow | undefined => {
+  const findNotice = (raw: unknown): NoticeRecord | undefined => {
     if (typeof raw !== 'string' || !ID.test(raw)) return undefined
     byId ??= opts.db.prepare('SELECT id, title, pro_name, province, area, county, stage, issue_date, html, url, post_str FROM notices WHERE id = ?')
     return byId.get(Number(raw))

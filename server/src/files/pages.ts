@@ -1,21 +1,6 @@
+import type { NoticeRecord } from '../db/notices.ts'
+import { STAGE_NAMES, type Stage } from '../search/search.ts'
 import { escapeHtml as e, sanitizeHtml } from './html.ts'
-
-/** One row of the `notices` table, as these pages read it. */
-export interface NoticeRow {
-  id: number
-  title: string
-  pro_name: string
-  province: string
-  area: string
-  county: string
-  stage: string
-  issue_date: string
-  html: string
-  url: string
-  post_str: string | null
-}
-
-export const STAGE_NAMES: Record<string, string> = { yg: '预告', gg: '公告', bg: '变更', zb: '中标', qt: '其他' }
 
 const SHARE_STYLE = `
 *{box-sizing:border-box}body{margin:0;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#2b3440;background:#f4f6f9}
@@ -56,7 +41,7 @@ ${appBanner ? APP_BANNER : ''}
 </html>`
 }
 
-export function noticeSharePage(n: NoticeRow): string {
+export function noticeSharePage(n: NoticeRecord): string {
   const region = [n.province, n.area, n.county].filter(Boolean).join(' ')
   return sharePage(`${n.title} - Quorvex`, `<article class="card">
 <h1>${e(n.title)}</h1>
@@ -64,7 +49,7 @@ export function noticeSharePage(n: NoticeRow): string {
 <dt>项目名称</dt><dd>${e(n.pro_name)}</dd>
 <dt>所属地区</dt><dd>${e(region)}</dd>
 <dt>发布日期</dt><dd>${e(n.issue_date)}</dd>
-<dt>信息类型</dt><dd><span class="badge">${e(STAGE_NAMES[n.stage] ?? n.stage)}</span></dd>
+<dt>信息类型</dt><dd><span class="badge">${e(STAGE_NAMES[n.stage as Stage] ?? n.stage)}</span></dd>
 </dl>
 </article>
 <article class="card body">${sanitizeHtml(n.html)}</article>
@@ -91,7 +76,7 @@ export function appSharePage(): string {
 </section>`, false)
 }
 
-function projectNumber(n: NoticeRow): string {
+function projectNumber(n: NoticeRecord): string {
   return `${n.issue_date.slice(0, 4)}-${String(n.id).padStart(6, '0')}`
 }
 
@@ -100,9 +85,9 @@ function projectNumber(n: NoticeRow): string {
  * the kind of script, image error handler and click handlers such sites carry. The notice's own body
  * is cleaned; the page's furniture is deliberately active, for the app to take apart.
  */
-export function sourcePage(n: NoticeRow, viaPost: boolean): string {
+export function sourcePage(n: NoticeRecord, viaPost: boolean): string {
   const centre = `${n.area || n.province}公共资源交易中心`
-  const stage = STAGE_NAMES[n.stage] ?? '公告'
+  const stage = STAGE_NAMES[n.stage as Stage] ?? '公告'
   return `<!DOCTYPE html>
 <html lang="zh-CN">
 <head>
