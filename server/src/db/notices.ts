@@ -24,17 +24,27 @@ export function noticeInserter(db: Db): (n: NewNotice) => number {
     `INSERT INTO notices (id, title, pro_name, province, area, county, stage, issue_date, html, url, post_str)
      VALUES (@id, @title, @pro_name, @province, @area, @county, @stage, @issue_date, @html, @url, @post_str)`,
   )
-  const indexTitle = db.prepare('INSERT INTO title_fts (rowid, text) VALUES (?, ?)')
-  const indexBody = db.prepare('INSERT INTO body_fts (rowid, text) VALUES (?, ?)')
+  const index = indexer(db)
   return (n) => {
     const id = (nextId.get() as { id: number }).id
     const fill = (s: string) => s.replaceAll('{id}', String(id))
     const row = { ...n, id, html: fill(n.html), url: fill(n.url), post_str: n.post_str === null ? null : fill(n.post_str) }
     insert.run(row)
-    const filters = filterTokens(row)
-    indexTitle.run(id, bigramTokens(row.title) + ' ' + filters)
-    indexBody.run(id, bigramTokens(htmlToText(row.html)) + ' ' + filters)
+    index(row)
     return id
+  }
+}
+
+type Indexed = Pick<NoticeRecord, 'id' | 'title' | 'html' | 'province' | 'area' | 'county' | 'stage'>
+
+/** Writes a notice's title and body tokens; new notices and a rebuild must lay them out alike. */
+function indexer(db: Db): (n: Indexed) => void {
+  const indexTitle = db.prepare('INSERT INTO title_fts (rowid, text) VALUES (?, ?)')
+  const indexBody = db.prepare('INSERT INTO body_fts (rowid, text) VALUES (?, ?)')
+  return (n) => {
+    const filters = filterTokens(n)
+    indexTitle.run(n.id, bigramTokens(n.title) + ' ' + filters)
+    indexBody.run(n.id, bigramTokens(htmlToText(n.html)) + ' ' + filters)
   }
 }
 
@@ -47,16 +57,9 @@ export const INDEX_VERSION = '2'
 
 export function reindexNotices(db: Db): void {
   const batch = db.prepare('SELECT id, title, html, province, area, county, stage FROM notices WHERE id > ? ORDER BY id LIMIT 2000')
-  const indexTitle = db.prepare('INSERT INTO title_fts (rowid, text) VALUES (?, ?)')
-  const indexBody = db.prepare('INSERT INTO body_fts (rowid, text) VALUES (?, ?)')
+  const index = indexer(db)
   db.transaction(() => {
     db.exec("INSERT INTO title_fts (title_fts) VALUES ('delete-all'); INSERT INTO body_fts (body_fts) VALUES ('delete-all')")
-    for (let rows = batch.all(0) as NoticeRecord[]; rows.length; rows = batch.all(rows.at(-1)!.id) as NoticeRecord[]) {
-      for (const n of rows) {
-        const filters = filterTokens(n)
-        indexTitle.run(n.id, bigramTokens(n.title) + ' ' + filters)
-        indexBody.run(n.id, bigramTokens(htmlToText(n.html)) + ' ' + filters)
-      }
-    }
+    for (let rows = batch.all(0) as Indexed[]; rows.length; rows = batch.all(rows.at(-1)!.id) as Indexed[]) for (const n of rows) index(n)
   })()
 }
