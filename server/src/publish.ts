@@ -2,6 +2,7 @@ import type { Broker } from './broker.ts'
 import type { Db } from './db/index.ts'
 import { generateNotices, makeNotice, makeProject, seededRandom, type Rand } from './db/generate.ts'
 import { noticeInserter, type NewNotice } from './db/notices.ts'
+import { escapeHtml } from './files/html.ts'
 import { places } from './db/seed.ts'
 import { ruleQuery, type RuleRow } from './search/rules.ts'
 import { searchCount } from './search/search.ts'
@@ -80,7 +81,7 @@ export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }
       const watcher = activeWatches(db, u.id).some((w) => watchedBy(row, w))
       if (!watcher && !subscribers.has(u.id)) continue
       const heading = watcher ? '您盯住的项目有新动态' : '您订阅的关键词有新的招标信息'
-      insertMessage.run(u.id, 'mail', heading, `<p>${escapeText(notice.title)}</p><p>发布日期：${notice.issue_date}</p>`, String(id), notice.stage, notice.province, now)
+      insertMessage.run(u.id, 'mail', heading, `<p>${escapeHtml(notice.title)}</p><p>发布日期：${notice.issue_date}</p>`, String(id), notice.stage, notice.province, now)
       mails++
       if (!u.client_id || !u.dyset_flag) continue
       if (subscribers.has(u.id)) device.push({ clientId: u.client_id, msgId: 'DY', title: '订阅提醒', alert: `您订阅的信息有更新：${notice.title}` })
@@ -95,8 +96,4 @@ export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }
   }
   ctx.broker?.publishMail(JSON.stringify({ type: 'notice', id, title: notice.title }))
   return { id, title: notice.title, pushes, devicePushes: device.length, mails }
-}
-
-function escapeText(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
