@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import type { Params } from '../../app/app.service'
+import { STAGE_NAMES, type Params } from '../../app/app.service'
 import { readLogin, type LoginData, type PageContext } from '../../app/context'
 import { asCount, asText, isRecord, replyMsg } from '../../app/reply'
 import { displayDate, heldDate } from '../../text/dates'
@@ -20,7 +20,6 @@ export interface Waiting {
 
 export type Panel = '' | 'type' | 'time' | 'scope'
 
-const STAGE_OF: Record<string, string> = { yg: '预告', gg: '公告', bg: '变更', zb: '中标', qt: '其他' }
 const GUEST_ROWS = 3
 const REGION_DELAY_MS = 500
 
@@ -348,7 +347,7 @@ export class SearchResultPage {
 
   /** Stage codes to names; unknown codes pass through. */
   changeStage(codes: string): string {
-    return codes.split(',').map((c) => STAGE_OF[c] ?? c).join(',')
+    return codes.split(',').map((c) => STAGE_NAMES[c] ?? c).join(',')
   }
 
   /** The rule as the confirmation dialog states it: 医院,工程+安徽,合肥市【预告,公告】 */

@@ -1,4 +1,5 @@
 import { API } from '../../app/app-global'
+import { STAGE_NAMES } from '../../app/app.service'
 import { readLogin, type LoginData, type PageContext } from '../../app/context'
 import { asArray, asText, isRecord } from '../../app/reply'
 import type { Overlay } from '../../app/ui/types'
@@ -11,7 +12,6 @@ import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type
 
 export type { SearchData, SearchHistoryEntry } from './history'
 
-const STAGE_OF: Record<string, string> = { yg: '预告', gg: '公告', bg: '变更', zb: '中标', qt: '其他' }
 const SCOPE_OF: Record<string, string> = { '1': '全部', '2': '标题', '3': '内容' }
 
 export const NO_KEYWORD = '请输入招标关键词！'
@@ -280,7 +280,7 @@ export class SearchPage {
 
   changeStage(type: string | undefined): string {
     if (!type) return ''
-    return type.split(',').map((c) => STAGE_OF[c] ?? c).join('/')
+    return type.split(',').map((c) => STAGE_NAMES[c] ?? c).join('/')
   }
 
   changeDate(entry: SearchHistoryEntry): string {
