@@ -7,12 +7,10 @@ import { TIME_NAMES } from '../../text/pubdate'
 import type { AreaItem } from '../../text/regions'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
-import type { SearchParams } from '../search-result/types'
+import { SCOPE_OPTIONS, type SearchParams } from '../search-result/types'
 import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from './history'
 
 export type { SearchData, SearchHistoryEntry } from './history'
-
-const SCOPE_OF: Record<string, string> = { '1': '全部', '2': '标题', '3': '内容' }
 
 export const NO_KEYWORD = '请输入招标关键词！'
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
@@ -290,6 +288,6 @@ export class SearchPage {
   }
 
   changeScope(scope: string | undefined): string {
-    return SCOPE_OF[scope ?? ''] ?? ''
+    return SCOPE_OPTIONS.find((o) => o.id === scope)?.value ?? ''
   }
 }
