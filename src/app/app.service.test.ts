@@ -303,6 +303,8 @@ describe('removeMarkup', () => {
     ['gives the share title for an empty title', '', 'Quorvex分享'],
     ['leaves "<>" alone', 'a<>b', 'a<>b'],
     ['works across lines', '一<b>二</b>\n<i>三</i>', '一二\n三'],
+    ['keeps angle brackets that make no tag', '单价<100万元 且 工期>90天', '单价<100万元 且 工期>90天'],
+    ['drops a comment with the tags', '<!-- 标题 -->安徽<font color="red">医院</font>', '安徽医院'],
   ])('%s', (_, text, plain) => {
     expect(app.removeMarkup(text)).toBe(plain)
   })

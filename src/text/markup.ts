@@ -32,8 +32,11 @@ export function escapeHtml(text: string): string {
 
 export const SHARE_FALLBACK_TITLE = 'Quorvex分享'
 
+/** An element's opening or closing tag, or a comment: "<100万元 且 工期>" is text, not a tag. */
+const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][^<>]*>/g
+
 /** A title fit for a share: plain text, the marked keyword kept; the fallback when nothing is left. */
 export function removeMarkup(text: string): string {
-  const plain = decodeEntities(stripTags(text ?? '')).trim()
+  const plain = decodeEntities((typeof text === 'string' ? text : '').replace(TAG, '')).trim()
   return plain === '' ? SHARE_FALLBACK_TITLE : plain
 }
