@@ -1,5 +1,8 @@
 import type { Locator, Page } from 'playwright-core'
 import { sms } from '../harness'
+import { openTab } from './core'
+
+export { subscriptionBadge } from './core'
 
 /** Named steps of the account screens: login, registration, recovery, password change, "我". */
 
@@ -29,17 +32,6 @@ export async function answerAlert(page: Page, text: string | RegExp, press = '�
   await page.locator(`ion-alert[id="${id}"]`).waitFor({ state: 'detached' })
 }
 
-export async function selectTab(page: Page, title: '主页' | '订阅' | '盯住' | '我'): Promise<void> {
-  await page.locator('ion-tab-button').filter({ hasText: title }).click()
-}
-
-/** the badge on the tab "订阅", '' when none is shown */
-export async function subscriptionBadge(page: Page): Promise<string> {
-  const badge = page.locator('ion-tab-button').filter({ hasText: '订阅' }).locator('ion-badge')
-  if (!(await badge.count()) || !(await badge.isVisible())) return ''
-  return (await badge.innerText()).trim()
-}
-
 const CODE = /验证码是(\d{6})/
 
 /** the newest text the server's SMS outbox holds for `mobile` that matches `pattern`, once it arrives */
@@ -61,7 +53,7 @@ export function freshPhone(): string {
 
 /** "我" → "点击登录": the login screen */
 export async function openLoginFromAbout(page: Page): Promise<void> {
-  await selectTab(page, '我')
+  await openTab(page, '我')
   await button(page, '点击登录').click()
   await field(page, '请输入密码').waitFor()
 }

@@ -45,7 +45,8 @@ export async function openTab(page: Page, title: '主页' | '订阅' | '盯住' 
 /** the red badge on "订阅", '' when none shows */
 export async function subscriptionBadge(page: Page): Promise<string> {
   const badge = tabBar(page).locator('ion-tab-button').filter({ hasText: '订阅' }).locator('ion-badge')
-  return (await badge.count()) ? (await badge.innerText()).trim() : ''
+  if (!(await badge.count()) || !(await badge.isVisible())) return ''
+  return (await badge.innerText()).trim()
 }
 
 /** the titles of the tab buttons, left to right */
