@@ -113,6 +113,21 @@ describe('"mesCounts"', () => {
     expect(pushes(f)).toHaveLength(1)
   })
 
+  it.each([
+    ['a logout', undefined],
+    ['a change of user', { ...DEMO_LOGIN, loginName: '$n13900139000', userId: '8' }],
+  ])('a count asked for before %s does not set the badge', async (_, next) => {
+    const { f, page } = shell({ login: true })
+    f.transport.hold(API.loadAllPush)
+    page.ionViewDidLoad()
+    if (next) f.store.setItem('loginData', JSON.stringify(next))
+    else f.store.removeItem('loginData')
+    f.events.publish('mesCounts', 'unlogin')
+    f.transport.respond(API.loadAllPush, [{ id: 1 }, { id: 2 }])
+    await flush()
+    expect(page.badgeCount).toBe(0)
+  })
+
   it('stops listening once the shell is gone', () => {
     const { f, page } = shell({ login: true, platform: 'android' })
     page.ionViewDidLoad()

@@ -59,7 +59,9 @@ export class TabsPage {
     const login = readLogin(this.ctx.app)
     if (!login?.userId) return
     this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId }, (reply) => {
-      // a reply that is not a list leaves the count as it was
+      // a reply that is not a list leaves the count as it was; one for a user who has since
+      // logged out (or been replaced by another) would bring back a badge that is not theirs
+      if (readLogin(this.ctx.app)?.userId !== login.userId) return
       if (Array.isArray(reply)) this.badgeCount = reply.length
     })
   }
