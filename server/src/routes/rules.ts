@@ -24,14 +24,7 @@ function ruleReply(r: RuleRow) {
   }
 }
 
-interface Conditions {
-  province: string
-  area: string
-  county: string
-  stage: string
-  searchkeytype: number
-  unkeywords: string
-}
+type Conditions = Pick<RuleRow, 'province' | 'area' | 'county' | 'stage' | 'searchkeytype' | 'unkeywords'>
 
 /** Region, stages, range and exclusions as sent; a text error when they do not hold together. */
 function conditions(ctx: Ctx, p: Params): Conditions | string {
@@ -45,7 +38,7 @@ function conditions(ctx: Ctx, p: Params): Conditions | string {
   if (!stages) return '类型不正确'
   if (!scope) return '检索范围不正确'
   if (unkeywords.split(',').length > 10) return '排除关键词过多'
-  const province = rawProvince === '' || rawProvince === '全国' ? rawProvince || '全国' : shortProvince(rawProvince)
+  const province = rawProvince === '' || rawProvince === '全国' ? '全国' : shortProvince(rawProvince)
   if (province !== '全国') {
     const prov = ctx.db.prepare('SELECT id FROM regions WHERE level = 1 AND name = ?').get(province) as { id: number } | undefined
     if (!prov) return '省份不正确'
