@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, pressBack, screenshot, serverUrl } from './harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
 import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
+
+// no timer, event or callback of the app may end in an uncaught error
+afterEach(() => {
+  expect(takePageErrors()).toEqual([])
+})
 
 describe('first launch', () => {
   it('shows the slides once; 立即体验 opens the tabs, and so does every later start', async () => {

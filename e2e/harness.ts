@@ -39,6 +39,13 @@ const resultsDir = resolve(import.meta.dirname, '..', 'test-results')
 
 let browser: Promise<Browser> | undefined
 const contexts: BrowserContext[] = []
+/** uncaught errors and unhandled rejections of every page opened with `newPhone`, oldest first */
+const errors: string[] = []
+
+/** Takes the uncaught errors the pages reported since the last call (none, when all went well). */
+export function takePageErrors(): string[] {
+  return errors.splice(0)
+}
 
 /** The system's Chromium, one per test file, closed after the file. */
 export function launch(): Promise<Browser> {
@@ -118,6 +125,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
   }
 
   const page = await context.newPage()
+  page.on('pageerror', (e) => errors.push(e.message))
   if (opts.open !== false) await page.goto(serverUrl + (opts.path ?? '/'))
   return page
 }
