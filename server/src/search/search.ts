@@ -134,7 +134,11 @@ function prepared(db: Db, sql: string): Statement<unknown[]> {
 }
 
 const ROW = 'n.id, n.title, n.pro_name, n.province, n.area, n.county, n.stage, n.issue_date'
-const SELECT = `SELECT ${ROW} FROM notices n`
+
+/** The number of notices meeting all of the query's conditions. */
+function conditionCount(db: Db, b: Built): number {
+  return (prepared(db, `SELECT count(*) AS n FROM notices n ${b.where}`).get(...b.params) as { n: number }).n
+}
 
 function ftsCount(db: Db, single: NonNullable<Built['single']>): number {
   return (prepared(db, `SELECT count(*) AS n FROM ${single.table} WHERE ${single.table} MATCH ?`).get(single.expr) as { n: number }).n
@@ -155,7 +159,7 @@ export function searchPage(db: Db, q: SearchQuery, offset: number, limit: number
 export function searchCount(db: Db, q: SearchQuery): number {
   const b = build(q)
   if (b.single && !b.filtered) return ftsCount(db, b.single)
-  return (prepared(db, `SELECT count(*) AS n FROM notices n ${b.where}`).get(...b.params) as { n: number }).n
+  return conditionCount(db, b)
 }
 
 /** A page and the number of all matches, reading the keyword index's count once for both. */
@@ -179,7 +183,7 @@ function run(db: Db, q: SearchQuery, offset: number, limit: number, counting: bo
   }
   const walk = keywordMatches !== undefined && keywordMatches > WALK_THRESHOLD
   const from = walk ? 'FROM notices n INDEXED BY notices_by_date' : 'FROM notices n'
-  const rows = prepared(db, `${SELECT.replace('FROM notices n', from)} ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
+  const rows = prepared(db, `SELECT ${ROW} ${from} ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
     ...b.params,
     limit,
     offset,
@@ -187,9 +191,6 @@ function run(db: Db, q: SearchQuery, offset: number, limit: number, counting: bo
   if (!counting) return { rows }
   // a short first page is the whole result
   if (offset === 0 && rows.length < limit) return { rows, total: rows.length }
-  const total =
-    keywordMatches !== undefined && !b.filtered
-      ? keywordMatches
-      : (prepared(db, `SELECT count(*) AS n FROM notices n ${b.where}`).get(...b.params) as { n: number }).n
+  const total = keywordMatches !== undefined && !b.filtered ? keywordMatches : conditionCount(db, b)
   return { rows, total }
 }
