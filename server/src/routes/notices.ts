@@ -102,22 +102,13 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const n = getNotice(db, id)
     if (!n) return []
     const user = userByLoginName(db, p.text('loginName', 80))
-    const focused = user ? activeWatches(db, user.id).some((w) => watchedBy(n, w)) : false
     return [
       {
-        id: n.id,
-        title: n.title,
-        proName: n.pro_name,
-        province: n.province,
-        area: n.area,
-        county: n.county,
-        stage: n.stage,
+        ...tenderItem(n, 'code', focusOf(ctx, user?.id)(n)),
         statusName: STAGE_NAMES[n.stage as Stage] ?? '',
-        issueDateDate: n.issue_date,
         html: n.html,
         url: n.url,
         POSTstr: n.post_str ?? '',
-        isfocus: focused ? 1 : 0,
       },
     ]
   })
