@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
+import type { NoticeRecord } from '../db/notices.ts'
 import { filterToken, termQuery } from './tokens.ts'
 
 export const STAGES = ['yg', 'gg', 'bg', 'zb', 'qt'] as const
@@ -26,16 +27,8 @@ export interface SearchQuery {
   ids?: number[]
 }
 
-export interface NoticeRow {
-  id: number
-  title: string
-  pro_name: string
-  province: string
-  area: string
-  county: string
-  stage: string
-  issue_date: string
-}
+/** A notice as the lists read it: the record without its body and source. */
+export type NoticeRow = Omit<NoticeRecord, 'html' | 'url' | 'post_str'>
 
 const TABLES = { title: 'title_fts', body: 'body_fts' } as const
 
