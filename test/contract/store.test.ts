@@ -87,4 +87,20 @@ describe('the Preferences store', () => {
     expect(Object.fromEntries(prefs.data)).toEqual({ b: '2' })
     expect(s.getItem('a')).toBe('1')
   })
+
+  it.each([
+    ['the key list cannot be read', (port: PreferencesPort) => (port.keys = async () => Promise.reject(new Error('locked'))), {}],
+    ['one key cannot be read', (port: PreferencesPort) => {
+      const get = port.get
+      port.get = async (o) => (o.key === 'loginData' ? Promise.reject(new Error('corrupt')) : get(o))
+    }, { newApp: '1' }],
+  ])('opens when %s: the app starts with what could be read', async (_, breakIt, readable) => {
+    const prefs = devicePreferences({ newApp: '1', loginData: '{"userId":"7"}' })
+    breakIt(prefs.port)
+    const s = await PreferencesStore.open(prefs.port)
+    expect({ newApp: s.getItem('newApp') ?? undefined, loginData: s.getItem('loginData') ?? undefined }).toEqual({ newApp: undefined, loginData: undefined, ...readable })
+    s.setItem('newApp', '1')
+    await s.flushed()
+    expect(prefs.data.get('newApp')).toBe('1')
+  })
 })

@@ -21,10 +21,20 @@ export class PreferencesStore implements KeyValueStore {
 
   static async open(prefs: PreferencesPort): Promise<PreferencesStore> {
     const store = new PreferencesStore(prefs)
-    const { keys } = await prefs.keys()
+    // a store that cannot be read must not keep the app from starting: it starts with what could be
+    let keys: string[] = []
+    try {
+      keys = (await prefs.keys()).keys
+    } catch {
+      // nothing readable
+    }
     for (const key of keys) {
-      const { value } = await prefs.get({ key })
-      if (value !== null) store.values.set(key, value)
+      try {
+        const { value } = await prefs.get({ key })
+        if (typeof value === 'string') store.values.set(key, value)
+      } catch {
+        // this key reads as missing
+      }
     }
     return store
   }
