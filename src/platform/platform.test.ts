@@ -4,7 +4,7 @@ import { IonicBackButton } from './app/back-button'
 import { canvasQuality, fitWithin } from './camera/scale'
 import { extrasKeyFor, platformFromUserAgent } from './env'
 import { WebKeyboard } from './keyboard/web'
-import { brokerUrl } from './mqtt/web'
+import { brokerUrl, WebMqtt } from './mqtt/web'
 import type { NetworkStatus } from './network/definitions'
 import { WebNetwork } from './network/web'
 import { toNotification } from './push/web'
@@ -160,5 +160,26 @@ describe('createPlatform in a browser', () => {
     expect(await platform.wechat.isInstalled()).toBe(false)
     expect(await platform.push.getRegistrationId()).toBe('')
     expect(fetchSpy).not.toHaveBeenCalled()
+  })
+})
+
+describe('a broker the client cannot even address', () => {
+  it('is reported as a failed connection, not left as an uncaught error', async () => {
+    const refused = new Error('Missing protocol')
+    const mod = { connect: () => { throw refused } } as unknown as typeof import('mqtt')
+    const failures: unknown[] = []
+    const unhandled: unknown[] = []
+    const onUnhandled = (reason: unknown) => void unhandled.push(reason)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      new WebMqtt(async () => mod).connect(
+        { host: 'broker', port: 1, clientId: 'c', username: 'u', password: 'p' },
+        { onConnect: () => undefined, onFailure: (e) => void failures.push(e), onConnectionLost: () => undefined, onMessage: () => undefined },
+      )
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+    expect([failures, unhandled]).toEqual([[refused], []])
   })
 })

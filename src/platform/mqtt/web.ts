@@ -46,8 +46,9 @@ export class WebMqtt implements MqttClientFactory {
       handlers.onFailure(error)
     }
 
-    this.load().then(
-      (mod) => {
+    // .then(…).catch: a client that cannot even be built (an address it refuses) is a failure too
+    this.load()
+      .then((mod) => {
         if (closed) return
         const connectFn = mod.connect ?? (mod as unknown as { default: MqttModule }).default.connect
         client = connectFn(brokerUrl(options.host, options.port), {
@@ -71,9 +72,8 @@ export class WebMqtt implements MqttClientFactory {
           handlers.onConnectionLost()
         })
         client.on('message', (topic, payload) => handlers.onMessage(topic, payload.toString()))
-      },
-      (error) => fail(error),
-    )
+      })
+      .catch((error: unknown) => fail(error))
 
     return {
       subscribe(topic) {
