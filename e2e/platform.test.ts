@@ -1,5 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, publishNotice, pushRegistrationId, screenshot } from './harness'
+import { afterEach, describe, expect, it } from 'vitest'
+import { loginRecord, newPhone, publishNotice, pushRegistrationId, screenshot, takePageErrors } from './harness'
+
+// a push arriving over the broker must not end in an uncaught error either
+afterEach(() => {
+  expect(takePageErrors()).toEqual([])
+})
 
 describe('the device facilities in a browser', () => {
   it('a subscription push over the broker recounts the badge on 订阅', async () => {
