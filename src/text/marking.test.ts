@@ -35,6 +35,8 @@ describe('markKeywords', () => {
 
   it('removes tags but keeps the text between them', () => {
     expect(markKeywords('<b>北京</b>医院<em>新建</em>', ['医院'])).toBe(`北京${m('医院')}新建`)
+    // angle brackets that make no tag are the title's own text
+    expect(markKeywords('单价<100万元 且 工期>90天', ['工期'])).toBe(`单价&lt;100万元 且 ${m('工期')}&gt;90天`)
   })
 
   it.each([

@@ -15,9 +15,12 @@ export function decodeEntities(text: string): string {
   })
 }
 
-/** Removes the tags and keeps the text between them ("<>" with nothing inside is not a tag). */
+/** An element's opening or closing tag, or a comment: "<100万元 且 工期>" is text, not a tag. */
+const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][^<>]*>/g
+
+/** Removes the tags and keeps the text between them; "<>" and "<100万元 且 工期>" are text. */
 export function stripTags(text: string): string {
-  return text.replace(/<[^<>]+>/g, '')
+  return text.replace(TAG, '')
 }
 
 /** Escapes text for use inside markup or an attribute value. */
@@ -32,11 +35,8 @@ export function escapeHtml(text: string): string {
 
 export const SHARE_FALLBACK_TITLE = 'Quorvex分享'
 
-/** An element's opening or closing tag, or a comment: "<100万元 且 工期>" is text, not a tag. */
-const TAG = /<!--[\s\S]*?-->|<\/?[A-Za-z][^<>]*>/g
-
 /** A title fit for a share: plain text, the marked keyword kept; the fallback when nothing is left. */
 export function removeMarkup(text: string): string {
-  const plain = decodeEntities((typeof text === 'string' ? text : '').replace(TAG, '')).trim()
+  const plain = decodeEntities(stripTags(typeof text === 'string' ? text : '')).trim()
   return plain === '' ? SHARE_FALLBACK_TITLE : plain
 }
