@@ -34,6 +34,9 @@ export const STAGE_NAMES: Readonly<Record<string, string>> = {
 /** A GET's spinner goes away by then at the latest; the request itself goes on. */
 export const LOADER_LIMIT_MS = 8000
 
+/** How long the filter screens wait after first load before asking for the region tree. */
+export const REGION_DELAY_MS = 500
+
 export interface AppServiceDeps {
   transport: Transport
   store: KeyValueStore
@@ -200,6 +203,12 @@ export class AppService {
       onFilled?.(tree)
     })
     return tree
+  }
+
+  /** The filter screens ask for the large tree only once they have opened; the result cancels the wait. */
+  getCitiesDataLater(onFilled: (tree: RegionNode[]) => void): () => void {
+    const timer = setTimeout(() => this.getCitiesData(false, onFilled), REGION_DELAY_MS)
+    return () => clearTimeout(timer)
   }
 
   /** the one network watch running: for the loss of the connection, or for its return */

@@ -9,7 +9,6 @@ import { ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type Fi
 
 export type AdvanceTab = 'time' | 'area' | 'type' | 'scope'
 
-const REGION_DELAY_MS = 500
 const INITIAL_PICKER_TEXT = '全国,全省,全市'
 
 export class AdvanceSearchPage {
@@ -33,20 +32,17 @@ export class AdvanceSearchPage {
   scopeLabel = '标题'
   showOptions = true
   regionTree: RegionNode[] = []
-  private regionTimer: ReturnType<typeof setTimeout> | undefined
+  private cancelRegions?: () => void
 
   constructor(private readonly ctx: PageContext, _params?: unknown) {}
 
   ionViewDidLoad(): void {
-    this.regionTimer = setTimeout(() => {
-      this.regionTimer = undefined
-      this.ctx.app.getCitiesData(false, (tree) => { this.regionTree = tree })
-    }, REGION_DELAY_MS)
+    this.cancelRegions = this.ctx.app.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
   ionViewWillUnload(): void {
-    if (this.regionTimer) clearTimeout(this.regionTimer)
-    this.regionTimer = undefined
+    this.cancelRegions?.()
+    this.cancelRegions = undefined
   }
 
   get startDateText(): string {

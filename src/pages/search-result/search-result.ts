@@ -21,7 +21,6 @@ export interface Waiting {
 export type Panel = '' | 'type' | 'time' | 'scope'
 
 const GUEST_ROWS = 3
-const REGION_DELAY_MS = 500
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
@@ -80,7 +79,7 @@ export class SearchResultPage {
   private listSeq = 0
   /** true once a next page came back empty while the total was unknown */
   private exhausted = false
-  private regionTimer: ReturnType<typeof setTimeout> | undefined
+  private cancelRegions?: () => void
 
   constructor(private readonly ctx: PageContext, params: SearchParams = {}) {
     const p = params ?? {}
@@ -114,11 +113,7 @@ export class SearchResultPage {
   }
 
   ionViewDidLoad(): void {
-    // the tree is large: asked for after the screen has opened
-    this.regionTimer = setTimeout(() => {
-      this.regionTimer = undefined
-      this.ctx.app.getCitiesData(false, (tree) => { this.regionTree = tree })
-    }, REGION_DELAY_MS)
+    this.cancelRegions = this.ctx.app.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
   ionViewDidEnter(): void {
@@ -128,8 +123,8 @@ export class SearchResultPage {
   }
 
   ionViewWillUnload(): void {
-    if (this.regionTimer) clearTimeout(this.regionTimer)
-    this.regionTimer = undefined
+    this.cancelRegions?.()
+    this.cancelRegions = undefined
   }
 
   get regionText(): string {
