@@ -1,0 +1,23 @@
+import type { PageContext } from '../../app/context'
+import { letterSpaced, PRODUCT_NAME, type DownloadPlatform } from '../share/share'
+
+export interface ShareCodeParams {
+  platform: DownloadPlatform
+}
+
+/** One app's download QR code, from the image server, with its caption. */
+export class ShareCodePage {
+  readonly title = letterSpaced(PRODUCT_NAME + '下载')
+  readonly platform: DownloadPlatform
+  readonly codeUrl: string
+
+  constructor(ctx: PageContext, params: ShareCodeParams) {
+    // anything else would name a file that is not there
+    this.platform = params.platform === 'ios' ? 'ios' : 'android'
+    this.codeUrl = `${ctx.app.global.imgUrl}upload/${this.platform}.png`
+  }
+
+  get caption(): string {
+    return `${PRODUCT_NAME}${this.platform}下载`
+  }
+}
