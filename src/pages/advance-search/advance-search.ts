@@ -1,4 +1,5 @@
-import { readLogin, type PageContext } from '../../app/context'
+import { readLogin } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { displayDate, heldDate } from '../../text/dates'
 import { QUICK_TIMES, timeCondition } from '../../text/pubdate'
 import { regionOfChoice, type RegionChoice, type RegionNode } from '../../text/regions'

@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { STAGE_NAMES, type Params } from '../../app/app.service'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asCount, asText, isRecord, replyMsg } from '../../app/reply'
 import { displayDate, heldDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'

@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { STAGE_NAMES } from '../../app/app.service'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord } from '../../app/reply'
 import type { Overlay } from '../../app/ui/types'
 import { TIME_NAMES } from '../../text/pubdate'

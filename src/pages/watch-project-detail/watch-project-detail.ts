@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/app.service'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { changeHtml } from '../../text/body'
 import { markKeywords, splitKeywords } from '../../text/marking'
