@@ -23,5 +23,3 @@ export interface PageModel {
   /** called once when the screen is removed for good */
   ionViewWillUnload?(): void
 }
-
-export type PageClass<P = any> = new (ctx: PageContext, params: P) => PageModel

@@ -1,6 +1,6 @@
 import { API } from '../../app/app-global'
 import { STAGE_NAMES } from '../../app/app.service'
-import { readLogin, type LoginData } from '../../app/account'
+import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord } from '../../app/reply'
 import type { Overlay } from '../../app/ui/types'
@@ -89,7 +89,7 @@ export class SearchPage {
       }
       if (this.searchCity || this.searchProvince) return
     }
-    const alert = (subTitle: string) => { if (!this.closed) this.ctx.ui.alert({ subTitle, buttons: ['确定'] }) }
+    const alert = (subTitle: string) => { if (!this.closed) notice(this.ctx, subTitle) }
     this.ctx.platform.geolocation.getCurrentPosition().then((position) => {
       if (this.closed) return
       this.ctx.app.httpGet(API.loadPosition, { lat: position.latitude, log: position.longitude }, (reply) => {
@@ -141,7 +141,7 @@ export class SearchPage {
 
   goSearchResult(): void {
     if (isBlank(this.searchText)) {
-      this.ctx.ui.alert({ subTitle: NO_KEYWORD, buttons: ['确定'] })
+      notice(this.ctx, NO_KEYWORD)
       return
     }
     if (this.login) {
