@@ -3,7 +3,7 @@ import { STAGE_NAMES } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord } from '../../app/reply'
-import type { Overlay } from '../../app/ui/types'
+import type { Closable, Overlay } from '../../app/ui/types'
 import { TIME_NAMES } from '../../text/pubdate'
 import type { AreaItem } from '../../text/regions'
 import { WHOLE_COUNTRY } from '../../text/regions'
@@ -18,10 +18,6 @@ const CANNOT_LOCATE = '无法定位,请手动选择城市.'
 const BUSY = '服务繁忙，请稍后再试！'
 
 /** What a swiped row offers to close when its removal is refused. */
-export interface Closable {
-  close(): void
-}
-
 export interface Located {
   province: string
   city: string
