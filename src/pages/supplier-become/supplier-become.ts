@@ -1,5 +1,6 @@
 import { API } from '../../app/app-global'
-import { readLogin, type PageContext } from '../../app/context'
+import { notice, readLogin } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { SUPPLIER_CODE, VerifyCode } from '../../app/verify-code'
 import type { PictureSource } from '../../platform/camera/definitions'
@@ -95,7 +96,7 @@ export class SupplierBecomePage {
   ionViewDidLoad(): void {
     // the form stays usable behind the login screen; the user comes back to it either way
     if (!readLogin(this.ctx.app)?.loginName) {
-      this.notify('请登录')
+      notice(this.ctx, '请登录', { title: TITLE })
       void this.ctx.nav.push('LoginPage')
     }
     this.loadAllTrade()
@@ -271,12 +272,12 @@ export class SupplierBecomePage {
     )
   }
 
-  /** the plain message box: the text alone, one button */
+  /** the plain message box: the text alone */
   private messageBox(text: string): void {
-    this.ctx.ui.alert({ subTitle: text, buttons: ['确定'] })
+    notice(this.ctx, text)
   }
 
-  private notify(text: string, title = TITLE): void {
-    this.ctx.ui.alert({ title, subTitle: text, buttons: ['确定'] })
+  private notify(text: string): void {
+    notice(this.ctx, text, { title: TITLE })
   }
 }
