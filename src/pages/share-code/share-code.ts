@@ -13,7 +13,7 @@ export class ShareCodePage {
 
   constructor(ctx: PageContext, params: ShareCodeParams) {
     // anything else would name a file that is not there
-    this.platform = params.platform === 'ios' ? 'ios' : 'android'
+    this.platform = params?.platform === 'ios' ? 'ios' : 'android'
     this.codeUrl = `${ctx.app.global.imgUrl}upload/${this.platform}.png`
   }
 

@@ -270,6 +270,7 @@ describe('adding a picture', () => {
     await pick(s, 1)
     expect(s.page.person.personImg).toBe('upload/old.jpg')
     expect(alerts(s.ui)).toEqual(shown)
+    expect(s.page.uploading[1]).toBe(0)
   })
 
   it('fills the field each upload was started for; a late earlier reply does not replace a newer picture', async () => {
@@ -278,11 +279,13 @@ describe('adding a picture', () => {
     await pick(s, 2)
     await pick(s, 3)
     await pick(s, 2)
+    expect(s.page.uploading).toEqual({ 1: 0, 2: 2, 3: 1 })
     const [logo1, licence, logo2] = s.transport.pending(API.uploadImg)
     logo2.resolve({ status: 200, body: JSON.stringify({ data: 'success', msg: 'upload/logo2.jpg' }) })
     licence.resolve({ status: 200, body: JSON.stringify({ data: 'success', msg: 'upload/licence.jpg' }) })
     logo1.resolve({ status: 200, body: JSON.stringify({ data: 'success', msg: 'upload/logo1.jpg' }) })
     await s.flush()
     expect([s.page.company.companyLogo, s.page.company.companyLicense, s.page.person.personImg]).toEqual(['upload/logo2.jpg', 'upload/licence.jpg', ''])
+    expect(s.page.uploading).toEqual({ 1: 0, 2: 0, 3: 0 })
   })
 })

@@ -81,6 +81,8 @@ export class SupplierBecomePage {
   /** uploads are numbered as they start; a picture is replaced only by one started later */
   private uploads = 0
   private shownUpload: Record<PictureKind, number> = { 1: 0, 2: 0, 3: 0 }
+  /** uploads of each kind still waiting for their reply: the row says so, no spinner covers the form */
+  uploading: Record<PictureKind, number> = { 1: 0, 2: 0, 3: 0 }
   /** a code check or a submission is on its way: a second tap must not send the form twice */
   private busy = false
   private closed = false
@@ -254,10 +256,13 @@ export class SupplierBecomePage {
     const started = ++this.uploads
     const body = new FormData()
     body.append('person_img', jpeg, 'person_img.jpg')
+    this.uploading[kind]++
+    const settled = () => { this.uploading[kind]-- }
     this.ctx.app.httpPost(
       API.uploadImg,
       body,
       (reply) => {
+        settled()
         if (!isRecord(reply) || reply.data !== 'success') return
         const path = asText(reply.msg)
         // a slow reply of an earlier upload must not replace a picture chosen after it
@@ -268,7 +273,10 @@ export class SupplierBecomePage {
         else this.company.companyLicense = path
       },
       false,
-      (error) => this.messageBox(error instanceof Error && error.message ? error.message : '图片上传失败'),
+      (error) => {
+        settled()
+        this.messageBox(error instanceof Error && error.message ? error.message : '图片上传失败')
+      },
     )
   }
 
