@@ -61,8 +61,14 @@ async function still(page: Page, name: string): Promise<void> {
   await screenshot(page, name)
 }
 
-function db() {
-  return new Database(join(dataDir, 'quorvex.db'), { readonly: true })
+/** one row of the server's database */
+function dbRow<T>(sql: string, ...params: unknown[]): T {
+  const db = new Database(join(dataDir, 'quorvex.db'), { readonly: true })
+  try {
+    return db.prepare(sql).get(...params) as T
+  } finally {
+    db.close()
+  }
 }
 
 describe('supplier application', () => {
@@ -76,7 +82,7 @@ describe('supplier application', () => {
     await uploadPicture(page, '点击上传头像', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page, 800, 600) })
     await picturePreview(page).waitFor()
     expect(await page.evaluate(() => (window as unknown as { uploads: unknown[] }).uploads)).toEqual([[{ name: 'person_img', type: 'image/jpeg' }]])
-    const { path } = db().prepare('SELECT path FROM uploads ORDER BY id DESC LIMIT 1').get() as { path: string }
+    const { path } = dbRow<{ path: string }>('SELECT path FROM uploads ORDER BY id DESC LIMIT 1')
     expect(jpegSize(readFileSync(join(dataDir, 'img', path)))).toEqual({ width: 300, height: 225 })
     expect(await picturePreview(page).evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(300)
 
@@ -106,8 +112,8 @@ describe('supplier application', () => {
     await sent
     await expect.poll(() => screenTitle(page)).toBe('我')
 
-    const row = db().prepare('SELECT collect_type, forum, name, mobile, trade_id, fields FROM applications WHERE mobile = ?').get(mobile) as Record<string, unknown>
-    const trade = db().prepare("SELECT id FROM trades WHERE dict_value = '市政公用工程'").get() as { id: number }
+    const row = dbRow<Record<string, unknown>>('SELECT collect_type, forum, name, mobile, trade_id, fields FROM applications WHERE mobile = ?', mobile)
+    const trade = dbRow<{ id: number }>("SELECT id FROM trades WHERE dict_value = '市政公用工程'")
     expect({ ...row, fields: JSON.parse(String(row.fields)) }).toEqual({
       collect_type: '2', forum: 2, name: '张工', mobile, trade_id: trade.id,
       fields: { personImg: path, personName: '张工', personMobile: mobile, bussinessType: String(trade.id), content: '承接标书', forum: '2', collectType: '2' },
@@ -115,7 +121,7 @@ describe('supplier application', () => {
     expect(takePageErrors()).toEqual([])
   })
 
-  it('a company form shows its own rows; a refused code keeps the screen', async () => {
+  it('the company form shows its own rows; the code is asked for first, then the logo', async () => {
     const page = await newPhone({ login: true })
     await openSupplierForm(page, '建材供应')
     await chooseApplicant(page, '企业申请')
