@@ -1,6 +1,6 @@
 import { changePushSet, notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { SERVICE_KINDS } from '../supplier-become/supplier-become'
+import { SERVICE_KINDS } from '../supplier-become/service-kinds'
 
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {

@@ -4,18 +4,9 @@ import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { SUPPLIER_CODE, VerifyCode } from '../../app/verify-code'
 import type { PictureSource } from '../../platform/camera/definitions'
+import type { SupplierParams } from './service-kinds'
 
-/** The service kind applied for: 1 工程担保, 2 标书制作, 3 承兑贴现, 4 建材供应. */
-export interface SupplierParams {
-  forum: number
-}
-
-export const SERVICE_KINDS: readonly { forum: number; name: string }[] = [
-  { forum: 1, name: '工程担保' },
-  { forum: 2, name: '标书制作' },
-  { forum: 3, name: '承兑贴现' },
-  { forum: 4, name: '建材供应' },
-]
+export type { SupplierParams } from './service-kinds'
 
 /** One entry of the trade list: `id` is sent, `dict_value` is shown. */
 export interface TradeEntry {
