@@ -1,6 +1,7 @@
 import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
 import type { ScreenName } from '../screen-names'
+import { reraise } from '../faults'
 import { loadView, segmentOf } from '../screens'
 import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
@@ -121,8 +122,9 @@ export class Navigation implements StackOwner {
       for (const listener of [...this.listeners]) {
         try {
           listener()
-        } catch {
-          // one listener's fault stays its own
+        } catch (error) {
+          // the other listeners still hear of the change
+          reraise(error)
         }
       }
     }

@@ -1,11 +1,12 @@
 import { markRaw, nextTick, shallowRef, type Component } from 'vue'
 import type { PageModel } from '../context'
+import { reraise } from '../faults'
 import type { ScreenName, ScreenResult } from '../screen-names'
 import { loadView } from '../screens'
 import type { AppNav, Nav } from './types'
 
 export type StackKind = 'root' | 'tab' | 'modal'
-export type LifecycleName = Exclude<keyof PageModel, never>
+export type LifecycleName = keyof PageModel
 
 /** What the stack needs from the app-wide navigation. */
 export interface StackOwner {
@@ -44,7 +45,7 @@ const EVENTS: LifecycleName[] = ['ionViewWillEnter', 'ionViewDidEnter', 'ionView
 
 let nextId = 0
 
-/** A screen's fault in a lifecycle method stays its own: the stack and the other screens go on. */
+/** A screen's fault in a lifecycle method does not stop the stack or the other screens; it is raised afterwards. */
 export function callLifecycle(entry: ViewEntry, method: LifecycleName): void {
   if (method === 'ionViewWillUnload') {
     if (entry.unloaded) return
@@ -52,8 +53,8 @@ export function callLifecycle(entry: ViewEntry, method: LifecycleName): void {
   }
   try {
     entry.model?.[method]?.()
-  } catch {
-    // the app keeps no log
+  } catch (error) {
+    reraise(error)
   }
 }
 
