@@ -10,7 +10,8 @@ export type LifecycleName = keyof PageModel
 
 /** What the stack needs from the app-wide navigation. */
 export interface StackOwner {
-  readonly app: AppNav
+  /** the back-key surface, for the tab shell's screen; undefined for the others */
+  appFor(entry: ViewEntry): AppNav | undefined
   present(name: ScreenName, params?: object): Promise<unknown>
   setRoot(name: ScreenName, params?: object): Promise<void>
   selectTab(index: number): void
@@ -91,10 +92,6 @@ export class Stack implements Nav {
     /** the tab's position, for tab stacks */
     readonly tab = -1,
   ) {}
-
-  get app(): AppNav {
-    return this.owner.app
-  }
 
   /** the screen on top, if any */
   top(): ViewEntry | undefined {
@@ -202,7 +199,7 @@ export class Stack implements Nav {
 
   /** the navigation of one screen: like its stack's, but `dismiss` is about that screen */
   private screenNav(entry: () => ViewEntry): Nav {
-    const app = () => this.app
+    const owner = this.owner
     return markRaw({
       push: (name: ScreenName, params?: object) => this.push(name, params),
       pop: () => this.pop(),
@@ -214,7 +211,7 @@ export class Stack implements Nav {
       selectTab: (index: number) => this.selectTab(index),
       pushOnTab: (index: number, name: ScreenName, params?: object) => this.pushOnTab(index, name, params),
       get app() {
-        return app()
+        return owner.appFor(entry())
       },
     })
   }
