@@ -139,7 +139,9 @@ describe('RegisterPage screen', () => {
     nav.leave()
     page.ionViewWillUnload()
     expect(page.form.password).toBe('')
-    expect(vi.getTimerCount()).toBe(1) // only the register request's loader limit is left
+    const shown = page.codeTxt
+    vi.advanceTimersByTime(3000)
+    expect(page.codeTxt).toBe(shown)
     transport.respond(API.register, { code: 1, msg: 'ok' })
     await flush()
     expect(nav.stack.names).toEqual(['below'])
