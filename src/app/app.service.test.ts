@@ -160,8 +160,10 @@ describe('the request time limit', () => {
     const f = makeFakes()
     f.transport.hold(API.uploadImg)
     const seen: unknown[] = []
-    const send = method === 'GET' ? f.app.httpGet.bind(f.app) : f.app.httpPost.bind(f.app)
-    send(API.uploadImg, method === 'GET' ? {} : 'x', (reply: unknown) => seen.push(reply), true, (e: unknown) => seen.push(e))
+    const onReply = (reply: unknown) => seen.push(reply)
+    const onError = (e: unknown) => seen.push(e)
+    if (method === 'GET') f.app.httpGet(API.uploadImg, {}, onReply, true, onError)
+    else f.app.httpPost(API.uploadImg, 'x', onReply, true, onError)
     vi.advanceTimersByTime(29_999)
     expect(seen).toEqual([])
     vi.advanceTimersByTime(1)

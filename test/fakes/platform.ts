@@ -73,7 +73,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     store,
     network: {
       getStatus: async () => state.network,
-      onChange: (l) => networkListeners.add(l),
+      onChange: (l) => { log.push('network.onChange'); return networkListeners.add(l) },
     },
     push: {
       isAvailable: () => state.pushAvailable,
