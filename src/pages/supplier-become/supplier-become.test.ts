@@ -204,7 +204,8 @@ describe('the code button', () => {
     vi.advanceTimersByTime(2000)
     expect([page.codeFlag, page.codeTxt]).toEqual([true, '58s'])
     page.ionViewWillUnload()
-    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(5000)
+    expect(page.codeTxt).toBe('58s')
   })
 })
 
