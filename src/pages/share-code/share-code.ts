@@ -1,9 +1,8 @@
 import type { PageContext } from '../../app/context'
-import { letterSpaced, PRODUCT_NAME, type DownloadPlatform } from '../share/share'
+import { letterSpaced } from '../../text/split'
+import { PRODUCT_NAME, type DownloadPlatform, type ShareCodeParams } from '../share/types'
 
-export interface ShareCodeParams {
-  platform: DownloadPlatform
-}
+export type { ShareCodeParams } from '../share/types'
 
 /** One app's download QR code, from the image server, with its caption. */
 export class ShareCodePage {

@@ -1,13 +1,6 @@
 import type { PageContext } from '../../app/context'
-
-export const PRODUCT_NAME = 'Quorvex'
-
-/** A blank between every two characters, as the download screens write their titles. */
-export function letterSpaced(text: string): string {
-  return [...text].join(' ')
-}
-
-export type DownloadPlatform = 'ios' | 'android'
+import { letterSpaced } from '../../text/split'
+import { PRODUCT_NAME, type DownloadPlatform } from './types'
 
 /** The download page: a button for each app's QR code. */
 export class SharePage {

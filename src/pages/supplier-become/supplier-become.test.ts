@@ -112,6 +112,7 @@ describe('SupplierBecomePage.submit', () => {
 
   it('a person: code checked for the person mobile, then only the person fields in order; "提交成功" closes', async () => {
     const { page, ui, nav, transport, flush } = setup()
+    nav.stackDepth = 2
     transport.on(API.sendVerifyCode, { code: 1, msg: '验证码已发送', session: 'S1' })
       .on(API.checkVerifyCode, { code: 1 }).on(API.supplier, { code: 1, msg: '提交成功,我们会尽快与您联系' })
     fillCompany(page)
@@ -126,7 +127,7 @@ describe('SupplierBecomePage.submit', () => {
       ['content', ''], ['validCodePerson', '123456'], ['forum', '2'], ['collectType', '2'],
     ])
     expect(alerts(ui).slice(-1)).toEqual([['系统提示!', '提交成功']])
-    expect(nav.calls.map((c) => c.op)).toEqual(['dismiss'])
+    expect(nav.stack.names).toEqual(['below'])
   })
 
   it('a company without a telephone; the values of both forms survive the switches', async () => {
