@@ -7,6 +7,7 @@ import { NAVIGATION, Navigation } from './app/nav'
 import { FetchTransport } from './app/transport'
 import { IonicUi } from './app/ui/ionic-ui'
 import { createPlatform } from './platform'
+import { afterFirstScreen } from './platform/first-screen'
 import './theme/index.css'
 
 async function main(): Promise<void> {
@@ -27,13 +28,8 @@ async function main(): Promise<void> {
     })
     .provide(NAVIGATION, navigation)
     .mount('#app')
-  whenIdle(() => ui.preload())
-}
-
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-  if (idle) idle(work, { timeout: 3000 })
-  else setTimeout(work, 1000)
+  // the dialogs' code is ready before a lost connection's toast needs it, and out of the first screen's way
+  void afterFirstScreen().then(() => ui.preload())
 }
 
 void main()
