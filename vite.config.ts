@@ -4,7 +4,7 @@ import { cp } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rolldown'
+import { firstScreen } from './vite/first-paint.ts'
 
 const root = import.meta.dirname
 const assetsDir = resolve(root, 'assets')
@@ -83,67 +83,6 @@ function ionicVueWrappersPerScreen(): Plugin {
   }
 }
 
-/** What a start's first screen needs: its views (source files) and the pictures it shows at once. */
-interface FirstScreen {
-  views: string[]
-  images?: string[]
-}
-
-/**
- * The first screen's chunks as preloads in index.html, so they arrive in the same wave as the entry
- * chunk instead of one wave per dynamic import. Which start it is depends on the first-run flag, so a
- * small inline script reads it and adds the links of that start only; the root component still makes
- * the decision. A flag it cannot read counts as a first start, as it does for the root component.
- */
-function firstScreenPreload(starts: { first: FirstScreen; repeat: FirstScreen }, flag: string): Plugin {
-  return {
-    name: 'first-screen-preload',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined
-        if (!bundle) return undefined
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const entry = chunks.find((c) => c.isEntry)
-        // the entry and what it imports statically are in the page already
-        const inPage = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const links = (start: FirstScreen) => {
-          const js = new Set<string>()
-          const css = new Set<string>()
-          const visit = (file: string) => {
-            if (js.has(file) || inPage.has(file)) return
-            const chunk = bundle[file] as OutputChunk | undefined
-            if (chunk?.type !== 'chunk') return
-            js.add(file)
-            for (const f of (chunk as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) css.add(f)
-            chunk.imports.forEach(visit)
-          }
-          for (const view of start.views) {
-            const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, view))
-            if (!chunk) throw new Error(`no chunk for the first screen's view ${view}`)
-            visit(chunk.fileName)
-          }
-          return [
-            ...[...js].map((href) => ['modulepreload', href, '']),
-            ...[...css].map((href) => ['preload', href, 'style']),
-            ...(start.images ?? []).map((href) => ['preload', href, 'image']),
-          ]
-        }
-        const script =
-          `(function(){var s=${JSON.stringify({ first: links(starts.first), repeat: links(starts.repeat) })},k='first';` +
-          `try{if(localStorage.getItem(${JSON.stringify(flag)})==='1')k='repeat'}catch(e){}` +
-          `s[k].forEach(function(l){var e=document.createElement('link');e.rel=l[0];e.href=new URL(l[1],document.baseURI).href;` +
-          `if(l[2])e.as=l[2];if(l[0]!=='preload'||l[2]==='style')e.crossOrigin='';document.head.appendChild(e)})})()`
-        // ahead of the stylesheet: a script after one waits until the stylesheet has arrived
-        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
-        const tag = `<script>${script}</script>\n    `
-        return at < 0 ? html.replace('</head>', tag + '</head>') : html.slice(0, at) + tag + html.slice(at)
-      },
-    },
-  }
-}
-
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.webp': 'image/webp' }
 
 /** The layouts name pictures as "assets/..." next to index.html: served in development, copied into the build. */
@@ -179,14 +118,7 @@ export default defineConfig({
     ionicComponentsSideEffectFree(),
     ionicVueWrappersPerScreen(),
     appAssets(),
-    firstScreenPreload(
-      {
-        first: { views: ['src/pages/welcome/welcome.vue'], images: ['assets/welcome/slide1.png'] },
-        // the tab shell opens on its first tab
-        repeat: { views: ['src/pages/tabs/tabs.vue', 'src/pages/home/home.vue'] },
-      },
-      'newApp',
-    ),
+    firstScreen(root),
   ],
   resolve: {
     // a template's <img src="assets/logo.png"> becomes an import of the picture, bundled with its view

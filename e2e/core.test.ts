@@ -11,6 +11,8 @@ describe('first launch', () => {
   it('shows the slides once; 立即体验 opens the tabs, and so does every later start', async () => {
     const page = await newPhone({ firstRun: true })
     await welcomeSlides(page).waitFor()
+    // the likeness index.html paints before the app's code runs goes once the slides stand
+    await expect.poll(() => page.locator('#first-paint').count()).toBe(0)
     expect(await pageDots(page).count()).toBe(3)
     // only the third slide carries the button
     await expect.poll(() => startButtonOnScreen(page)).toBe(false)
@@ -32,6 +34,7 @@ describe('first launch', () => {
 
     await page.reload()
     await tabBar(page).waitFor()
+    await expect.poll(() => page.locator('#first-paint').count()).toBe(0)
     expect(await welcomeSlides(page).count()).toBe(0)
     expect(await screenTitle(page)).toBe('主页')
   })

@@ -8,11 +8,14 @@ import { FetchTransport } from './app/transport'
 import { IonicUi } from './app/ui/ionic-ui'
 import { createPlatform } from './platform'
 import { afterFirstScreen } from './platform/first-screen'
+import { hideFirstPaint } from './app/first-paint'
 import './theme/index.css'
 
 async function main(): Promise<void> {
   // on a device the store is read into memory here, before the first screen reads it
   const platform = await createPlatform()
+  // the mount is a task of its own, apart from the code's evaluation
+  await new Promise<void>((resolve) => setTimeout(resolve, 0))
   const ui = new IonicUi()
   const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform })
   const events = new AppEvents()
@@ -32,4 +35,7 @@ async function main(): Promise<void> {
   void afterFirstScreen().then(() => ui.preload())
 }
 
-void main()
+/** Starts the app; an app that cannot start must not stay hidden under the page painted before it. */
+export function boot(): Promise<void> {
+  return main().catch(() => hideFirstPaint())
+}
