@@ -1,7 +1,7 @@
 // Lighthouse (mobile, default simulated throttling) on the production build, as a first launch and
 // as a repeat start, alternating with the bare Ionic tabs app kept in bench/bare-tabs.
 import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve, sep } from 'node:path'
@@ -103,6 +103,7 @@ export async function lighthouseRun(url: string, seed?: { key: string; value: st
     })
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse returned no report')
+    if (process.env.BENCH_LIGHTHOUSE_REPORT) writeFileSync(process.env.BENCH_LIGHTHOUSE_REPORT, JSON.stringify(lhr))
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
     const items = (lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined)?.items ?? []
     return {
