@@ -7,7 +7,7 @@ import { NAVIGATION, Navigation } from './app/nav'
 import { FetchTransport } from './app/transport'
 import { IonicUi } from './app/ui/ionic-ui'
 import { createPlatform } from './platform'
-import { afterFirstScreen } from './platform/first-screen'
+import { afterFirstPaint } from './platform/first-screen'
 import { hideFirstPaint } from './app/first-paint'
 import './theme/index.css'
 
@@ -31,8 +31,9 @@ async function main(): Promise<void> {
     })
     .provide(NAVIGATION, navigation)
     .mount('#app')
-  // the dialogs' code is ready before a lost connection's toast needs it, and out of the first screen's way
-  void afterFirstScreen().then(() => ui.preload())
+  // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
+  // needs it: a phone that goes offline right after the start could not fetch it any more
+  void afterFirstPaint().then(() => ui.preload())
 }
 
 /** Starts the app; an app that cannot start must not stay hidden under the page painted before it. */

@@ -44,13 +44,26 @@ describe('the first-screen gate', () => {
     expect(state.passed).toBe(true)
   })
 
+  it('reports the first paint at the first idle moment, before the quiet period is over', async () => {
+    const w = fakeWindow()
+    const gate = new FirstScreenGate(w.env)
+    let painted = false
+    void gate.shownAndIdle().then(() => (painted = true))
+    const state = watch(gate)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(painted).toBe(false)
+    gate.markShown()
+    await vi.advanceTimersByTimeAsync(20)
+    expect([painted, state.passed]).toEqual([true, false])
+  })
+
   it('opens a while after the page has loaded when the app never reports its first screen', async () => {
     const w = fakeWindow()
     const state = watch(new FirstScreenGate(w.env))
     w.load()
     await vi.advanceTimersByTimeAsync(FALLBACK_AFTER_LOAD_MS)
     expect(state.passed).toBe(false)
-    await vi.advanceTimersByTimeAsync(16 + QUIET_MS + 1)
+    await vi.advanceTimersByTimeAsync(16 + QUIET_MS + 10)
     expect(state.passed).toBe(true)
   })
 

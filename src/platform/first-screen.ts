@@ -24,21 +24,27 @@ export interface GateEnv {
  */
 export class FirstScreenGate {
   private shown?: () => void
+  private readonly painted: Promise<void>
   private readonly open: Promise<void>
 
   constructor(env: GateEnv | undefined) {
     if (!env) {
-      this.open = Promise.resolve()
+      this.painted = this.open = Promise.resolve()
       return
     }
     const firstScreen = new Promise<void>((resolve) => {
       this.shown = resolve
       env.onLoad(() => env.setTimeout(resolve, FALLBACK_AFTER_LOAD_MS))
     })
-    this.open = firstScreen
+    this.painted = firstScreen
       .then(() => new Promise<void>((painted) => env.afterPaint(painted)))
-      .then(() => quiet(env))
       .then(() => new Promise<void>((idle) => env.whenIdle(idle, 2000)))
+    this.open = this.painted.then(() => quiet(env)).then(() => new Promise<void>((idle) => env.whenIdle(idle, 2000)))
+  }
+
+  /** resolves once the first screen has painted and the browser is idle, without the quiet period */
+  shownAndIdle(): Promise<void> {
+    return this.painted
   }
 
   /** the app's first screen stands */
@@ -95,4 +101,9 @@ export function markFirstScreen(): void {
 /** Resolves after the first screen has painted and the main thread has been quiet for a while. */
 export function afterFirstScreen(): Promise<void> {
   return appGate().passed()
+}
+
+/** Resolves at the first idle moment after the first screen has painted; sooner than afterFirstScreen. */
+export function afterFirstPaint(): Promise<void> {
+  return appGate().shownAndIdle()
 }
