@@ -96,9 +96,11 @@ export function firstScreen(root: string): Plugin {
           `try{if(localStorage.getItem(${JSON.stringify(NEW_APP_KEY)})==='1')k='repeat'}catch(e){}` +
           `document.documentElement.setAttribute('data-start',k);` +
           // with the app's code, once the page painted here has shown (see main.ts)
-          `addEventListener('load',function(){s[k].forEach(function(l){var e=document.createElement('link');e.rel=l[0];` +
+          `function p(){s[k].forEach(function(l){var e=document.createElement('link');e.rel=l[0];` +
           `e.href=new URL(l[1],document.baseURI).href;if(l[2])e.as=l[2];if(l[0]!=='preload'||l[2]==='style')e.crossOrigin='';` +
-          `document.head.appendChild(e)})},{once:true})})()`
+          `document.head.appendChild(e)})}` +
+          `addEventListener('load',function(){var d=0;function g(){if(!d){d=1;p()}}` +
+          `requestAnimationFrame(function(){requestAnimationFrame(g)});setTimeout(g,500)},{once:true})})()`
         const paint = firstPaint(root)
         // ahead of the stylesheet: a script after one waits until the stylesheet has arrived
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
