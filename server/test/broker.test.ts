@@ -68,8 +68,8 @@ describe('broker', () => {
   })
 
   it('delivers mail to every subscriber of mqtt_mail', async () => {
-    const a = await connect('17')
-    const b = await connect('18')
+    const a = await connect('mail-17')
+    const b = await connect('mail-18')
     await subscribe(a, 'mqtt_mail')
     await subscribe(b, 'mqtt_mail')
     const got = Promise.all([nextMessage(a), nextMessage(b)])
@@ -79,8 +79,9 @@ describe('broker', () => {
 
   it.each([
     ['every topic', 'push-reg-3', '#'],
-    ['all device pushes', 'push-reg-3', 'push/+'],
-    ["another device's pushes", 'push-reg-3', 'push/reg-1'],
+    ['all device pushes', 'push-reg-4', 'push/+'],
+    ['all device pushes with a matching id', 'push-#', 'push/#'],
+    ["another device's pushes", 'push-reg-5', 'push/reg-1'],
     ['a device topic from a client id not its own', 'reg-1', 'push/reg-1'],
   ])('refuses a subscription to %s', async (_, clientId, topic) => {
     const client = await connect(clientId)
@@ -88,11 +89,11 @@ describe('broker', () => {
   })
 
   it('does not let a client publish into mqtt_mail', async () => {
-    const listener = await connect('19')
+    const listener = await connect('mail-19')
     await subscribe(listener, 'mqtt_mail')
     let got = 0
     listener.on('message', () => got++)
-    const intruder = await connect('20')
+    const intruder = await connect('mail-20')
     await new Promise<void>((resolve) => {
       intruder.publish('mqtt_mail', 'spoofed', { qos: 0 }, () => resolve())
     })
@@ -105,7 +106,7 @@ describe('broker', () => {
 
   it('closes with clients still connected, and they see the connection end', async () => {
     const own = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD })
-    const client = mqtt.connect(`ws://127.0.0.1:${own.port}`, { clientId: '21', username: USER, password: PASSWORD, reconnectPeriod: 0 })
+    const client = mqtt.connect(`ws://127.0.0.1:${own.port}`, { clientId: 'mail-21', username: USER, password: PASSWORD, reconnectPeriod: 0 })
     clients.push(client)
     await new Promise((resolve) => client.once('connect', resolve))
     const ended = new Promise<void>((resolve) => client.once('close', () => resolve()))
