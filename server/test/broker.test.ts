@@ -8,16 +8,21 @@ const PASSWORD = 'test-secret'
 let broker: Broker
 const clients: MqttClient[] = []
 
+// a stand-in for the login sessions: this cookie is user 17's
+const SESSION = 'qvx_session=of-17'
 beforeAll(async () => {
-  broker = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD })
+  broker = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD, sessionUser: (cookie) => (cookie === SESSION ? 17 : undefined) })
 })
 afterAll(async () => {
   for (const c of clients) c.end(true)
   await broker.close()
 })
 
-function connect(clientId: string, password = PASSWORD): Promise<MqttClient> {
-  const client = mqtt.connect(`ws://127.0.0.1:${broker.port}`, { clientId, username: USER, password, reconnectPeriod: 0, connectTimeout: 5000 })
+function connect(clientId: string, password = PASSWORD, cookie = ''): Promise<MqttClient> {
+  const client = mqtt.connect(`ws://127.0.0.1:${broker.port}`, {
+    clientId, username: USER, password, reconnectPeriod: 0, connectTimeout: 5000,
+    ...(cookie ? { wsOptions: { headers: { cookie } } } : {}),
+  })
   clients.push(client)
   return new Promise((resolve, reject) => {
     client.once('connect', () => resolve(client))
@@ -86,6 +91,27 @@ describe('broker', () => {
   ])('refuses a subscription to %s', async (_, clientId, topic) => {
     const client = await connect(clientId)
     expect(await subscribe(client, topic)).toBe(128)
+  })
+
+  it.each([
+    ['a user id without that user\'s session', '18', SESSION, 5],
+    ['a user id without any session', '17', '', 5],
+  ])('refuses %s', async (_, clientId, cookie, returnCode) => {
+    const err = await connect(clientId, PASSWORD, cookie).then(() => undefined, (e: { code?: number }) => e)
+    expect(err?.code).toBe(returnCode)
+  })
+
+  it('lets the owner take its user id, and keeps a device id with the device that holds it', async () => {
+    const owner = await connect('17', PASSWORD, SESSION)
+    expect(await subscribe(owner, 'mqtt_mail')).toBe(1)
+    const device = await connect('push-reg-9')
+    expect(await subscribe(device, 'push/reg-9')).toBe(1)
+    const thief = await connect('push-reg-9').then(() => undefined, (e: { code?: number }) => e)
+    expect(thief?.code).toBe(2)
+    const received = nextMessage(device)
+    broker.pushToDevice('reg-9', { title: 't', alert: 'a', extras: { msgId: '1' } })
+    expect((await received).topic).toBe('push/reg-9')
+    expect(device.connected).toBe(true)
   })
 
   it('does not let a client publish into mqtt_mail', async () => {

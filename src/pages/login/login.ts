@@ -3,11 +3,12 @@ import type { PageContext } from '../../app/context'
 import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 
 /** Subscription pushes on (1) or off (0) for the user of the stored record; the reply is not read. */
-export function changePushSet(ctx: PageContext, flag: 0 | 1): void {
+export function changePushSet(ctx: PageContext, flag: 0 | 1, done: () => void = () => {}): void {
   const login = ctx.app.getItem('loginData')
-  if (!isRecord(login)) return
-  ctx.app.httpGet(API.changeDysetFlag, { userId: asText(login.userId), dysetFlag: flag }, () => {}, false, () => {
+  if (!isRecord(login)) return done()
+  ctx.app.httpGet(API.changeDysetFlag, { userId: asText(login.userId), dysetFlag: flag }, () => done(), false, () => {
     ctx.ui.alert({ subTitle: '连接服务器异常!', buttons: ['确定'] })
+    done()
   })
 }
 
