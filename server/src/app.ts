@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Broker } from './broker.ts'
 import type { Db } from './db/index.ts'
-import { registerFiles } from './files.ts'
+import { insideRoot, registerFiles } from './files.ts'
 import { fail, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
 import { Sessions } from './session.ts'
@@ -151,6 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       prefix: '/',
       decorateReply: false,
       dotfiles: 'deny',
+      allowedPath: insideRoot(clientDir),
       // ETag and Last-Modified let a returning phone revalidate instead of loading again
       etag: true,
       lastModified: true,

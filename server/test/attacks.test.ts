@@ -1,5 +1,7 @@
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sanitizeHtml } from '../src/files/html.ts'
@@ -186,5 +188,30 @@ describe('source fetch', () => {
   ])('passes on %s as %s', async (_, path, status) => {
     const res = await s.app.inject(`/app/tenderOfferInfo/getPostUrl?postUrl=${encodeURIComponent(`http://${host}${path}`)}&postStr=`)
     expect(res.statusCode).toBe(status)
+  })
+})
+
+describe('static files', () => {
+  it('refuses dot files and links out of the folders, and frames the app shell out', async () => {
+    const dist = join(s.dataDir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, '.env'), 'SECRET=1')
+    writeFileSync(join(s.dataDir, 'outside.txt'), 'outside')
+    symlinkSync(join(s.dataDir, 'outside.txt'), join(dist, 'out.txt'))
+    symlinkSync(join(s.dataDir, 'outside.txt'), join(s.dataDir, 'img', 'out.png'))
+    const c = await testServer({ seed: false, settings: { clientDir: dist } })
+    try {
+      for (const url of ['/.env', '/%2eenv', '/out.txt', '/img/out.png']) {
+        const res = await (url.startsWith('/img/') ? s : c).app.inject(url)
+        expect([url, res.statusCode]).not.toEqual([url, 200])
+        expect(res.body).not.toMatch(/SECRET|outside/)
+      }
+      const shell = await c.app.inject('/')
+      expect(shell.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+      expect(shell.headers['content-security-policy']).toMatch(/script-src 'self';/)
+    } finally {
+      await c.close()
+    }
   })
 })
