@@ -65,7 +65,8 @@ function pageOf(p: Params): number | null {
 /** A page and the total, from the search threads when the server has them. */
 function counted(ctx: Ctx, q: SearchQuery, page: number) {
   const offset = (page - 1) * PAGE_SIZE
-  return ctx.pool ? ctx.pool.searchWithCount(q, offset, PAGE_SIZE) : Promise.resolve(searchWithCount(ctx.db, q, offset, PAGE_SIZE))
+  const here = () => searchWithCount(ctx.db, q, offset, PAGE_SIZE)
+  return ctx.pool ? ctx.pool.searchWithCount(q, offset, PAGE_SIZE).catch(here) : Promise.resolve(here())
 }
 
 function focusOf(ctx: Ctx, userId: number | undefined) {
