@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import type { NoticeRecord } from '../db/notices.ts'
+import { dayNumber, NoticeKeys, type KeyConditions } from './keys.ts'
 import { filterToken, termQuery } from './tokens.ts'
 
 export const STAGES = ['yg', 'gg', 'bg', 'zb', 'qt'] as const
@@ -51,10 +52,13 @@ interface Built {
   filtered: boolean
   /** the index expression narrows by region too, so its matches are a fraction of the keyword's */
   regionInIndex?: boolean
+  /** the keyword condition alone (with its exclusions), as one MATCH on one table */
+  keyword?: { table: string; expr: string }
 }
 
 function build(q: SearchQuery): Built {
   let single: Built['single']
+  let keyword: Built['keyword']
   let inIndex = false
   const clauses: string[] = []
   const params: unknown[] = []
@@ -75,6 +79,7 @@ function build(q: SearchQuery): Built {
     let include = ftsExpr(terms, 'AND')
     const excl = ftsExpr(exclude, 'OR')
     if (include) {
+      keyword = { table, expr: excl ? `(${include}) NOT (${excl})` : include }
       // the region is a token of the same index, so the intersection happens inside it; the stage is
       // tested on the row, since a stage token's list (公告 is half of all notices) costs more than the keyword
       const f: string[] = []
@@ -112,7 +117,7 @@ function build(q: SearchQuery): Built {
   }
   const filtered = Boolean((!inIndex && (q.province || q.area || q.county)) || q.stages?.length || q.from || q.to || q.ids)
   const regionInIndex = inIndex && Boolean(q.province || q.area || q.county)
-  return { where: clauses.length ? 'WHERE ' + clauses.join(' AND ') : '', params, single, filtered, regionInIndex }
+  return { where: clauses.length ? 'WHERE ' + clauses.join(' AND ') : '', params, single, filtered, regionInIndex, keyword }
 }
 
 // Statements differ only in the number of placeholders, so a small cache covers them all.
@@ -173,8 +178,33 @@ function windowed(db: Db, b: Built, offset: number, limit: number): { rows: Noti
   return rows.length ? { rows: rows.map(({ total_: _, ...r }) => r), total: rows[0].total_ } : null
 }
 
+const keysByDb = new WeakMap<Db, NoticeKeys>()
+
+/** A keyword in one field: one pass over the index, the other conditions tested on each match's keys. */
+function byKeys(db: Db, q: SearchQuery, keyword: NonNullable<Built['keyword']>, offset: number, limit: number): { rows: NoticeRow[]; total: number } {
+  let keys = keysByDb.get(db)
+  if (!keys) keysByDb.set(db, (keys = new NoticeKeys(db)))
+  keys.refresh()
+  const ids = prepared(db, `SELECT rowid FROM ${keyword.table} WHERE ${keyword.table} MATCH ?`).pluck().all(keyword.expr) as number[]
+  const k = keys
+  const c: KeyConditions = {
+    from: q.from ? dayNumber(q.from) : 0,
+    to: q.to ? dayNumber(q.to) : 99_999_999,
+    stages: q.stages?.length ? q.stages.map((st) => k.stageCode(st)) : undefined,
+    province: q.province ? k.nameCode(q.province) : undefined,
+    area: q.area ? k.nameCode(q.area) : undefined,
+    county: q.county ? k.nameCode(q.county) : undefined,
+  }
+  const { total, page } = keys.select(ids, c, offset, limit)
+  if (!page.length) return { rows: [], total }
+  const found = prepared(db, `SELECT ${ROW} FROM notices n WHERE n.id IN (${page.map(() => '?').join(',')})`).all(...page) as NoticeRow[]
+  const byId = new Map(found.map((r) => [r.id, r]))
+  return { rows: page.map((id) => byId.get(id)).filter((r): r is NoticeRow => r !== undefined), total }
+}
+
 function run(db: Db, q: SearchQuery, offset: number, limit: number, counting: boolean): { rows: NoticeRow[]; total?: number } {
   const b = build(q)
+  if (b.keyword && !q.ids) return byKeys(db, q, b.keyword, offset, limit)
   if (counting && b.single && !q.ids && b.regionInIndex) {
     // a keyword within a region: the match runs once, and the page query counts what it keeps
     const r = windowed(db, b, offset, limit)

@@ -4,7 +4,8 @@ import { parentPort, workerData } from 'node:worker_threads'
 import { searchWithCount, type SearchQuery } from './search.ts'
 
 const db = new Database((workerData as { dbFile: string }).dbFile, { readonly: true, fileMustExist: true })
-db.pragma('mmap_size = 268435456')
+db.pragma('mmap_size = 1073741824')
+db.pragma('cache_size = -65536')
 
 parentPort!.on('message', (m: { id: number; q: SearchQuery; offset: number; limit: number }) => {
   try {
