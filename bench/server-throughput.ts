@@ -128,10 +128,14 @@ async function throughput(file: string): Promise<string> {
       for (const [, path] of CASES) await hammer(origin + path, CONNECTIONS, 1) // warm up
       for (const [i, [, path]] of CASES.entries()) results[i].push(await hammer(origin + path))
       if (threads === 4) {
-        // 200 connections of wrong logins while 20 others search: what the searches feel
-        const quiet = await hammer(origin + CASES[0][1])
+        // 200 wrong logins at once, four times over, while 20 connections search: what the searches feel
+        const quiet = await hammer(origin + CASES[0][1], CONNECTIONS, 2)
         const wrong = '/app/login/verifyLogin?loginName=13800138000&password=wrong999&clientId='
-        const [loaded, logins] = await Promise.all([hammer(origin + CASES[0][1]), hammer(origin + wrong, 200)])
+        const run = await cannon()
+        const [loaded, logins] = await Promise.all([
+          hammer(origin + CASES[0][1], CONNECTIONS, 2),
+          run({ url: origin + wrong, connections: 200, amount: 800 }).then((r) => ({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx })),
+        ])
         burst = { quiet, loaded, logins }
       }
     } finally {
@@ -150,7 +154,7 @@ async function throughput(file: string): Promise<string> {
         [
           ['searches alone', cell(burst.quiet)],
           ['searches during the burst', cell(burst.loaded)],
-          ['the wrong logins, 200 connections', cell(burst.logins)],
+          ['the wrong logins, 800 from 200 connections at once', cell(burst.logins)],
         ],
       ),
       `target: searches' p99 under 50 ms during the burst: ${burst.loaded.p99 < 50 ? 'met' : 'NOT met'}`,
