@@ -1,11 +1,11 @@
-import { readLogin, type PageContext } from '../../app/context'
+import { notice, readLogin } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { displayDate, heldDate } from '../../text/dates'
 import { QUICK_TIMES, timeCondition } from '../../text/pubdate'
 import { regionOfChoice, type RegionChoice, type RegionNode } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
 import { addHistoryEntry } from '../search/history'
-import { NO_KEYWORD } from '../search/search'
-import { ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption, type SearchParams } from '../search-result/types'
+import { ALL_TYPES, DEFAULT_SCOPE, NO_KEYWORD, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption, type SearchParams } from '../search-result/types'
 
 export type AdvanceTab = 'time' | 'area' | 'type' | 'scope'
 
@@ -114,7 +114,7 @@ export class AdvanceSearchPage {
   }
 
   submitSearch(): void {
-    const alert = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    const alert = (subTitle: string) => notice(this.ctx, subTitle)
     if (isBlank(this.searchText)) return void alert(NO_KEYWORD)
     if (!this.timeList.some((o) => o.selected)) {
       const choice = timeCondition('', this.startDate, this.endDate)

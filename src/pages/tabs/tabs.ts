@@ -1,5 +1,6 @@
 import { API } from '../../app/app-global'
-import { readLogin, type PageContext } from '../../app/context'
+import { readLogin } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { isRecord } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import { ANDROID_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
@@ -80,6 +81,7 @@ export class TabsPage {
   onBackButton(): void {
     const { platform, ui, nav } = this.ctx
     const app = nav.app
+    if (!app) return
     if (platform.keyboard.isVisible()) {
       platform.keyboard.hide()
     } else if (app.hasModal()) {
