@@ -16,6 +16,8 @@ export class NoticeKeys {
   private readonly names = new Map<string, number>()
   private readonly stages = new Map<string, number>()
   private maxId = 0
+  /** notices read so far: the total of a search without conditions */
+  count = 0
   private version: string | undefined
   private readonly newer: Statement<[number]>
   private readonly top: Statement<[]>
@@ -41,6 +43,7 @@ export class NoticeKeys {
     if (version !== this.version) {
       this.version = version
       this.maxId = 0
+      this.count = 0
       this.day.fill(0)
     }
     const top = (this.top.get() as { id: number }).id
@@ -52,6 +55,7 @@ export class NoticeKeys {
       this.province[r.id] = code(this.names, r.province)
       this.area[r.id] = code(this.names, r.area)
       this.county[r.id] = code(this.names, r.county)
+      this.count++
     }
     this.maxId = top
   }

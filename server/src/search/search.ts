@@ -179,12 +179,16 @@ function windowed(db: Db, b: Built, offset: number, limit: number): { rows: Noti
 }
 
 const keysByDb = new WeakMap<Db, NoticeKeys>()
-
-/** A keyword in one field: one pass over the index, the other conditions tested on each match's keys. */
-function byKeys(db: Db, q: SearchQuery, keyword: NonNullable<Built['keyword']>, offset: number, limit: number): { rows: NoticeRow[]; total: number } {
+function keysOf(db: Db): NoticeKeys {
   let keys = keysByDb.get(db)
   if (!keys) keysByDb.set(db, (keys = new NoticeKeys(db)))
   keys.refresh()
+  return keys
+}
+
+/** A keyword in one field: one pass over the index, the other conditions tested on each match's keys. */
+function byKeys(db: Db, q: SearchQuery, keyword: NonNullable<Built['keyword']>, offset: number, limit: number): { rows: NoticeRow[]; total: number } {
+  const keys = keysOf(db)
   const ids = prepared(db, `SELECT rowid FROM ${keyword.table} WHERE ${keyword.table} MATCH ?`).pluck().all(keyword.expr) as number[]
   const k = keys
   const c: KeyConditions = {
@@ -229,6 +233,8 @@ function run(db: Db, q: SearchQuery, offset: number, limit: number, counting: bo
   if (!counting) return { rows }
   // a short first page is the whole result
   if (offset === 0 && rows.length < limit) return { rows, total: rows.length }
+  // no condition at all: every notice, counted once as they arrive
+  if (!b.where) return { rows, total: keysOf(db).count }
   const total = keywordMatches !== undefined && !b.filtered ? keywordMatches : conditionCount(db, b)
   return { rows, total }
 }
