@@ -164,7 +164,7 @@ async function throughput(file: string): Promise<string> {
 }
 
 /** p50/p99 of the searches called directly on a database of BIG notices. */
-async function inProcess(file: string): Promise<string> {
+export async function inProcess(file: string): Promise<string> {
   const m = await load()
   const db = m.db.openDb(file)
   m.seed.refreshDemoData(db, 'http://127.0.0.1:8100')
