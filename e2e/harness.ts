@@ -89,6 +89,12 @@ export async function loginRecord(phone = DEMO.phone, password = DEMO.password, 
 // the session of each account's last login through loginRecord, by user id
 const sessionTokens = new Map<string, string>()
 
+/** The phone holds the login session of `login`, as after the app's own login (from loginRecord). */
+export async function giveSession(context: BrowserContext, login: LoginRecord): Promise<void> {
+  const token = sessionTokens.get(login.userId)
+  if (token) await context.addCookies([{ name: 'qvx_session', value: token, url: serverUrl, httpOnly: true, sameSite: 'Lax' }])
+}
+
 /** Request options that carry the login session of `login` (the demo account by default), for the API calls a test makes itself. */
 export async function asUser(login?: LoginRecord): Promise<RequestInit> {
   const user = login ?? (await loginRecord())
@@ -110,6 +116,8 @@ export interface PhoneOptions {
   open?: boolean
   /** grants notifications, so web pushes are shown */
   notifications?: boolean
+  /** lets the test inject scripts of its own past the app shell's content policy */
+  bypassCsp?: boolean
 }
 
 /** A phone: 390x844, touch, zh-CN, the app opened on the reference server. */
@@ -124,6 +132,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
     timezoneId: 'Asia/Shanghai',
     ...(opts.android ? { userAgent: ANDROID_UA } : {}),
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+    ...(opts.bypassCsp ? { bypassCSP: true } : {}),
   })
   contexts.push(context)
   if (opts.notifications) await context.grantPermissions(['notifications'], { origin: serverUrl })
@@ -143,9 +152,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
   if (opts.login) {
     const record = opts.login === true ? await loginRecord() : opts.login
     seed.loginData = JSON.stringify(record)
-    // the app logged in on this phone: its session cookie is there too
-    const token = sessionTokens.get(record.userId)
-    if (token) await context.addCookies([{ name: 'qvx_session', value: token, url: serverUrl, httpOnly: true, sameSite: 'Lax' }])
+    await giveSession(context, record)
   }
   if (Object.keys(seed).length) {
     // only before the app's first start in this context, so a reload sees what the app wrote itself

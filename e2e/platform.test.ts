@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, publishNotice, pushRegistrationId, screenshot, takePageErrors } from './harness'
+import { giveSession, loginRecord, newPhone, publishNotice, pushRegistrationId, screenshot, takePageErrors } from './harness'
 
 // a push arriving over the broker must not end in an uncaught error either
 afterEach(() => {
@@ -13,6 +13,7 @@ describe('the device facilities in a browser', () => {
     // logging in with this registration id is what lets the server address the device
     const login = await loginRecord(undefined, undefined, id)
     await page.evaluate((record) => localStorage.setItem('loginData', JSON.stringify(record)), login)
+    await giveSession(page.context(), login)
     await page.reload()
     const badge = page.locator('ion-tab-button', { hasText: '订阅' }).locator('ion-badge')
     await expect.poll(async () => Number((await badge.textContent()) ?? 0), { timeout: 15_000 }).toBeGreaterThan(0)
