@@ -20,10 +20,13 @@ describe('the device facilities in a browser', () => {
     const before = Number(await badge.textContent())
 
     // the push client connects once the first screen has shown: publish until the device hears it
+    let published = 0
     await expect
       .poll(
         async () => {
-          const result = await publishNotice({ title: '安徽省立医院门诊楼改造工程招标公告', proName: '安徽省立医院门诊楼改造工程', province: '安徽', area: '合肥市', stage: 'gg' })
+          // a title of its own each time: later journeys open notices by their titles
+          const n = ++published
+          const result = await publishNotice({ title: `安徽省立医院门诊楼改造工程（${n}）招标公告`, proName: `安徽省立医院门诊楼改造工程（${n}）`, province: '安徽', area: '合肥市', stage: 'gg' })
           expect(result.devicePushes).toBeGreaterThan(0)
           return Number(await badge.textContent())
         },
