@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -37,6 +38,23 @@ export interface ServerOptions {
   pool?: SearchPool
 }
 
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
+const inlineHashes = new Map<string, { mtimeMs: number; hashes: string[] }>()
+
+/** The SHA-256 of each inline script of a built page, so the policy lets exactly those run. */
+export function inlineScriptHashes(file: string): string[] {
+  try {
+    const { mtimeMs } = statSync(file)
+    const known = inlineHashes.get(file)
+    if (known && known.mtimeMs === mtimeMs) return known.hashes
+    const hashes = [...readFileSync(file, 'utf8').matchAll(INLINE_SCRIPT)].map((m) => createHash('sha256').update(m[1]).digest('base64'))
+    inlineHashes.set(file, { mtimeMs, hashes })
+    return hashes
+  } catch {
+    return []
+  }
+}
+
 /** Connections held open at once; more are refused by the socket layer. */
 export const MAX_CONNECTIONS = 4000
 /** The whole request head must arrive within this time. */
@@ -47,11 +65,11 @@ export const HEADERS_TIMEOUT_MS = 10_000
  * The app shell's policy: its own scripts and styles (Ionic sets inline styles), pictures from the
  * image server and notice bodies, the API and the broker's WebSocket on this host, its service worker.
  */
-export function shellPolicy(host: string): string {
+export function shellPolicy(host: string, inlineScripts: string[] = []): string {
   const name = host.replace(/:\d+$/, '')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map((hash) => `'sha256-${hash}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
@@ -124,7 +142,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       done(null, { origin: allowed ? origin : false, credentials: allowed })
     },
   })
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { 2: 4 } } })
+  // gzip first: every client takes it, and it costs less time per reply than brotli
+  await app.register(compress, { global: true, threshold: 0, encodings: ['gzip', 'br'] })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 3, fields: 30, fieldSize: 10_000, parts: 40 } })
 
   // replies are JSON with code 0 and a message, never a stack trace
@@ -135,7 +154,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.method === 'GET' && (req.url ?? '/').split('?')[0] === '/' && !clientBuilt) {
+    if (req.method === 'GET' && (req.url ?? '/').split('?')[0] === '/' && !(clientDir && existsSync(join(clientDir, 'index.html')))) {
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Quorvex</title><p>客户端尚未构建：请运行 <code>npm run build</code> 或 <code>npm start</code>。</p>')
@@ -144,8 +163,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   const clientDir = opts.settings.clientDir
-  const clientBuilt = Boolean(clientDir && existsSync(join(clientDir, 'index.html')))
-  if (clientDir && clientBuilt) {
+  if (clientDir && existsSync(clientDir)) {
     await app.register(fastifyStatic, {
       root: clientDir,
       prefix: '/',
@@ -163,7 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         res.setHeader('x-content-type-options', 'nosniff')
         if (path.endsWith('.html')) {
           const host = (res as unknown as { req?: { headers: { host?: string } } }).req?.headers.host ?? '127.0.0.1'
-          res.setHeader('content-security-policy', shellPolicy(host))
+          res.setHeader('content-security-policy', shellPolicy(host, inlineScriptHashes(path)))
           res.setHeader('x-frame-options', 'DENY')
         }
       },
