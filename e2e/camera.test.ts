@@ -39,7 +39,8 @@ describe('the web camera in Chromium', () => {
     ['a narrow tall one at its own size', picture(1, 20000), [1, 20000], { type: 'image/jpeg', size: [1, 20000], drawn: [1, 20000] }],
     ['a file that is not a picture does not decode', Buffer.from('not a picture'), [1, 1], { undecodable: true }],
   ])('%s', async (_, file, drawn, result) => {
-    const page = await newPhone()
+    // the camera module is injected as a script of the test's own
+    const page = await newPhone({ bypassCsp: true })
     await page.addScriptTag({ content: cameraScript })
     // the chooser opens only on a user's tap, as on a phone
     await page.evaluate(([drawnWidth, drawnHeight]) => {
