@@ -169,20 +169,25 @@ export async function inProcess(file: string): Promise<string> {
   const db = m.db.openDb(file)
   m.seed.refreshDemoData(db, 'http://127.0.0.1:8100')
   const month = m.params.parsePubdate('4', m.time.dayOf(Date.now()))
-  const queries: [string, Record<string, unknown>, number][] = [
+  type Query = Record<string, unknown> | ((i: number) => Record<string, unknown>)
+  const queries: [string, Query, number][] = [
     ['医院 + 安徽 + gg,zb + a month', { terms: ['医院'], scope: 2, province: '安徽', stages: ['gg', 'zb'], ...month }, 0],
     ['人民医院', { terms: ['人民医院'], scope: 2 }, 0],
     ['人民医院, page 3', { terms: ['人民医院'], scope: 2 }, 20],
+    // an exclusion no title holds makes each search one the server has not answered before
+    ['人民医院, never searched before', (i) => ({ terms: ['人民医院'], scope: 2, exclude: [`无此词${i}`] }), 0],
     ['whole country, page 1', { terms: [], scope: 2 }, 0],
   ]
   const rows: string[][] = []
-  for (const [name, q, offset] of queries) {
-    for (let i = 0; i < 10; i++) m.search.searchWithCount(db, q, offset, 10)
+  for (const [name, query, offset] of queries) {
+    const q = typeof query === 'function' ? query : () => query
+    for (let i = 0; i < 10; i++) m.search.searchWithCount(db, q(-i - 1), offset, 10)
     const times: number[] = []
     let total = 0
     for (let i = 0; i < 200; i++) {
+      const question = q(i)
       const t = performance.now()
-      total = m.search.searchWithCount(db, q, offset, 10).total
+      total = m.search.searchWithCount(db, question, offset, 10).total
       times.push(performance.now() - t)
     }
     times.sort((a, b) => a - b)
