@@ -145,7 +145,11 @@ async function throughput(file: string): Promise<string> {
   }
   const head = ['100,000 notices, 20 connections: requests/s p50/p99', 'main thread', ...THREADS.slice(1).map((n) => `${n} search thread${n > 1 ? 's' : ''}`)]
   const lines = [table(head, CASES.map(([name], i) => [name, ...results[i].map(cell)]))]
-  lines.push('', 'target: the two searches at least 2,000 requests/s with p99 at most 20 ms')
+  const verdicts = [0, 1].map((i) => {
+    const at4 = results[i][THREADS.indexOf(4)]
+    return `${CASES[i][0]}: ${at4 && at4.rps >= 2000 && at4.p99 <= 20 ? 'met' : 'NOT met'}`
+  })
+  lines.push('', `target: the two searches at least 2,000 requests/s with p99 at most 20 ms, 4 threads: ${verdicts.join('; ')}`)
   if (burst) {
     lines.push(
       '',
@@ -192,10 +196,10 @@ export async function inProcess(file: string): Promise<string> {
     }
     times.sort((a, b) => a - b)
     const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))].toFixed(2)
-    rows.push([name, at(50), at(99), String(total)])
+    rows.push([name, at(50), at(99), String(total), Number(at(99)) <= 50 ? 'met' : 'NOT met'])
   }
   db.close()
-  return table([`in-process, ${BIG.toLocaleString('en')} notices`, 'p50 ms', 'p99 ms', 'results'], rows) + '\ntarget: p99 at most 50 ms'
+  return table([`in-process, ${BIG.toLocaleString('en')} notices`, 'p50 ms', 'p99 ms', 'results', 'p99 at most 50 ms'], rows)
 }
 
 export async function benchServerThroughput(): Promise<string> {
