@@ -5,6 +5,7 @@ import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
 import { NAVIGATION, Navigation } from './app/nav'
 import { FetchTransport } from './app/transport'
+import { labelSpinners } from './app/ui/a11y'
 import { IonicUi } from './app/ui/ionic-ui'
 import { createPlatform } from './platform'
 import './theme/index.css'
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
     })
     .provide(NAVIGATION, navigation)
     .mount('#app')
+  labelSpinners(document)
   whenIdle(() => ui.preload())
 }
 
