@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { loginRecord, newPhone, screenshot, serverUrl } from './harness'
 import * as s from './screens/search'
 
-const RED = 'rgb(229, 57, 53)'
+const RED = 'rgb(211, 47, 47)'
 const HEFEI = { latitude: 31.82, longitude: 117.23 }
 
 /** a phone on the search screen; without a position the app says it cannot locate */
