@@ -76,7 +76,11 @@ const ModalView = defineComponent({
       await props.entry.stack.ready()
       if (props.entry.closing) return navigation.modalClosed(props.entry)
       labelDialog(modal)
-      await modal.present()
+      try {
+        await modal.present()
+      } finally {
+        props.entry.shown()
+      }
       labelDialog(modal)
       navigation.changed()
     })

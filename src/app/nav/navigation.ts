@@ -2,6 +2,7 @@ import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
 import type { ScreenName } from '../screen-names'
 import { loadView, segmentOf } from '../screens'
+import { MoveGuard } from './move-guard'
 import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
 
@@ -26,6 +27,8 @@ export interface ModalEntry {
   result?: unknown
   closing: boolean
   resolve(data: unknown): void
+  /** the modal has slid in (or will never): taps count again */
+  shown(): void
 }
 
 export const NAVIGATION: InjectionKey<Navigation> = Symbol('navigation')
@@ -46,6 +49,9 @@ export class Navigation implements StackOwner {
   private listeners: (() => void)[] = []
   private lastActive?: ViewEntry
   private guarded = false
+  readonly guard = new MoveGuard()
+  /** a modal being opened: a second present is the same tap again */
+  private opening = false
   private ignoredPops = 0
   private readonly win: Window | undefined
 
@@ -68,6 +74,7 @@ export class Navigation implements StackOwner {
     this.win = win
     markRaw(this)
     win?.addEventListener('popstate', () => this.onPopState())
+    if (win?.document) this.guard.listen(win.document)
   }
 
   /** creates the root stack with its first screen */
@@ -145,13 +152,23 @@ export class Navigation implements StackOwner {
   }
 
   async present(name: ScreenName, params?: object): Promise<unknown> {
+    if (this.opening) return undefined
+    this.opening = true
+    const end = this.guard.begin()
+    const shown = () => {
+      this.opening = false
+      end()
+    }
     let view
     try {
       view = await loadView(name)
-      if (!view) return undefined
       // ion-modal loads with the first modal
-      await (await import('./modal')).defineModal()
+      if (view) await (await import('./modal')).defineModal()
     } catch {
+      view = undefined
+    }
+    if (!view) {
+      shown()
       return undefined
     }
     return new Promise((resolve) => {
@@ -160,6 +177,7 @@ export class Navigation implements StackOwner {
         stack: new Stack(this, 'modal', { name, params, view }),
         closing: false,
         resolve,
+        shown,
       })
       entry.stack.closeModal = (data) => this.closeModal(entry, data)
       this.modals.value = [...this.modals.value, entry]
@@ -188,6 +206,7 @@ export class Navigation implements StackOwner {
   modalClosed(entry: ModalEntry): void {
     if (!this.modals.value.includes(entry)) return
     this.modals.value = this.modals.value.filter((m) => m !== entry)
+    entry.shown()
     entry.resolve(entry.result)
     this.changed()
   }
