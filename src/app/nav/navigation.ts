@@ -1,7 +1,8 @@
 import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
 import type { ScreenName } from '../screen-names'
-import { loadView, segmentOf } from '../screens'
+import { loadView } from '../screens'
+import { addressOf, flatParams, restoreFrom, type AddressState, type Restore } from './address'
 import { MoveGuard } from './move-guard'
 import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
@@ -54,6 +55,8 @@ export class Navigation implements StackOwner {
   private opening = false
   private ignoredPops = 0
   private readonly win: Window | undefined
+  /** the screen the address named when the app started (a reload, a link), until it is rebuilt */
+  private startAddress: Restore | undefined
 
   readonly app: AppNav = markRaw({
     hasModal: () => this.modals.value.length > 0,
@@ -72,6 +75,10 @@ export class Navigation implements StackOwner {
     win: Window | undefined = typeof window === 'undefined' ? undefined : window,
   ) {
     this.win = win
+    const state = win?.history?.state as { app?: unknown; screen?: unknown } | null | undefined
+    if (win) this.startAddress = restoreFrom(win.location.hash, state?.screen)
+    // reloaded on the entry that turns the browser's back into ours: the one beneath is still there
+    if (state?.app === 'back') this.guarded = true
     markRaw(this)
     win?.addEventListener('popstate', () => this.onPopState())
     if (win?.document) this.guard.listen(win.document)
@@ -93,6 +100,23 @@ export class Navigation implements StackOwner {
 
   registerTabs(tabs: TabsControl): void {
     this.tabs = tabs
+    const restore = this.startAddress
+    this.startAddress = undefined
+    if (restore) void this.restore(tabs, restore)
+  }
+
+  /** a deep screen comes back on its tab after a reload, with the tab's root beneath it */
+  private async restore(tabs: TabsControl, restore: Restore): Promise<void> {
+    try {
+      await tabs.select(restore.tab)
+      const stack = await tabs.stackAt(restore.tab)
+      const screen = restore.screen
+      if (!screen || !stack) return
+      if (screen.modal) void this.present(screen.name, screen.params)
+      else await stack.push(screen.name, screen.params)
+    } catch {
+      // an address that cannot be rebuilt leaves the tab's root showing
+    }
   }
 
   unregisterTabs(tabs: TabsControl): void {
@@ -215,24 +239,32 @@ export class Navigation implements StackOwner {
     const win = this.win
     if (!win?.history) return
     const active = this.activeScreen()
-    const url = active ? '#/' + segmentOf(active.name) : win.location.hash || '#/'
+    const url = active ? addressOf(active.name, active.params) : win.location.hash || '#/'
+    const screen = active ? this.addressState(active) : undefined
     const canGoBack = this.app.hasModal() || (this.activeStack()?.canGoBack() ?? false)
     try {
       if (canGoBack && !this.guarded) {
         // one extra entry while there is somewhere to go back to: the browser's back comes to us
         win.history.replaceState({ app: 'base' }, '', url)
-        win.history.pushState({ app: 'back' }, '', url)
+        win.history.pushState({ app: 'back', screen }, '', url)
         this.guarded = true
       } else if (!canGoBack && this.guarded) {
         this.guarded = false
         this.ignoredPops++
         win.history.back()
       } else {
-        win.history.replaceState(win.history.state, '', url)
+        const app = (win.history.state as { app?: unknown } | null)?.app
+        win.history.replaceState({ app, screen }, '', url)
       }
     } catch {
       // a browser that refuses history changes keeps its address; navigation goes on
     }
+  }
+
+  private addressState(active: ViewEntry): AddressState {
+    const modal = active.stack?.kind === 'modal'
+    const tab = modal ? (this.tabs?.selected() ?? 0) : Math.max(active.stack?.tab ?? 0, 0)
+    return { name: active.name, tab, modal, params: flatParams(active.params) }
   }
 
   private onPopState(): void {
