@@ -18,6 +18,7 @@ async function main(): Promise<void> {
   const events = new AppEvents()
   const navigation = new Navigation({ app, ui, events, platform })
   navigation.onScreenChange(() => ui.screenChanged())
+  platform.app.onUrlOpen((url) => navigation.openLink(url))
 
   createApp(MyAppView)
     .use(IonicVue, {

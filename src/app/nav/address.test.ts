@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addressOf, parseAddress, restoreFrom } from './address'
+import { addressOf, appAddressOfLink, parseAddress, restoreFrom } from './address'
 
 describe('the address of a screen', () => {
   it.each([
@@ -32,5 +32,17 @@ describe('rebuilding the screen after a start', () => {
       { name: 'SearchPage', tab: 3, modal: false, params: {} }, { tab: 0, screen: { name: 'SearchResultPage', params: { keyWord: 'a' }, modal: false } }],
   ])('%s', (_, hash, state, restore) => {
     expect(restoreFrom(hash, state)).toEqual(restore)
+  })
+})
+
+describe('a link that opens the app', () => {
+  it.each([
+    ['a share-site notice page', 'https://share.example/share/qvx-detail.html?id=55', '#/watch-project-detail?id=55'],
+    ["the app's own address", 'https://app.example/#/search-result?keyWord=a', '#/search-result?keyWord=a'],
+    ['a notice page without an id', 'https://share.example/share/qvx-detail.html', ''],
+    ['some other page', 'https://share.example/share/share.html', ''],
+    ['no address at all', 'not a url', ''],
+  ])('%s', (_, link, address) => {
+    expect(appAddressOfLink(link)).toBe(address)
   })
 })

@@ -53,6 +53,23 @@ export function parseAddress(hash: string): Addressed | undefined {
   return { name, params: Object.fromEntries(new URLSearchParams(m[2] ?? '')) }
 }
 
+/**
+ * The app address a link stands for: the app's own address ("…/#/search-result?…"), or a share-site
+ * notice page ("…/qvx-detail.html?id=55"), which opens that notice. '' for any other link.
+ */
+export function appAddressOfLink(link: string): string {
+  let url: URL
+  try {
+    url = new URL(link)
+  } catch {
+    return ''
+  }
+  if (url.hash.startsWith('#/')) return url.hash
+  const id = url.searchParams.get('id')
+  if (url.pathname.endsWith('/qvx-detail.html') && id) return addressOf('WatchProjectDetailPage', { id })
+  return ''
+}
+
 /** Screens that open as a modal over a tab, not pushed on it. */
 const MODALS: ReadonlySet<ScreenName> = new Set<ScreenName>(['WatchProjectDetailPage'])
 

@@ -2,7 +2,7 @@ import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
 import type { ScreenName } from '../screen-names'
 import { loadView } from '../screens'
-import { addressOf, flatParams, restoreFrom, type AddressState, type Restore } from './address'
+import { addressOf, appAddressOfLink, flatParams, restoreFrom, type AddressState, type Restore } from './address'
 import { MoveGuard } from './move-guard'
 import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
@@ -103,6 +103,14 @@ export class Navigation implements StackOwner {
     const restore = this.startAddress
     this.startAddress = undefined
     if (restore) void this.restore(tabs, restore)
+  }
+
+  /** a link that opened the app (on a device): its screen opens on its tab, now or once the tabs are there */
+  openLink(link: string): void {
+    const restore = restoreFrom(appAddressOfLink(link), null)
+    if (!restore) return
+    if (this.tabs) void this.restore(this.tabs, restore)
+    else this.startAddress = restore
   }
 
   /** a deep screen comes back on its tab after a reload, with the tab's root beneath it */
