@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/definitions'
 import type { Handle } from '../platform/types'
+import type { NetworkStatus } from '../platform/network/definitions'
 import type { WechatScene } from '../platform/wechat/definitions'
 import type { KeyValueStore } from '../platform/store/definitions'
 import { removeMarkup } from '../text/markup'
@@ -218,12 +219,17 @@ export class AppService {
   checkNetwork(): void {
     this.networkWatch?.remove()
     let lost = false
-    const watch = this.platform.network.onChange((status) => {
+    const changed = (status: NetworkStatus) => {
       if (lost === !status.connected) return
       lost = !status.connected
       this.networkToast(lost ? '断网提示:网络未连接' : '联网提示:当前处于' + status.connectionType + '网络')
-    })
+    }
+    const watch = this.platform.network.onChange(changed)
     this.networkWatch = watch
+    // an app that starts offline says so at once, not only at the next change
+    this.platform.network.getStatus().then((status) => {
+      if (this.networkWatch === watch && !status.connected) changed(status)
+    }, () => undefined)
   }
 
   private networkToast(message: string): void {
