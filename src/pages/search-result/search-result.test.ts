@@ -161,7 +161,12 @@ describe('what the list area shows', () => {
 
   it('a guest never sees the end mark: the rest lies behind the login', async () => {
     const { screen } = await enter(undefined, page(1, 2, 2), false)
-    expect(screen.isEnd).toBe(false)
+    expect([screen.isEnd, screen.showGuestNotice]).toEqual([false, true])
+  })
+
+  it('a guest whose search found nothing is not told that only part is shown', async () => {
+    const { screen } = await enter(undefined, page(1, 0, 0), false)
+    expect([screen.isEmpty, screen.showGuestNotice]).toEqual([true, false])
   })
 
   it('changing the conditions closes the results', async () => {

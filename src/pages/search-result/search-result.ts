@@ -233,6 +233,11 @@ export class SearchResultPage {
     return !this.isGuest && this.list.length > 0 && !this.hasMore
   }
 
+  /** the login invitation stands under rows a guest was limited to; under none it says nothing true */
+  get showGuestNotice(): boolean {
+    return this.isGuest && this.list.length > 0
+  }
+
   retry(): void {
     this.failure = ''
     this.getSearchResult(this.firstPageQuery())
