@@ -57,6 +57,8 @@ export class Navigation implements StackOwner {
   private readonly win: Window | undefined
   /** the screen the address named when the app started (a reload, a link), until it is rebuilt */
   private startAddress: Restore | undefined
+  /** a deep screen is being rebuilt: the tab's root showing first is no reason to give up the back entry */
+  private restoring = false
 
   readonly app: AppNav = markRaw({
     hasModal: () => this.modals.value.length > 0,
@@ -77,8 +79,9 @@ export class Navigation implements StackOwner {
     this.win = win
     const state = win?.history?.state as { app?: unknown; screen?: unknown } | null | undefined
     if (win) this.startAddress = restoreFrom(win.location.hash, state?.screen)
-    // reloaded on the entry that turns the browser's back into ours: the one beneath is still there
-    if (state?.app === 'back') this.guarded = true
+    // reloaded on the entry that turns the browser's back into ours, to rebuild a screen with
+    // somewhere to go back to: the entry beneath is still there, and stays until it is rebuilt
+    if (state?.app === 'back' && this.startAddress?.screen) this.guarded = this.restoring = true
     markRaw(this)
     win?.addEventListener('popstate', () => this.onPopState())
     if (win?.document) this.guard.listen(win.document)
@@ -113,6 +116,17 @@ export class Navigation implements StackOwner {
     else this.startAddress = restore
   }
 
+  /** opens a modal and resolves once it shows (or will not), not when it closes */
+  private presented(name: ScreenName, params: object): Promise<void> {
+    return new Promise((resolve) => {
+      void this.present(name, params).finally(resolve)
+      const shown = this.onScreenChange(() => {
+        shown()
+        resolve()
+      })
+    })
+  }
+
   /** a deep screen comes back on its tab after a reload, with the tab's root beneath it */
   private async restore(tabs: TabsControl, restore: Restore): Promise<void> {
     try {
@@ -120,10 +134,13 @@ export class Navigation implements StackOwner {
       const stack = await tabs.stackAt(restore.tab)
       const screen = restore.screen
       if (!screen || !stack) return
-      if (screen.modal) void this.present(screen.name, screen.params)
+      if (screen.modal) await this.presented(screen.name, screen.params)
       else await stack.push(screen.name, screen.params)
     } catch {
       // an address that cannot be rebuilt leaves the tab's root showing
+    } finally {
+      this.restoring = false
+      this.syncHistory()
     }
   }
 
@@ -256,7 +273,7 @@ export class Navigation implements StackOwner {
         win.history.replaceState({ app: 'base' }, '', url)
         win.history.pushState({ app: 'back', screen }, '', url)
         this.guarded = true
-      } else if (!canGoBack && this.guarded) {
+      } else if (!canGoBack && this.guarded && !this.restoring) {
         this.guarded = false
         this.ignoredPops++
         win.history.back()
