@@ -1,6 +1,7 @@
 import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
 import type { ScreenName } from '../screen-names'
+import { reraise } from '../faults'
 import { loadView } from '../screens'
 import { addressOf, appAddressOfLink, flatParams, restoreFrom, type AddressState, type Restore } from './address'
 import { MoveGuard } from './move-guard'
@@ -47,6 +48,8 @@ export class Navigation implements StackOwner {
   /** the screen the user sees; views watch it through usePageVisible() */
   readonly visible = shallowRef<ViewEntry>()
   private tabs?: TabsControl
+  /** the screen whose view hosts the tabs */
+  private shell?: ViewEntry
   private listeners: (() => void)[] = []
   private lastActive?: ViewEntry
   private guarded = false
@@ -64,7 +67,7 @@ export class Navigation implements StackOwner {
     hasModal: () => this.modals.value.length > 0,
     dismissTopModal: () => this.dismissTopModal(),
     active: (): Nav => this.activeStack() ?? this.nav(),
-    selectedTab: () => (this.tabs && this.root.value?.top()?.name === 'TabsPage' ? this.tabs.selected() : -1),
+    selectedTab: () => (this.tabs && this.shellIsRoot() ? this.tabs.selected() : -1),
     rootToRoot: async () => {
       await this.root.value?.popToRoot()
       // the tab shell's root is its first tab
@@ -98,11 +101,13 @@ export class Navigation implements StackOwner {
   private nav(): Nav {
     if (this.root.value) return this.root.value
     const nothing = async () => undefined
-    return { push: nothing, pop: nothing, popToRoot: nothing, canGoBack: () => false, present: nothing, dismiss: nothing, setRoot: nothing, selectTab: () => undefined, pushOnTab: nothing, app: this.app }
+    return { push: nothing, pop: nothing, popToRoot: nothing, canGoBack: () => false, present: nothing, dismiss: nothing, setRoot: nothing, selectTab: () => undefined, pushOnTab: nothing }
   }
 
-  registerTabs(tabs: TabsControl): void {
+  /** the tabs' view registers them with the screen it sits in: that screen is the tab shell */
+  registerTabs(tabs: TabsControl, host?: ViewEntry): void {
     this.tabs = tabs
+    this.shell = host
     const restore = this.startAddress
     this.startAddress = undefined
     if (restore) void this.restore(tabs, restore)
@@ -145,7 +150,18 @@ export class Navigation implements StackOwner {
   }
 
   unregisterTabs(tabs: TabsControl): void {
-    if (this.tabs === tabs) this.tabs = undefined
+    if (this.tabs !== tabs) return
+    this.tabs = undefined
+    this.shell = undefined
+  }
+
+  /** the whole app's back-key surface, for the tab shell's screen only */
+  appFor(entry: ViewEntry): AppNav | undefined {
+    return entry === this.shell ? this.app : undefined
+  }
+
+  private shellIsRoot(): boolean {
+    return this.shell !== undefined && this.root.value?.top() === this.shell
   }
 
   /** the stack the user looks at: the top modal's, else the selected tab's, else the root */
@@ -153,7 +169,7 @@ export class Navigation implements StackOwner {
     const modals = this.modals.value
     if (modals.length) return modals[modals.length - 1].stack
     const root = this.root.value
-    if (this.tabs && root?.top()?.name === 'TabsPage') return this.tabs.activeStack() ?? root
+    if (this.tabs && this.shellIsRoot()) return this.tabs.activeStack() ?? root
     return root
   }
 
@@ -177,8 +193,9 @@ export class Navigation implements StackOwner {
       for (const listener of [...this.listeners]) {
         try {
           listener()
-        } catch {
-          // one listener's fault stays its own
+        } catch (error) {
+          // the other listeners still hear of the change
+          reraise(error)
         }
       }
     }
