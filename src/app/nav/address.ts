@@ -1,4 +1,5 @@
 import { SEGMENTS, type ScreenName } from '../screen-names'
+import { segmentOf } from '../screens'
 
 /** The screen an address names, with the params its query carries. */
 export interface Addressed {
@@ -33,10 +34,10 @@ export function flatParams(params: object | undefined): Flat | undefined {
 export function addressOf(name: ScreenName, params: object | undefined): string {
   const flat = flatParams(params)
   const query = flat ? new URLSearchParams(Object.entries(flat).map(([k, v]) => [k, String(v)])).toString() : ''
-  return `#/${SEGMENTS[name]}${query ? '?' + query : ''}`
+  return `#/${segmentOf(name)}${query ? '?' + query : ''}`
 }
 
-const BY_SEGMENT = new Map<string, ScreenName>(Object.entries(SEGMENTS).map(([name, segment]) => [segment, name as ScreenName]))
+const BY_SEGMENT = new Map<string, ScreenName>((Object.keys(SEGMENTS) as ScreenName[]).map((name) => [segmentOf(name), name]))
 
 /** Reads "#/segment?query"; undefined for an address that names no screen. */
 export function parseAddress(hash: string): Addressed | undefined {

@@ -27,6 +27,20 @@ describe('one action per tap', () => {
     expect(tap()).toBe(2)
   })
 
+  it('an alert over the screens still takes its taps while they move', () => {
+    const { guard } = setup()
+    const alert = document.createElement('ion-alert')
+    const button = document.createElement('button')
+    alert.appendChild(button)
+    document.body.appendChild(alert)
+    let pressed = 0
+    button.addEventListener('click', () => pressed++)
+    const end = guard.begin()
+    button.click()
+    end()
+    expect(pressed).toBe(1)
+  })
+
   it('a move that never ends stops blocking after its limit', () => {
     const { guard, tap, advance } = setup()
     guard.begin()

@@ -1,3 +1,7 @@
+/** alerts, sheets and the like: what a screen asks while it moves is answered at once */
+const DIALOGS = new Set(['ION-ALERT', 'ION-ACTION-SHEET', 'ION-TOAST', 'ION-LOADING', 'ION-PICKER', 'ION-POPOVER'])
+const isDialog = (target: EventTarget) => DIALOGS.has((target as Element).tagName)
+
 /**
  * One action per tap: while a stack is moving (a screen loading to be pushed, a transition, a modal
  * sliding in) further taps are swallowed, so a double tap pushes, presents or pops once. A move that
@@ -28,10 +32,10 @@ export class MoveGuard {
     return this.moving > 0 && this.now() - this.since < this.limitMs
   }
 
-  /** swallows every tap on the document while a move is under way */
+  /** swallows taps on the screens while a move is under way; a dialog over them still takes its taps */
   listen(doc: Document): void {
     doc.addEventListener('click', (ev) => {
-      if (!this.busy) return
+      if (!this.busy || ev.composedPath().some(isDialog)) return
       ev.stopPropagation()
       ev.preventDefault()
     }, true)
