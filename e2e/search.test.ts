@@ -193,9 +193,9 @@ describe('search screen', () => {
     await s.clearHistory(page)
     await expect.poll(() => s.historyEntries(page).count()).toBe(0)
 
-    // the stored city is used again without asking
+    // the stored city is used again without asking; the reload comes back to the search screen
     await page.reload()
-    await s.openSearch(page)
+    await page.locator('ion-title').filter({ hasText: '招标搜索' }).locator('visible=true').waitFor()
     await expect.poll(() => s.regionLabel(page).innerText()).toBe('合肥市')
     await page.waitForTimeout(500)
     expect(await s.alertOnTop(page).count()).toBe(0)
