@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { STAMP_FILE, settingsStamp } from './server/src/client-build.ts'
+import { firstScreen } from './vite/first-paint.ts'
 
 const root = import.meta.dirname
 const assetsDir = resolve(root, 'assets')
@@ -176,7 +177,15 @@ export default defineConfig({
   // relative, so the same build works from the server's "/" and from a native shell's file origin
   base: './',
   publicDir: false,
-  plugins: [vue(), ionicComponentsSideEffectFree(), ionicVueWrappersPerScreen(), appAssets(), buildSettingsStamp(), installable],
+  plugins: [
+    vue(),
+    ionicComponentsSideEffectFree(),
+    ionicVueWrappersPerScreen(),
+    appAssets(),
+    firstScreen(root),
+    buildSettingsStamp(),
+    installable,
+  ],
   resolve: {
     // a template's <img src="assets/logo.png"> becomes an import of the picture, bundled with its view
     alias: [{ find: /^assets\//, replacement: assetsDir + '/' }],
