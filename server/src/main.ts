@@ -9,6 +9,8 @@ import { openDb } from './db/index.ts'
 import { refreshDemoData, seedDatabase } from './db/seed.ts'
 import { newNotice, publishNotice } from './publish.ts'
 import { readSettings } from './settings.ts'
+import { SearchPool } from './search/pool.ts'
+import { Sessions } from './session.ts'
 import type { Settings } from './context.ts'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
@@ -55,7 +57,14 @@ async function main(): Promise<void> {
     console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   refreshDemoData(db, s.publicOrigin)
 
-  const broker = await startBroker({ host: s.host, port: s.mqttPort, username: s.mqttUsername, password: s.mqttPassword })
+  const sessions = new Sessions(db, Date.now)
+  const broker = await startBroker({
+    host: s.host,
+    port: s.mqttPort,
+    username: s.mqttUsername,
+    password: s.mqttPassword,
+    sessionUser: (cookie) => sessions.userOfCookie(cookie),
+  })
   // the client is built for the broker as it runs (MQTT_PORT=0 is known only now)
   const buildEnv = clientBuildEnv(process.env, { ...s, mqttPort: broker.port })
   if (flag('--build-client')) buildClientIfNeeded(buildEnv)
@@ -64,10 +73,13 @@ async function main(): Promise<void> {
     publicOrigin: s.publicOrigin,
     sourceHosts: s.sourceHosts,
     production: s.production,
+    devRoutes: s.devRoutes,
+    appOrigins: s.appOrigins,
     clientDir: join(ROOT, 'dist'),
     printSms: !s.production,
   }
-  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, logger: { level: 'info', serializers: requestSerializers } })
+  const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
+  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
   await app.listen({ port: s.port, host: s.host })
 
   // with PORT=0 the real port is known only now; the source pages' addresses follow it
@@ -105,7 +117,8 @@ async function main(): Promise<void> {
   console.log(`  Quorvex is running at ${url}`)
   console.log(`  MQTT broker (WebSocket) on port ${broker.port}`)
   console.log(`  Demo account: ${s.demoPhone} / ${s.demoPassword}`)
-  if (!s.production) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms`)
+  if (s.devRoutes) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms (development routes on, this machine only)`)
+  if (pool) console.log(`  Searches in ${pool.size} threads`)
   if (timer) console.log(`  Publishing a notice every ${every} s`)
   console.log('')
 
@@ -113,6 +126,7 @@ async function main(): Promise<void> {
     if (timer) clearInterval(timer)
     await vite?.close()
     await app.close()
+    await pool?.close()
     await broker.close()
     db.close()
     process.exit(0)
