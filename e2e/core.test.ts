@@ -23,7 +23,8 @@ describe('first launch', () => {
     await startButton(page).click()
     await tabBar(page).waitFor()
     expect(await tabTitles(page)).toEqual(['主页', '订阅', '盯住', '我'])
-    expect(await screenTitle(page)).toBe('主页')
+    // the home screen's title bar holds the search box, not a title
+    await homeSearchBox(page).waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
     await expect.poll(() => welcomeSlides(page).count()).toBe(0)
     await screenshot(page, 'core-tabs')
@@ -31,7 +32,8 @@ describe('first launch', () => {
     await page.reload()
     await tabBar(page).waitFor()
     expect(await welcomeSlides(page).count()).toBe(0)
-    expect(await screenTitle(page)).toBe('主页')
+    // the home screen's title bar holds the search box, not a title
+    await homeSearchBox(page).waitFor()
   })
 })
 
@@ -79,7 +81,8 @@ describe('the back key on Android', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/about')
     await pressBack(page)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
-    expect(await screenTitle(page)).toBe('主页')
+    // the home screen's title bar holds the search box, not a title
+    await homeSearchBox(page).waitFor()
     expect(await toast(page).count()).toBe(0)
   })
 

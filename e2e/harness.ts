@@ -89,6 +89,8 @@ export interface PhoneOptions {
   open?: boolean
   /** grants notifications, so web pushes are shown */
   notifications?: boolean
+  /** true: the notification-permission prompt may show (by default the device was told "不再提示") */
+  pushPrompt?: boolean
 }
 
 /** A phone: 390x844, touch, zh-CN, the app opened on the reference server. */
@@ -114,6 +116,8 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
 
   const seed: Record<string, string> = {}
   if (opts.firstRun !== true) seed.newApp = '1'
+  // without notifications the home screen asks for them at each start, over whatever a journey does
+  if (!opts.pushPrompt) seed.pushTip = '1'
   if (opts.login) seed.loginData = JSON.stringify(opts.login === true ? await loginRecord() : opts.login)
   if (Object.keys(seed).length) {
     // only before the app's first start in this context, so a reload sees what the app wrote itself
