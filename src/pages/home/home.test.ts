@@ -364,14 +364,4 @@ describe('HomePage: navigation', () => {
     expect(nav.last('push')?.params).toEqual(item)
     expect(nav.last('present')?.params).toEqual(headline)
   })
-
-  it('moves its slides only while it is the screen shown', () => {
-    const { page } = setup({})
-    page.ionViewWillEnter()
-    expect(page.shown).toBe(false)
-    page.ionViewDidEnter()
-    expect(page.shown).toBe(true)
-    page.ionViewWillLeave()
-    expect(page.shown).toBe(false)
-  })
 })

@@ -1,5 +1,6 @@
 import { API } from '../../app/app-global'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import type { MqttConnection } from '../../platform/mqtt/definitions'
@@ -51,8 +52,6 @@ export class HomePage {
   subscribeList: TenderItem[] = []
   /** unread mailbox messages; undefined while not counted or nobody is logged in */
   mailCount: number | undefined = undefined
-  /** whether this screen is the one the user sees: the slides move only then */
-  shown = false
   private channel: MqttConnection | undefined
   private handles: Handle[] = []
 
@@ -94,17 +93,11 @@ export class HomePage {
   }
 
   ionViewDidEnter(): void {
-    this.shown = true
     this.getMailCount()
     this.getNews()
   }
 
-  ionViewWillLeave(): void {
-    this.shown = false
-  }
-
   ionViewWillUnload(): void {
-    this.shown = false
     for (const h of this.handles.splice(0)) h.remove()
     this.channel?.disconnect()
     this.channel = undefined
@@ -164,7 +157,7 @@ export class HomePage {
 
   private loadNotices(url: string, named: boolean, set: (list: TenderItem[]) => void): void {
     const login = this.login
-    if (!login) return set([])
+    if (!login?.loginName) return set([])
     this.ctx.app.httpGet(url, { loginName: login.loginName }, (reply) => {
       // a reply for a user who has since logged out must not bring their notices back
       if (readLogin(this.ctx.app)?.loginName !== login.loginName) return
@@ -177,7 +170,7 @@ export class HomePage {
   }
 
   getCarousel(): void {
-    const busy = () => void this.ctx.ui.alert({ subTitle: BUSY, buttons: ['确定'] })
+    const busy = () => notice(this.ctx, BUSY)
     this.ctx.app.httpGet(API.carousel, {}, (reply) => {
       if (!Array.isArray(reply)) return busy()
       this.carousel = asArray(reply)
@@ -199,7 +192,7 @@ export class HomePage {
 
   getMailCount(): void {
     const login = this.login
-    if (!login?.userId) {
+    if (!login) {
       this.mailCount = undefined
       return
     }

@@ -1,5 +1,6 @@
 import { API } from '../../app/app-global'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asArray, asText } from '../../app/reply'
 import { localDate } from '../../text/dates'
 import type { Waiting } from '../search-result/search-result'
@@ -58,7 +59,7 @@ export class MessagePage {
 
   loadFirstPage(done?: () => void): void {
     const login = this.login
-    if (!login?.userId) {
+    if (!login) {
       this.messages = []
       done?.()
       return
@@ -80,7 +81,7 @@ export class MessagePage {
   doInfinite(infinite?: Waiting): void {
     const end = () => infinite?.complete()
     const login = this.login
-    if (!login?.userId) {
+    if (!login) {
       this.messages = []
       return end()
     }
