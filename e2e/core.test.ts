@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
-import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
+import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
 
 // no timer, event or callback of the app may end in an uncaught error
 afterEach(() => {
