@@ -172,6 +172,24 @@ describe('the home screen', () => {
     await expect.poll(() => page.locator('ion-content').locator('visible=true').last().innerText()).toContain(notice.title)
     expect(result.id).toBeGreaterThan(0)
   })
+  it('shows a headline\'s markup formatted and runs none of it', async () => {
+    const page = await newPhone({ open: false })
+    const content = '<p>正文<b>加粗</b></p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>'
+    await page.route('**/app/headlines/getHeadLinesList*', (route) =>
+      route.fulfill({ json: [{ top_title: '<i>不是标记</i>', top_time: 'not a time', top_content: content }] }),
+    )
+    await page.goto(serverUrl + '/')
+    // one headline is held twice, so the strip still has two slides to move between
+    expect(await headlineTitles(page)).toEqual(['<i>不是标记</i>', '<i>不是标记</i>'])
+    await openHeadline(page, '不是标记')
+    const modal = page.locator('ion-modal.app-modal')
+    await modal.locator('.news-body b').waitFor()
+    expect(await modal.locator('.news-time').innerText()).toBe('发布时间：')
+    await modal.locator('.news-body a').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await modal.locator('.news-body [onerror], .news-body script, .news-body [href^="javascript"]').count()).toBe(0)
+  })
 })
 
 describe('the mailbox', () => {
@@ -191,6 +209,7 @@ describe('the mailbox', () => {
 
     const unreadBefore = await unreadMail(login)
     await page.locator('ion-content.mailbox .mail-row').first().click()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/message-detail')
     await expect.poll(() => screenTitle(page)).toBe('信息详情')
     expect(await page.locator('.message-title').innerText()).toBe(rows[0].title)
     await expect.poll(() => unreadMail(login)).toBe(unreadBefore - 1)
