@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { loginRecord, newPhone, pressBack, publishNotice, pushRegistrationId, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
 import { backKeyReady, openTab, screenTitle, subscriptionBadge } from './screens/core'
 import {
-  back, blockRows, carouselPictures, headlineTitles, home, mailBubble, mailRows, openHeadline, openMailbox, pushPrompt, tapMore, tapTile, tileLabels,
+  back, blockRows, carouselPictures, carouselSlide, headlineTitles, home, mailBubble, mailRows, openHeadline, openMailbox, pushPrompt, tapMore, tapTile, tileLabels,
 } from './screens/home'
 
 afterEach(() => {
@@ -60,6 +60,14 @@ describe('the home screen', () => {
     expect(await home(page).getByRole('button', { name: '更多' }).count()).toBe(0)
     expect(await mailBubble(page)).toBe('')
     await screenshot(page, 'home-guest')
+
+    // the carousel moves by itself, stops in another tab and moves again once its tab is back
+    const moved = async (from: string) => expect.poll(() => carouselSlide(page), { timeout: 5000 }).not.toBe(from)
+    await moved(await carouselSlide(page))
+    await openTab(page, '我')
+    await page.waitForTimeout(2500)
+    await openTab(page, '主页')
+    await moved(await carouselSlide(page))
   })
 
   it('shows the demo user the newest notices and the unread mail; tiles, 更多 and headlines open their screens', async () => {

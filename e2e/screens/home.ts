@@ -82,3 +82,8 @@ export async function back(page: Page): Promise<void> {
 export function pushPrompt(page: Page): Locator {
   return page.locator('ion-alert:not(.overlay-hidden)', { hasText: '想给你发送推送通知' })
 }
+
+/** the position of the carousel's slide showing */
+export async function carouselSlide(page: Page): Promise<string> {
+  return (await home(page).locator('.home-carousel .swiper-slide-active').getAttribute('data-swiper-slide-index')) ?? ''
+}
