@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, pressBack, publishNotice, pushRegistrationId, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
+import { asUser, giveSession, loginRecord, newPhone, pressBack, publishNotice, pushRegistrationId, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
 import { backKeyReady, openTab, screenTitle, subscriptionBadge } from './screens/core'
 import {
   back, blockRows, carouselPictures, carouselSlide, headlineTitles, home, mailBubble, mailRows, openHeadline, openMailbox, pushPrompt, tapMore, tapTile, tileLabels,
@@ -10,8 +10,9 @@ afterEach(() => {
   expect(takePageErrors()).toEqual([])
 })
 
-async function api<T>(path: string, params: Record<string, string>): Promise<T> {
-  const res = await fetch(`${serverUrl}/${path}?${new URLSearchParams(params)}`)
+/** the API as the user of `login` asks it (the server ties a user's lists to the login session) */
+async function api<T>(path: string, params: Record<string, string>, login?: LoginRecord): Promise<T> {
+  const res = await fetch(`${serverUrl}/${path}?${new URLSearchParams(params)}`, login ? await asUser(login) : {})
   return (await res.json()) as T
 }
 
@@ -24,7 +25,7 @@ function twoNewest(rows: Row[]): Row[] {
 }
 
 async function unreadMail(login: LoginRecord): Promise<number> {
-  const mail = await api<{ readFlag: number }[]>('app/messagepush/loadAllMail', { userId: login.userId })
+  const mail = await api<{ readFlag: number }[]>('app/messagepush/loadAllMail', { userId: login.userId }, login)
   return mail.filter((m) => m.readFlag === 0).length
 }
 
@@ -72,8 +73,8 @@ describe('the home screen', () => {
 
   it('shows the demo user the newest notices and the unread mail; tiles, 更多 and headlines open their screens', async () => {
     const login = await loginRecord()
-    const watched = twoNewest(await api<Row[]>('app/projectTrack/projectFocusList', { loginName: login.loginName }))
-    const subscribed = twoNewest(await api<Row[]>('app/tenderOfferInfo/mySubscriptionsList', { loginName: login.loginName }))
+    const watched = twoNewest(await api<Row[]>('app/projectTrack/projectFocusList', { loginName: login.loginName }, login))
+    const subscribed = twoNewest(await api<Row[]>('app/tenderOfferInfo/mySubscriptionsList', { loginName: login.loginName }, login))
     const unread = await unreadMail(login)
     expect(unread).toBeGreaterThan(0)
 
@@ -140,29 +141,31 @@ describe('the home screen', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('clientId'))).toBe(JSON.stringify(id))
     const login = await loginRecord(undefined, undefined, id)
     await page.evaluate((record) => localStorage.setItem('loginData', JSON.stringify(record)), login)
+    await giveSession(page.context(), login)
     await page.reload()
     const unread = await unreadMail(login)
     await expect.poll(() => mailBubble(page)).toBe(String(unread))
     await expect.poll(() => subscriptionBadge(page)).not.toBe('')
 
-    const [watch] = await api<{ keywords: string; province: string }[]>('app/projectTrack/getprojectTrackRule', { loginName: login.loginName })
+    const [watch] = await api<{ keywords: string; province: string }[]>('app/projectTrack/getprojectTrackRule', { loginName: login.loginName }, login)
     const province = watch.province && watch.province !== '全国' ? watch.province : '安徽'
-    // the title matches the rule 大数据 (whole country, 公告) and names a watched project
-    const notice = { title: `${watch.keywords}大数据中心招标公告`, proName: watch.keywords, province, stage: 'gg' }
+    // the title matches the rule 大数据 (whole country, 公告) and names a watched project; a title of
+    // its own each time, as later journeys open notices by their titles
+    let published = 0
+    const notice = () => ({ title: `${watch.keywords}大数据中心（${++published}）招标公告`, proName: watch.keywords, province, stage: 'gg' })
 
     // the channels connect once the first screen has shown: publish until the bubble moves
-    let published = 0
     await expect
       .poll(async () => {
-        await publishNotice(notice)
-        published++
+        await publishNotice(notice())
         return Number(await mailBubble(page))
       }, { timeout: 20_000, interval: 1000 })
       .toBeGreaterThan(unread)
     const raised = Number(await mailBubble(page))
     expect(raised).toBeLessThanOrEqual(unread + published)
     const badge = Number(await subscriptionBadge(page))
-    const result = await publishNotice(notice)
+    const last = notice()
+    const result = await publishNotice(last)
     await expect.poll(() => mailBubble(page)).toBe(String(raised + 1))
     await expect.poll(async () => Number(await subscriptionBadge(page))).toBeGreaterThan(badge)
     await screenshot(page, 'home-live')
@@ -174,12 +177,13 @@ describe('the home screen', () => {
       const all = (window as unknown as { __shown: { title: string; onclick: (() => void) | null }[] }).__shown
       all.filter((n) => n.title === '盯住提醒').pop()?.onclick?.()
     })
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/watch-project-detail')
     await expect.poll(() => screenTitle(page)).toBe('项目详情')
     expect(await page.locator('ion-tab-button.tab-selected').innerText()).toContain('主页')
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/watch-project-detail')
-    await expect.poll(() => page.locator('ion-content').locator('visible=true').last().innerText()).toContain(notice.title)
+    await expect.poll(() => page.locator('ion-content').locator('visible=true').last().innerText()).toContain(last.title)
     expect(result.id).toBeGreaterThan(0)
   })
+
   it('shows a headline\'s markup formatted and runs none of it', async () => {
     const page = await newPhone({ open: false })
     const content = '<p>正文<b>加粗</b></p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script><a href="javascript:window.__ran=3">链接</a>'
@@ -203,8 +207,13 @@ describe('the home screen', () => {
 describe('the mailbox', () => {
   it('lists unread first; opening an unread message marks it read, and the list is rebuilt on return', async () => {
     const login = await loginRecord('13800138000')
+    // journeys before this one published notices, each a new unread message: keep three unread,
+    // so that read messages show on the first page too
+    const mail = await api<{ id: number; readFlag: number }[]>('app/messagepush/loadAllMail', { userId: login.userId }, login)
+    for (const m of mail.filter((m) => m.readFlag === 0).slice(3)) await api('app/messagepush/updateRead', { id: String(m.id) }, login)
+    expect(await unreadMail(login)).toBe(3)
     const page = await newPhone({ login })
-    await expect.poll(() => mailBubble(page)).not.toBe('')
+    await expect.poll(() => mailBubble(page)).toBe('3')
     await openMailbox(page)
     await expect.poll(() => screenTitle(page)).toBe('消息')
     await expect.poll(async () => (await mailRows(page)).length).toBeGreaterThan(0)
