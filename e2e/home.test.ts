@@ -99,13 +99,13 @@ describe('the home screen', () => {
     ] as const) {
       await open()
       // the address changes once the screen has slid in
-      await expect.poll(() => page.evaluate(() => location.hash)).toBe(`#/${segment}`)
+      await expect.poll(() => page.evaluate(() => location.hash.split("?")[0])).toBe(`#/${segment}`)
       await expect.poll(() => screenTitle(page)).toBe(title)
       expect(await page.locator('ion-tab-button.tab-selected').innerText()).toContain('主页')
       // the back key returns along the tab's stack, whatever the screen's own title bar offers
       await pressBack(page)
       await home(page).locator('.home-tile').first().waitFor()
-      await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
+      await expect.poll(() => page.evaluate(() => location.hash.split("?")[0])).toBe('#/home')
     }
 
     const [first] = await headlineTitles(page)
@@ -122,10 +122,10 @@ describe('the home screen', () => {
     await expect.poll(() => page.locator('ion-modal.app-modal').count()).toBe(0)
 
     await home(page).locator('.home-row').first().click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/watch-project-detail')
+    await expect.poll(() => page.evaluate(() => location.hash.split("?")[0])).toBe('#/watch-project-detail')
     await expect.poll(() => screenTitle(page)).toBe('项目详情')
     await pressBack(page)
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
+    await expect.poll(() => page.evaluate(() => location.hash.split("?")[0])).toBe('#/home')
 
     // last: the search screen goes on to ask for the position, which this phone does not give
     await tapTile(page, '招标搜索')
@@ -177,7 +177,7 @@ describe('the home screen', () => {
       const all = (window as unknown as { __shown: { title: string; onclick: (() => void) | null }[] }).__shown
       all.filter((n) => n.title === '盯住提醒').pop()?.onclick?.()
     })
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/watch-project-detail')
+    await expect.poll(() => page.evaluate(() => location.hash.split("?")[0])).toBe('#/watch-project-detail')
     await expect.poll(() => screenTitle(page)).toBe('项目详情')
     expect(await page.locator('ion-tab-button.tab-selected').innerText()).toContain('主页')
     await expect.poll(() => page.locator('ion-content').locator('visible=true').last().innerText()).toContain(last.title)
@@ -226,7 +226,7 @@ describe('the mailbox', () => {
 
     const unreadBefore = await unreadMail(login)
     await page.locator('ion-content.mailbox .mail-row').first().click()
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/message-detail')
+    await expect.poll(() => page.evaluate(() => location.hash.split("?")[0])).toBe('#/message-detail')
     await expect.poll(() => screenTitle(page)).toBe('信息详情')
     expect(await page.locator('.message-title').innerText()).toBe(rows[0].title)
     await expect.poll(() => unreadMail(login)).toBe(unreadBefore - 1)
