@@ -21,3 +21,14 @@ export function dateNumber(date: string): number {
 export function isReversed(startDate: string, endDate: string): boolean {
   return startDate !== '' && endDate !== '' && dateNumber(endDate) < dateNumber(startDate)
 }
+
+/**
+ * The calendar date of a time in milliseconds since 1970 (a number or its digits), in the device's
+ * time zone and short date form; '' for anything that is no such time.
+ */
+export function shortDate(ms: unknown, locale?: string): string {
+  const n = typeof ms === 'string' && /^\s*-?\d+\s*$/.test(ms) ? Number(ms) : ms
+  if (typeof n !== 'number' || !Number.isFinite(n)) return ''
+  const date = new Date(n)
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleDateString(locale)
+}
