@@ -1,7 +1,7 @@
 import { API } from '../../app/app-global'
 import { stageNames, type Params } from '../../app/app.service'
 import { readLogin, type LoginData, type PageContext } from '../../app/context'
-import { asCount, asText, isRecord, replyMsg } from '../../app/reply'
+import { asCount, isRecord, replyMsg } from '../../app/reply'
 import { displayDate, heldDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
 import { ALL_TIMES, QUICK_TIMES, RANGE_LABEL, TIME_NAMES, timeCondition } from '../../text/pubdate'
