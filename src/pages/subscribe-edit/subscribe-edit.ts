@@ -163,6 +163,23 @@ export class SubscribeEditPage {
     }, false, () => { if (city.checked) failed?.() })
   }
 
+  /** the three columns as the region chooser draws them: entries and the marked position */
+  get regionColumns(): { key: string; entries: AreaEntry[]; chosen: number }[] {
+    return [['province', this.provinces], ['city', this.cities], ['county', this.counties]].map(([key, list]) => {
+      const entries = (list as AreaEntry[] | null) ?? []
+      return { key: key as string, entries, chosen: entries.findIndex((e) => e.checked) }
+    })
+  }
+
+  /** a tap in column `level` (0 provinces, 1 cities, 2 counties) on the entry at `index` */
+  chooseRegion(level: number, index: number): void {
+    const entry = this.regionColumns[level]?.entries[index]
+    if (!entry) return
+    if (level === 0) this.chooseProvince(entry)
+    else if (level === 1) this.chooseCity(entry)
+    else this.chooseCounty(entry)
+  }
+
   chooseProvince(entry: AreaEntry): void {
     this.regionReady = true
     if (entry.name === this.province) {

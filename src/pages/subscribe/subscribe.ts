@@ -104,7 +104,7 @@ export class SubscribePage {
   submitEdit(): void {
     const login = this.login
     if (this.saving || !login) return
-    const missing = () => this.ctx.ui.alert({ title: '请输入关键词', buttons: ['确定'] })
+    const missing = () => { this.ctx.ui.alert({ title: '请输入关键词', buttons: ['确定'] }) }
     if (this.keyword === '') return missing()
     this.keyword = this.keyword.replace(/\s/gu, '')
     if (this.keyword === '') return missing()
