@@ -41,6 +41,7 @@ export type NoParams = Record<string, never>
 export interface ScreenParamMap {
   OriginalWebPage: import('../pages/original-web/original-web').SourcePageParams
   SearchResultPage: import('../pages/search-result/types').SearchParams
+  SubscribeEditPage: import('../pages/subscribe-edit/subscribe-edit').SubscribeEditParams
   WatchProjectDetailPage: import('../pages/watch-project-detail/watch-project-detail').TenderDetailParams
   WatchProjectProgressPage: { keywords: string; isfocus: boolean; id: string | number }
 }

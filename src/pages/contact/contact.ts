@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { STAGE_NAMES, type Params } from '../../app/app.service'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { TAB_BUTTON } from '../../app/events'
 import { asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
 import { shortDate } from '../../text/dates'
@@ -111,18 +112,9 @@ export class ContactPage {
   }
 
   initSubscribeData(): void {
-    const login = readLogin(this.ctx.app)
+    const login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => this.ctx.nav.selectTab(0) })
     this.login = login
-    if (!login) {
-      this.ctx.ui.alert({
-        title: '请登录',
-        buttons: [
-          { text: '取消', role: 'cancel', handler: () => { this.ctx.nav.selectTab(0) } },
-          { text: '去登录', handler: () => { void this.ctx.nav.push('LoginPage') } },
-        ],
-      })
-      return
-    }
+    if (!login) return
     this.unchoose()
     this.paging = true
     this.ctx.app.httpGet(API.subscribeRule, { loginName: login.loginName }, (reply) => {
@@ -302,7 +294,7 @@ export class ContactPage {
   clearList(): void {
     const login = readLogin(this.ctx.app)
     if (!this.messages.length || !login) return
-    const show = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.app.httpGet(API.updateRead, { userId: login.userId }, (reply) => {
       if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY)
       this.ctx.events.publish('mesCounts', this.messages.length)

@@ -1,6 +1,9 @@
 import { API } from '../../app/app-global'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
+import { wordSegment } from '../../app/word-segment'
 import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import type { RegionColumn } from '../../components/region-column'
 import { WHOLE_COUNTRY, type AreaItem } from '../../text/regions'
 import { DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS } from '../search-result/types'
 import type { SubscriptionRule } from '../subscribe/rule'
@@ -164,7 +167,7 @@ export class SubscribeEditPage {
   }
 
   /** the three columns as the region chooser draws them: entries and the marked position */
-  get regionColumns(): { key: string; entries: AreaEntry[]; chosen: number }[] {
+  get regionColumns(): RegionColumn[] {
     return [['province', this.provinces], ['city', this.cities], ['county', this.counties]].map(([key, list]) => {
       const entries = (list as AreaEntry[] | null) ?? []
       return { key: key as string, entries, chosen: entries.findIndex((e) => e.checked) }
@@ -173,7 +176,7 @@ export class SubscribeEditPage {
 
   /** a tap in column `level` (0 provinces, 1 cities, 2 counties) on the entry at `index` */
   chooseRegion(level: number, index: number): void {
-    const entry = this.regionColumns[level]?.entries[index]
+    const entry = [this.provinces, this.cities, this.counties][level]?.[index]
     if (!entry) return
     if (level === 0) this.chooseProvince(entry)
     else if (level === 1) this.chooseCity(entry)
@@ -250,9 +253,8 @@ export class SubscribeEditPage {
 
   getSplitStr(text: string): void {
     const seq = ++this.segmentSeq
-    this.ctx.app.httpGet(API.wordSegment, { str: text }, (reply) => {
-      if (seq !== this.segmentSeq || !isSuccess(reply) || !isRecord(reply) || !Array.isArray(reply.obj)) return
-      this.segments = reply.obj.map(asText).join(' ')
+    wordSegment(this.ctx.app, text, (words) => {
+      if (seq === this.segmentSeq) this.segments = words.join(' ')
     })
   }
 
@@ -263,7 +265,7 @@ export class SubscribeEditPage {
   saveCondition(): void {
     const login = readLogin(this.ctx.app) ?? this.login
     if (!this.canSave || !login) return
-    const show = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.saving = true
     this.ctx.app.httpGet(API.updateSubscriptionRules1, {
       cid: this.rule.cid,
@@ -278,7 +280,7 @@ export class SubscribeEditPage {
       alias: this.rule.alias,
     }, (reply) => {
       this.saving = false
-      if (isSuccess(reply)) void this.ctx.nav.pop()
+      if (isSuccess(reply)) void this.ctx.nav.dismiss()
       else show(replyMsg(reply) || SAVE_FAILED)
     }, false, () => {
       this.saving = false

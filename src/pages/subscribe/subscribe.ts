@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { stageNames } from '../../app/app.service'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, requireLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { isSuccess, replyMsg } from '../../app/reply'
 import type { AlertLine } from '../../app/ui/types'
 import { WHOLE_COUNTRY } from '../../text/regions'
@@ -37,18 +38,8 @@ export class SubscribePage {
   constructor(private readonly ctx: PageContext) {}
 
   ionViewDidEnter(): void {
-    this.login = readLogin(this.ctx.app)
-    if (!this.login) {
-      this.ctx.ui.alert({
-        title: '请登录',
-        buttons: [
-          { text: '取消', role: 'cancel' },
-          { text: '去登录', handler: () => { void this.ctx.nav.push('LoginPage') } },
-        ],
-      })
-      return
-    }
-    this.getRules()
+    this.login = requireLogin(this.ctx)
+    if (this.login) this.getRules()
   }
 
   getRules(): void {
@@ -98,7 +89,7 @@ export class SubscribePage {
   }
 
   private show(subTitle: string): void {
-    this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    notice(this.ctx, subTitle)
   }
 
   submitEdit(): void {
@@ -178,7 +169,7 @@ export class SubscribePage {
         const at = this.rules[index]?.cid === rule.cid ? index : this.rules.findIndex((r) => r.cid === rule.cid)
         if (at >= 0) this.rules.splice(at, 1)
       }
-      this.ctx.ui.alert({ title, buttons: ['确定'] })
+      notice(this.ctx, '', { title })
     })
   }
 
