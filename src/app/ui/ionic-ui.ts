@@ -156,6 +156,7 @@ async function writeLines(el: HTMLIonAlertElement, lines: AlertLine[]): Promise<
   if (!box) return
   box.replaceChildren(...lines.map((line) => {
     const p = document.createElement('p')
+    p.style.margin = '4px 0'
     if (line.text === '') p.append(document.createElement('br'))
     else if (line.strong) p.append(Object.assign(document.createElement('strong'), { textContent: line.text }))
     else p.textContent = line.text

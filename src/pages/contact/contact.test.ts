@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { API } from '../../app/app-global'
 import { TAB_BUTTON } from '../../app/events'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
@@ -20,7 +21,7 @@ async function visit(rules: unknown = [rule(), rule({ cid: 2, keywords: '医院'
   f.transport.on(API.subscribeRule, rules).on(API.loadAllPush, pushes)
   const published: unknown[][] = []
   f.events.subscribe('mesCounts', (p) => published.push([p]))
-  const screen = new ContactPage(f.ctx)
+  const screen = reactive(new ContactPage(f.ctx))
   screen.ionViewDidLoad()
   screen.ionViewWillEnter()
   screen.ionViewDidEnter()
@@ -39,7 +40,7 @@ describe('a visit', () => {
     const f = makeFakes({ login: true })
     const published: unknown[] = []
     f.events.subscribe('mesCounts', (p) => published.push(p))
-    const screen = new ContactPage(f.ctx)
+    const screen = reactive(new ContactPage(f.ctx))
     screen.ionViewDidEnter()
     expect(f.transport.requests.map((r) => [r.path, r.params])).toEqual([
       [API.subscribeRule, [['loginName', DEMO_LOGIN.loginName]]],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
@@ -32,7 +33,7 @@ function open(params: SubscribeEditParams = rule(), areas: boolean | ((f: Return
       .on(API.loadCounty, (r: FakeRequest) => COUNTIES[param(r)] ?? [])
   }
   f.transport.on(API.updateSubscriptionRules1, { code: 1, msg: '修改成功' })
-  const screen = new SubscribeEditPage(f.ctx, params)
+  const screen = reactive(new SubscribeEditPage(f.ctx, params))
   screen.ionViewDidLoad()
   return { f, screen }
 }

@@ -142,7 +142,8 @@ export class SubscribeEditPage {
       const list = entries(reply)
       if (!list) return failed?.()
       this.provinces = list
-      then?.(list)
+      // the list as stored: on a reactive screen its entries are not the ones of the reply
+      then?.(this.provinces)
     }, false, () => failed?.())
   }
 
@@ -152,7 +153,7 @@ export class SubscribeEditPage {
       const list = entries(reply)
       if (!list) return failed?.()
       this.cities = list
-      then?.(list)
+      then?.(this.cities)
     }, false, () => { if (province.checked) failed?.() })
   }
 
@@ -162,7 +163,7 @@ export class SubscribeEditPage {
       const list = entries(reply)
       if (!list) return failed?.()
       this.counties = list
-      then?.(list)
+      then?.(this.counties)
     }, false, () => { if (city.checked) failed?.() })
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { reactive } from 'vue'
 import { API } from '../../app/app-global'
 import type { AlertOptions } from '../../app/ui/types'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
@@ -12,7 +13,7 @@ const rule = (over: Record<string, unknown> = {}) => ({
 async function enter(reply: unknown = [rule(), rule({ cid: 6, keywords: '道路' })], login = true) {
   const f = makeFakes({ login: login || undefined })
   f.transport.on(API.subscribeRule, reply)
-  const screen = new SubscribePage(f.ctx)
+  const screen = reactive(new SubscribePage(f.ctx))
   screen.ionViewDidEnter()
   await f.flush()
   return { f, screen }
