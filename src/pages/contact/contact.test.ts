@@ -82,6 +82,14 @@ describe('a visit', () => {
     expect(screen.messages).toHaveLength(3)
   })
 
+  it('a rule without alias is labelled by its keyword; fields it lacks are sent empty, never "undefined"', async () => {
+    const o = await visit([{ cid: 4, keywords: '桥梁' }])
+    expect(o.screen.chipLabel(o.screen.rules![0])).toBe('桥梁')
+    await choose(o, [])
+    expect(o.f.transport.last(API.ruleToSubscribeList)!.query).not.toMatch(/undefined|null|NaN/)
+    expect(o.screen.notices).toEqual([])
+  })
+
   it.each([
     ['an object', { code: 1 }],
     ['null', null],

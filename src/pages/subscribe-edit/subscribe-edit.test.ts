@@ -65,6 +65,13 @@ describe('opening', () => {
     expect([screen.condition, marked(screen.ranges)?.[0], marked(screen.stages)]).toEqual([tab, range, stages])
   })
 
+  it('exclusions that are only commas open as an empty field, and a record that is no rule opens empty', () => {
+    const { screen } = open(rule({ unkeywords: ',,,' }))
+    expect([screen.excludes, screen.segments.trim()]).toEqual(['', ''])
+    const bare = open(null as unknown as SubscribeEditParams).screen
+    expect([bare.condition, bare.province, bare.excludes, marked(bare.ranges)]).toEqual(['1', '', '', ['标题']])
+  })
+
   it('安徽/合肥市 without county: 安徽 and 合肥市 marked, the counties of 合肥市 listed, none marked', async () => {
     const { f, screen } = open()
     expect(f.transport.requests.map((r) => r.path)).toEqual([API.loadAllProvince])
