@@ -37,7 +37,8 @@ function open(params: SubscribeEditParams = rule(), areas: boolean | ((f: Return
   screen.ionViewDidLoad()
   return { f, screen }
 }
-const marked = (list: { name: string; checked: boolean }[] | null) => list?.filter((e) => e.checked).map((e) => e.name)
+const marked = (list: ({ name: string; checked: boolean } | { value: string; selected: boolean })[] | null) =>
+  list?.filter((e) => ('checked' in e ? e.checked : e.selected)).map((e) => ('name' in e ? e.name : e.value))
 const names = (list: { name: string }[] | null) => list?.map((e) => e.name) ?? null
 
 async function save(o: ReturnType<typeof open>) {

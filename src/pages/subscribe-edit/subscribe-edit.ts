@@ -5,7 +5,7 @@ import { wordSegment } from '../../app/word-segment'
 import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import type { RegionColumn } from '../../components/region-column'
 import { WHOLE_COUNTRY, type AreaItem } from '../../text/regions'
-import { DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS } from '../search-result/types'
+import { DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption } from '../search-result/types'
 import type { SubscriptionRule } from '../subscribe/rule'
 
 /** What the editor is opened with: a rule as the list shows it, with the tab to show first. */
@@ -17,12 +17,6 @@ export type ConditionTab = '1' | '2' | '3' | '4'
 export interface AreaEntry {
   id: string | number
   name: string
-  checked: boolean
-}
-
-export interface ChoiceOption {
-  name: string
-  id: string
   checked: boolean
 }
 
@@ -57,9 +51,9 @@ export class SubscribeEditPage {
   provinces: AreaEntry[] | null = null
   cities: AreaEntry[] | null = null
   counties: AreaEntry[] | null = null
-  stages: ChoiceOption[]
+  stages: FilterOption[]
   allStages = false
-  ranges: ChoiceOption[]
+  ranges: FilterOption[]
   excludes: string
   segments: string
   login: LoginData | undefined
@@ -85,11 +79,11 @@ export class SubscribeEditPage {
     this.segments = unkeywords.replace(/,/g, ' ')
 
     const codes = text('stage').split(',')
-    this.stages = TYPE_OPTIONS.filter((o) => o.id !== '').map((o) => ({ name: o.value, id: o.id, checked: codes.includes(o.id) }))
+    this.stages = options(TYPE_OPTIONS.filter((o) => o.id !== ''), (id) => codes.includes(id))
 
     const range = text('searchkeytype').trim()
     const marked = SCOPE_OPTIONS.some((o) => o.id === range) ? range : DEFAULT_SCOPE
-    this.ranges = SCOPE_OPTIONS.map((o) => ({ name: o.value, id: o.id, checked: o.id === marked }))
+    this.ranges = options(SCOPE_OPTIONS, (id) => id === marked)
 
     this.province = this.rule.province
     this.login = readLogin(ctx.app)
@@ -148,23 +142,25 @@ export class SubscribeEditPage {
   }
 
   getCitys(province: AreaEntry, then?: (list: AreaEntry[]) => void, failed?: () => void): void {
-    this.ctx.app.httpGet(API.loadCity, { province: province.id }, (reply) => {
-      if (!province.checked || !this.provinces?.includes(province)) return
-      const list = entries(reply)
-      if (!list) return failed?.()
-      this.cities = list
-      then?.(this.cities)
-    }, false, () => { if (province.checked) failed?.() })
+    this.getChildren(1, province, then, failed)
   }
 
   getCountys(city: AreaEntry, then?: (list: AreaEntry[]) => void, failed?: () => void): void {
-    this.ctx.app.httpGet(API.loadCounty, { city: city.id }, (reply) => {
-      if (!city.checked || !this.cities?.includes(city)) return
+    this.getChildren(2, city, then, failed)
+  }
+
+  /** The children of an entry into column `level`, taken only while that entry is the chosen one. */
+  private getChildren(level: 1 | 2, parent: AreaEntry, then?: (list: AreaEntry[]) => void, failed?: () => void): void {
+    const [path, param] = level === 1 ? [API.loadCity, 'province'] : [API.loadCounty, 'city']
+    const above = () => (level === 1 ? this.provinces : this.cities)
+    this.ctx.app.httpGet(path, { [param]: parent.id }, (reply) => {
+      if (!parent.checked || !above()?.includes(parent)) return
       const list = entries(reply)
       if (!list) return failed?.()
-      this.counties = list
-      then?.(this.counties)
-    }, false, () => { if (city.checked) failed?.() })
+      if (level === 1) this.cities = list
+      else this.counties = list
+      then?.((level === 1 ? this.cities : this.counties)!)
+    }, false, () => { if (parent.checked) failed?.() })
   }
 
   /** the three columns as the region chooser draws them: entries and the marked position */
@@ -229,22 +225,22 @@ export class SubscribeEditPage {
     }
   }
 
-  chooseStages(option: ChoiceOption): void {
-    if (option.checked) {
-      option.checked = false
+  chooseStages(option: FilterOption): void {
+    if (option.selected) {
+      option.selected = false
       this.allStages = false
     } else {
-      option.checked = true
+      option.selected = true
     }
   }
 
   choseAllstages(): void {
     this.allStages = !this.allStages
-    for (const o of this.stages) o.checked = this.allStages
+    for (const o of this.stages) o.selected = this.allStages
   }
 
-  chooseRange(option: ChoiceOption): void {
-    markOnly(this.ranges, option)
+  chooseRange(option: FilterOption): void {
+    for (const o of this.ranges) o.selected = o === option
   }
 
   changeExcludes(text: unknown): void {
@@ -275,9 +271,9 @@ export class SubscribeEditPage {
       area: this.city,
       county: this.county,
       keywords: this.rule.keywords,
-      stage: this.stages.filter((o) => o.checked).map((o) => o.id).join(','),
+      stage: this.stages.filter((o) => o.selected).map((o) => o.id).join(','),
       unkeywords: this.excludes,
-      searchKeyType: this.ranges.find((o) => o.checked)?.id ?? DEFAULT_SCOPE,
+      searchKeyType: this.ranges.find((o) => o.selected)?.id ?? DEFAULT_SCOPE,
       alias: this.rule.alias,
     }, (reply) => {
       this.saving = false
