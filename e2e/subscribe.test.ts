@@ -117,6 +117,13 @@ describe('the rules and their conditions', () => {
     await expect.poll(() => s.cards(page).count()).toBeGreaterThan(0)
     const before = await s.cards(page).count()
 
+    await page.locator('.help-line').click()
+    const help = search.alertOnTop(page)
+    await help.filter({ hasText: '帮助' }).waitFor()
+    expect(await help.locator('.alert-message p').count()).toBe(7)
+    expect(await help.locator('.alert-message strong').allInnerTexts()).toEqual(['最全面、 最精准、 最详细'])
+    await search.answer(page, '帮助')
+
     await s.addRule(page, ' 大 数据 ')
     await search.answer(page, '订阅成功')
     await expect.poll(() => s.cards(page).count()).toBe(before + 1)

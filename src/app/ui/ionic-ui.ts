@@ -37,19 +37,18 @@ export class IonicUi implements Ui {
   private controllers?: Promise<Controllers>
 
   alert(options: AlertOptions): Overlay {
-    return this.show('alert', false, (c) =>
-      c.alertController.create({
+    const lines = options.lines
+    return this.show('alert', false, (c) => {
+      const created = c.alertController.create({
         header: options.title,
         subHeader: options.subTitle,
-        message: options.lines ? options.lines.map((l) => l.text).join('\n') : options.message,
+        message: lines ? lines.map((l) => l.text).join('\n') : options.message,
         inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
         buttons: options.buttons.map((b) => alertButton(b)),
         backdropDismiss: options.backdropDismiss ?? true,
-      }).then(async (el) => {
-        if (options.lines) await writeLines(el, options.lines)
-        return el
-      }),
-    )
+      })
+      return lines ? created.then(async (el) => { await writeLines(el, lines); return el }) : created
+    })
   }
 
   toast(options: ToastOptions): Overlay {
