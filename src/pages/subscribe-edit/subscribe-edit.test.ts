@@ -251,7 +251,7 @@ describe('saving', () => {
     ])
     expect(o.f.ui.all('loading')).toHaveLength(0)
     await o.f.flush()
-    expect(o.f.nav.calls.filter((c) => c.op === 'pop' || c.op === 'dismiss')).toHaveLength(1)
+    expect(o.f.nav.calls.map((c) => c.op)).toEqual(['dismiss'])
   })
 
   it.each([
