@@ -135,6 +135,7 @@ describe('the rules and their conditions', () => {
     await s.fillDialog(page, '大数据 中心', '数据中心')
     const renamed = s.card(page, '大数据中心(数据中心)')
     await renamed.waitFor()
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'subscribe-rules')
 
     await renamed.locator('.rule-cell[data-column="类型"]').click()
