@@ -38,6 +38,7 @@ describe('the subscription feed', () => {
     await expect.poll(() => s.messageRows(page).count()).toBe(Math.min(unread, 10))
     await expect.poll(() => subscriptionBadge(page)).toBe(String(unread))
     expect(await s.messageRows(page).first().innerText()).toContain('1.')
+    await page.locator('ion-loading').waitFor({ state: 'detached' })
     await screenshot(page, 'subscribe-feed')
 
     await s.chooseChip(page, '大数据')
