@@ -107,10 +107,21 @@ describe('the keyword dialog', () => {
     expect(f.transport.to(API.subscribeRule)).toHaveLength(2)
   })
 
+  it('an add that succeeds without a message reloads and shows no alert', async () => {
+    const { f, screen } = await enter()
+    f.transport.on(API.addSubscribeRule, { code: 1 })
+    screen.openModal()
+    screen.keyword = '医院'
+    screen.submitEdit()
+    await f.flush()
+    expect([screen.modalOpen, f.ui.all('alert'), f.transport.to(API.subscribeRule).length]).toEqual([false, [], 2])
+  })
+
   it.each([
     ['refused', { code: 0, msg: '您已订阅过该关键词' }, '您已订阅过该关键词'],
+    ['refused without a message', { code: 0 }, '服务器繁忙,请稍候再试'],
     ['failed', 'fail', '服务器繁忙,请稍候再试'],
-  ])('an add that is %s closes the dialog and shows %s', async (_, reply, text) => {
+  ])('an add that is %s closes the dialog and shows its text', async (_, reply, text) => {
     const { f, screen } = await enter()
     if (reply === 'fail') f.transport.fail(API.addSubscribeRule)
     else f.transport.on(API.addSubscribeRule, reply)

@@ -142,8 +142,12 @@ export class SubscribePage {
     }, (reply) => {
       this.saving = false
       this.closeModal()
-      if (isSuccess(reply)) this.getRules()
-      this.show(replyMsg(reply) || '服务器繁忙,请稍候再试')
+      const msg = replyMsg(reply)
+      // a rule that was added is never reported as a busy server, also when the server says nothing
+      if (isSuccess(reply)) {
+        this.getRules()
+        if (msg) this.show(msg)
+      } else this.show(msg || '服务器繁忙,请稍候再试')
     }, true, () => {
       this.saving = false
       this.closeModal()
