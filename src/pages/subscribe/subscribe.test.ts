@@ -193,13 +193,13 @@ describe('deleting', () => {
     expect(f.transport.to(API.subscribeRule)).toHaveLength(1)
   })
 
-  it('deleting the last rule leaves no cards', async () => {
+  it('deleting the last rule leaves no cards; a reply without msg shows no empty alert', async () => {
     const { f, screen } = await enter([rule()])
-    f.transport.on(API.deleteSubscribeRule, { code: '1', msg: '删除成功' })
+    f.transport.on(API.deleteSubscribeRule, { code: '1' })
     screen.deleteSubscribeRule(screen.rules![0], 0)
     f.ui.press('确定')
     await f.flush()
-    expect(screen.rules).toEqual([])
+    expect([screen.rules, f.ui.all('alert').length]).toEqual([[], 1])
   })
 
   it.each([

@@ -173,7 +173,8 @@ export class SubscribePage {
         const at = this.rules[index]?.cid === rule.cid ? index : this.rules.findIndex((r) => r.cid === rule.cid)
         if (at >= 0) this.rules.splice(at, 1)
       }
-      notice(this.ctx, '', { title })
+      // an empty alert would say nothing
+      if (title) notice(this.ctx, '', { title })
     })
   }
 
