@@ -43,7 +43,8 @@ describe('the subscription feed', () => {
 
     await s.chooseChip(page, '大数据')
     await expect.poll(() => s.noticeRows(page).count()).toBeGreaterThan(0)
-    expect(await search.marks(s.noticeRows(page).first())).not.toEqual([])
+    // the rule searches titles and bodies: a notice found by its body alone has nothing marked
+    expect(await s.noticeRows(page).locator('.tender-title .color').count()).toBeGreaterThan(0)
     expect(await s.noticeRows(page).first().innerText()).toMatch(/区域：/)
     await screenshot(page, 'subscribe-notices')
     const scroller = page.locator('ion-content.contact ion-infinite-scroll')
