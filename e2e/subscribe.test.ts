@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, publishNotice, pushRegistrationId, screenshot, serverUrl, takePageErrors } from './harness'
+import { asUser, giveSession, loginRecord, newPhone, publishNotice, pushRegistrationId, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
 import { openTab, subscriptionBadge } from './screens/core'
 import { closeDetail, detail } from './screens/detail'
 import * as search from './screens/search'
@@ -11,8 +11,8 @@ afterEach(() => {
 
 const HOSPITAL = { title: '安徽省立医院急诊楼改造工程招标公告', proName: '安徽省立医院急诊楼改造工程', province: '安徽', area: '合肥市', stage: 'gg' }
 
-async function unreadCount(userId: string): Promise<number> {
-  const res = await fetch(`${serverUrl}/app/messagepush/loadAllPush?userId=${encodeURIComponent(userId)}`)
+async function unreadCount(login: LoginRecord): Promise<number> {
+  const res = await fetch(`${serverUrl}/app/messagepush/loadAllPush?userId=${encodeURIComponent(login.userId)}`, await asUser(login))
   return ((await res.json()) as unknown[]).length
 }
 
@@ -22,6 +22,7 @@ async function pushablePhone() {
   const id = await pushRegistrationId(page)
   const login = await loginRecord(undefined, undefined, id)
   await page.evaluate((record) => localStorage.setItem('loginData', JSON.stringify(record)), login)
+  await giveSession(page.context(), login)
   const notices = s.watchRequests(page, '/app/tenderOfferInfo/mySubscriptionsDetailList')
   await page.reload()
   return { page, login, notices }
@@ -33,7 +34,7 @@ describe('the subscription feed', () => {
     const { page, login, notices } = await pushablePhone()
     await openTab(page, '订阅')
     await expect.poll(() => s.chipTexts(page)).toEqual(expect.arrayContaining(['医院项目', '大数据', '合肥道路']))
-    const unread = await unreadCount(login.userId)
+    const unread = await unreadCount(login)
     expect(unread).toBeGreaterThan(1)
     await expect.poll(() => s.messageRows(page).count()).toBe(Math.min(unread, 10))
     await expect.poll(() => subscriptionBadge(page)).toBe(String(unread))
@@ -75,7 +76,7 @@ describe('the subscription feed', () => {
     await s.clearAll(page)
     await expect.poll(() => s.emptyText(page)).toBe('您没有新的未读信息！')
     await expect.poll(() => subscriptionBadge(page)).toBe('')
-    expect(await unreadCount(login.userId)).toBe(0)
+    expect(await unreadCount(login)).toBe(0)
 
     // a notice that a rule matches arrives while the app is open
     await expect
