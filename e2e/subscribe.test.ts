@@ -105,8 +105,11 @@ describe('the subscription feed', () => {
     await dialog.locator('input').fill(alias)
     await dialog.locator('button').filter({ hasText: '确定' }).click()
     await search.answer(page, '订阅成功')
-    await search.back(page)
-    await search.back(page)
+    // the tab bar shows again once the home tab is back at its root
+    for (let i = 0; i < 3 && !(await page.locator('ion-tab-bar').isVisible()); i++) {
+      await search.back(page)
+      await page.waitForTimeout(500)
+    }
     await openTab(page, '订阅')
     await expect.poll(() => s.chipTexts(page)).toContain(alias)
   })
