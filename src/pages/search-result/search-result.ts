@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { STAGE_NAMES, type Params } from '../../app/app.service'
+import { stageNames, type Params } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
@@ -397,7 +397,7 @@ export class SearchResultPage {
 
   /** Stage codes to names; unknown codes pass through. */
   changeStage(codes: string): string {
-    return codes.split(',').map((c) => STAGE_NAMES[c] ?? c).join(',')
+    return stageNames(codes)
   }
 
   /** The rule as the confirmation dialog states it: 医院,工程+安徽,合肥市【预告,公告】 */
