@@ -1,14 +1,14 @@
 import { API } from '../../app/app-global'
 import { STAGE_NAMES, type Params } from '../../app/app.service'
 import { readLogin, type LoginData, type PageContext } from '../../app/context'
-import { asCount, asText, isRecord, replyMsg } from '../../app/reply'
+import { asCount, isRecord, replyMsg } from '../../app/reply'
 import { displayDate, heldDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
 import { ALL_TIMES, QUICK_TIMES, RANGE_LABEL, TIME_NAMES, timeCondition } from '../../text/pubdate'
 import { regionLabel, regionOfChoice, type RegionChoice, type RegionNode } from '../../text/regions'
 import {
   ALL_STAGE_CODES, ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options,
-  type FilterOption, type SearchParams, type TenderItem,
+  tenderItem, type FilterOption, type SearchParams, type TenderItem,
 } from './types'
 
 export type { SearchParams, TenderItem } from './types'
@@ -23,19 +23,6 @@ export type Panel = '' | 'type' | 'time' | 'scope'
 const GUEST_ROWS = 3
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
-/** A list record read as text where it is shown; other fields pass through. */
-function tenderItem(rec: Record<string, unknown>): TenderItem {
-  return {
-    ...rec,
-    id: typeof rec.id === 'number' ? rec.id : asText(rec.id),
-    title: asText(rec.title),
-    province: asText(rec.province),
-    area: asText(rec.area),
-    stage: asText(rec.stage),
-    issueDateDate: asText(rec.issueDateDate),
-  }
-}
 
 /** A search reply: the items and the count record's total; undefined when it is no usable reply. */
 function readReply(reply: unknown): { items: TenderItem[]; count: number | undefined } | undefined {

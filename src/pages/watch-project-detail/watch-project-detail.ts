@@ -1,7 +1,7 @@
 import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/app.service'
 import { readLogin, type LoginData, type PageContext } from '../../app/context'
-import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
 import { changeHtml } from '../../text/body'
 import { markKeywords, splitKeywords } from '../../text/marking'
 import { escapeHtml } from '../../text/markup'
@@ -45,11 +45,6 @@ function readDetail(rec: Record<string, unknown>): TenderDetail {
   }
 }
 
-/** 0, "0", false, null and "" say "not watched"; anything else says watched. */
-function watched(value: unknown): boolean {
-  return !!value && value !== '0'
-}
-
 export class WatchProjectDetailPage {
   readonly id: string | number
   /** the caller's title: markup, possibly marked */
@@ -91,7 +86,7 @@ export class WatchProjectDetailPage {
       if (!isRecord(first)) return
       this.detail = readDetail(first)
       this.serverTitle = this.detail.title
-      this.isfocus = watched(this.detail.isfocus)
+      this.isfocus = isWatched(this.detail.isfocus)
       const body = changeHtml(this.detail.html, this.keyword, this.recordTitle)
       this.html = body.html
       this.splitTitle()
