@@ -85,8 +85,8 @@ export async function openChooser(page: Page): Promise<void> {
 
 /** in the open region chooser: a province, then optionally a city, then "确定" */
 export async function chooseRegion(page: Page, province?: string, city?: string): Promise<void> {
-  if (province) await page.locator('[data-column="province"] .chooser-entry').filter({ hasText: province }).first().click()
-  if (city) await page.locator('[data-column="city"] .chooser-entry').filter({ hasText: city }).first().click()
+  if (province) await page.locator('[data-column="province"] .region-entry').filter({ hasText: province }).first().click()
+  if (city) await page.locator('[data-column="city"] .region-entry').filter({ hasText: city }).first().click()
   await page.locator('.chooser-confirm').click()
   await page.locator('.chooser').waitFor({ state: 'detached' })
 }
@@ -180,7 +180,7 @@ export async function pickRegion(page: Page, names: string[]): Promise<void> {
  * entry's name and whether it lies inside the column's visible part.
  */
 export async function pickerChoices(page: Page, of: 'picker' | 'chooser' = 'picker'): Promise<{ name: string; inView: boolean }[]> {
-  const [columns, chosen] = of === 'picker' ? ['.region-picker .region-column', '.region-entry.chosen'] : ['.chooser .chooser-column', '.chooser-entry.chosen']
+  const [columns, chosen] = of === 'picker' ? ['.region-picker .region-column', '.region-entry.chosen'] : ['.chooser .region-column', '.region-entry.chosen']
   return page.locator(columns).evaluateAll((cols, selector) => cols.map((col) => {
     const entry = col.querySelector(selector)
     if (!entry) return { name: '', inView: false }

@@ -23,17 +23,3 @@ export interface PageModel {
   /** called once when the screen is removed for good */
   ionViewWillUnload?(): void
 }
-
-export type PageClass<P = any> = new (ctx: PageContext, params: P) => PageModel
-
-/** The login record a successful login stores under "loginData". */
-export interface LoginData {
-  loginName: string
-  userId: string
-  phone: string
-}
-
-export function readLogin(app: AppService): LoginData | undefined {
-  const login = app.getItem<LoginData>('loginData')
-  return login && typeof login === 'object' && login.loginName ? login : undefined
-}

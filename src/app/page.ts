@@ -1,9 +1,9 @@
-import { inject, markRaw, reactive } from 'vue'
+import { computed, inject, markRaw, reactive, type Ref } from 'vue'
 import type { PageContext, PageModel } from './context'
 import { PAGE_ENTRY } from './nav/container'
 import { NAVIGATION } from './nav/navigation'
 
-export type { PageContext, PageModel, PageClass } from './context'
+export type { PageContext, PageModel } from './context'
 
 /**
  * The one place a page model meets Vue: inside a screen's view setup, builds the model with the
@@ -20,4 +20,16 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
   const model = reactive(new Model(ctx, entry.params as P)) as M
   entry.model = model as PageModel
   return model
+}
+
+/**
+ * Inside a screen's view setup: true while this screen is the one the user sees (the top of the
+ * selected tab, of the top modal or of the root), false under a pushed screen, under a modal and
+ * in a tab that is not selected. For what must run only while seen, such as an autoplay.
+ */
+export function usePageVisible(): Readonly<Ref<boolean>> {
+  const entry = inject(PAGE_ENTRY, undefined)
+  const navigation = inject(NAVIGATION, undefined)
+  if (!entry || !navigation) throw new Error('usePageVisible() is not inside a navigation stack')
+  return computed(() => navigation.visible.value === entry)
 }

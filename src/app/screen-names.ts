@@ -30,3 +30,32 @@ export const SEGMENTS = {
 } as const
 
 export type ScreenName = keyof typeof SEGMENTS
+
+/** A screen opened without a record. */
+export type NoParams = Record<string, never>
+
+/**
+ * The record each screen is opened with, by name. A screen missing here takes none; adding one is
+ * one line: `XxxPage: import('../pages/xxx/xxx').XxxParams`.
+ */
+export interface ScreenParamMap {
+  OriginalWebPage: import('../pages/original-web/original-web').SourcePageParams
+  SearchResultPage: import('../pages/search-result/types').SearchParams
+  WatchProjectDetailPage: import('../pages/watch-project-detail/watch-project-detail').TenderDetailParams
+  WatchProjectProgressPage: import('../pages/watch-project-progress/watch-project-progress').ProgressParams
+  WatchRecyclePage: import('../pages/watch-recycle/watch-recycle').WatchRecycleParams
+}
+
+/**
+ * What a screen opened as a modal hands back through `dismiss(data)`, by name; a screen missing
+ * here hands back nothing. One line per screen, like the map above.
+ */
+export interface ScreenResultMap {
+  WatchProjectDetailPage: undefined
+}
+
+export type ScreenParams<N extends ScreenName> = N extends keyof ScreenParamMap ? ScreenParamMap[N] : NoParams
+export type ScreenResult<N extends ScreenName> = N extends keyof ScreenResultMap ? ScreenResultMap[N] : undefined
+
+/** The params argument of push/present: optional when the screen's record has no required field. */
+export type ParamsArg<N extends ScreenName> = Record<never, never> extends ScreenParams<N> ? [params?: ScreenParams<N>] : [params: ScreenParams<N>]

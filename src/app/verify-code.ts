@@ -1,3 +1,4 @@
+import { notice } from './account'
 import { API } from './app-global'
 import type { PageContext } from './context'
 import { asText, isRecord, isSuccess, replyMsg } from './reply'
@@ -146,7 +147,7 @@ export class VerifyCode {
     this.codeFlag = false
   }
 
-  private notify(notice: Notice): void {
-    this.ctx.ui.alert({ title: notice.title, subTitle: notice.text, buttons: ['确定'] })
+  private notify(message: Notice): void {
+    notice(this.ctx, message.text, { title: message.title })
   }
 }

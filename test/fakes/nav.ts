@@ -1,5 +1,5 @@
 import type { AppNav, Nav } from '../../src/app/nav/types'
-import type { ScreenName } from '../../src/app/screen-names'
+import type { ScreenName, ScreenResult } from '../../src/app/screen-names'
 
 export interface NavCall {
   op: 'push' | 'pop' | 'popToRoot' | 'present' | 'dismiss' | 'setRoot' | 'selectTab' | 'pushOnTab' | 'dismissTopModal' | 'rootToRoot'
@@ -9,46 +9,185 @@ export interface NavCall {
   data?: unknown
 }
 
-/**
- * Records what a screen asks of its navigation. The test sets what the back key would find:
- * `stackDepth` of the active stack, `modalOpen`, `tab`.
- */
-export class FakeNav implements Nav {
-  readonly calls: NavCall[] = []
-  stackDepth = 1
+/** One stack of fake screens: a tab's (or the root's) or an open modal's. */
+export class FakeStack {
+  readonly screens: FakeNav[] = []
+  /** set on a modal's stack: closes it with the data its root dismisses with */
+  close?: (data: unknown) => void
+
+  constructor(readonly kind: 'tab' | 'modal') {}
+
+  get names(): string[] {
+    return this.screens.map((s) => s.name)
+  }
+
+  top(): FakeNav | undefined {
+    return this.screens[this.screens.length - 1]
+  }
+}
+
+/** What every fake screen of one test shares: the open modals, the selected tab. */
+class FakeWorld {
+  readonly modals: FakeStack[] = []
+  /** the back key sees a modal although none was presented through the fake */
   modalOpen = false
   tab = 0
-  /** what the next present() resolves with; undefined leaves it pending until `closeModal` */
-  private modalResolvers: ((data: unknown) => void)[] = []
+}
+
+/**
+ * One screen's navigation, as the real stack gives it: it records what the screen asks, keeps the
+ * screens of its stack, and `dismiss` removes exactly this screen (nothing once it is gone or on a
+ * tab's root; a modal's root closes its modal). Screens it pushes or presents get FakeNavs of their
+ * own, found with `top()` or `modal()`.
+ */
+export class FakeNav implements Nav {
+  /** what this screen asked of its navigation, in order */
+  readonly calls: NavCall[] = []
+  readonly stack: FakeStack
+  private readonly world: FakeWorld
+
+  constructor(
+    /** the screen's name; the screen under test is "screen" unless named */
+    readonly name: string = 'screen',
+    stack?: FakeStack,
+    world?: FakeWorld,
+  ) {
+    this.stack = stack ?? new FakeStack('tab')
+    this.world = world ?? new FakeWorld()
+    if (!this.stack.screens.includes(this)) this.stack.screens.push(this)
+  }
 
   readonly app: AppNav = {
-    hasModal: () => this.modalOpen,
-    dismissTopModal: async () => { this.calls.push({ op: 'dismissTopModal' }); this.modalOpen = false },
-    active: () => this,
-    selectedTab: () => this.tab,
+    hasModal: () => this.world.modalOpen || this.world.modals.length > 0,
+    dismissTopModal: async () => {
+      this.calls.push({ op: 'dismissTopModal' })
+      const top = this.world.modals[this.world.modals.length - 1]
+      if (top) top.close?.(undefined)
+      else this.world.modalOpen = false
+    },
+    active: () => this.activeScreen(),
+    selectedTab: () => this.world.tab,
     rootToRoot: async () => { this.calls.push({ op: 'rootToRoot' }) },
   }
 
-  async push(name: ScreenName, params?: object) { this.calls.push({ op: 'push', name, params }); this.stackDepth++ }
-  async pop() { this.calls.push({ op: 'pop' }); if (this.stackDepth > 1) this.stackDepth-- }
-  async popToRoot() { this.calls.push({ op: 'popToRoot' }); this.stackDepth = 1 }
-  canGoBack() { return this.stackDepth > 1 }
-  present(name: ScreenName, params?: object): Promise<unknown> {
-    this.calls.push({ op: 'present', name, params })
-    return new Promise((resolve) => this.modalResolvers.push(resolve))
+  /** depth of this screen's stack; setting it puts placeholder screens beneath this one */
+  get stackDepth(): number {
+    return this.stack.screens.length
   }
-  /** the last presented modal closes with this data */
-  closeModal(data?: unknown) { this.modalResolvers.pop()?.(data) }
-  async dismiss(data?: unknown) { this.calls.push({ op: 'dismiss', data }) }
-  async setRoot(name: ScreenName, params?: object) { this.calls.push({ op: 'setRoot', name, params }) }
-  selectTab(index: number) { this.calls.push({ op: 'selectTab', tab: index }); this.tab = index }
-  async pushOnTab(index: number, name: ScreenName, params?: object) { this.calls.push({ op: 'pushOnTab', tab: index, name, params }) }
+  set stackDepth(depth: number) {
+    const below = this.stack.screens.filter((s) => s !== this)
+    while (below.length + 1 < depth) below.unshift(new FakeNav('below', new FakeStack(this.stack.kind), this.world))
+    this.stack.screens.splice(0, this.stack.screens.length, ...below.slice(below.length - (depth - 1)), this)
+  }
+
+  get modalOpen(): boolean {
+    return this.app.hasModal()
+  }
+  set modalOpen(open: boolean) {
+    this.world.modalOpen = open
+  }
+
+  get tab(): number {
+    return this.world.tab
+  }
+  set tab(index: number) {
+    this.world.tab = index
+  }
+
+  /** is this screen still on its stack (and its modal still open)? */
+  get isShown(): boolean {
+    return this.stack.screens.includes(this) && (this.stack.kind !== 'modal' || this.world.modals.includes(this.stack))
+  }
+
+  async push(name: ScreenName, params?: object) {
+    this.calls.push({ op: 'push', name, params })
+    new FakeNav(name, this.stack, this.world)
+  }
+
+  async pop() {
+    this.calls.push({ op: 'pop' })
+    if (this.stack.screens.length > 1) this.stack.screens.pop()
+    else this.stack.close?.(undefined)
+  }
+
+  async popToRoot() {
+    this.calls.push({ op: 'popToRoot' })
+    this.stack.screens.splice(1)
+  }
+
+  canGoBack() {
+    return this.stack.screens.length > 1
+  }
+
+  present<N extends ScreenName>(name: N, params?: object): Promise<ScreenResult<N> | undefined> {
+    this.calls.push({ op: 'present', name, params })
+    const stack = new FakeStack('modal')
+    new FakeNav(name, stack, this.world)
+    this.world.modals.push(stack)
+    return new Promise((resolve) => {
+      stack.close = (data) => {
+        const i = this.world.modals.indexOf(stack)
+        if (i < 0) return
+        this.world.modals.splice(i, 1)
+        resolve(data as ScreenResult<N> | undefined)
+      }
+    })
+  }
+
+  /** the last presented modal that is still open closes with this data, as if closed from outside */
+  closeModal(data?: unknown) {
+    this.world.modals[this.world.modals.length - 1]?.close?.(data)
+  }
+
+  async dismiss(data?: unknown) {
+    this.calls.push({ op: 'dismiss', data })
+    const index = this.stack.screens.indexOf(this)
+    if (index < 0) return
+    if (index > 0) this.stack.screens.splice(index, 1)
+    else if (this.stack.kind === 'modal') this.stack.close?.(data)
+  }
+
+  async setRoot(name: ScreenName, params?: object) {
+    this.calls.push({ op: 'setRoot', name, params })
+  }
+
+  selectTab(index: number) {
+    this.calls.push({ op: 'selectTab', tab: index })
+    this.world.tab = index
+  }
+
+  async pushOnTab(index: number, name: ScreenName, params?: object) {
+    this.calls.push({ op: 'pushOnTab', tab: index, name, params })
+  }
+
+  /** the user leaves this screen by the back button: it goes without asking its model */
+  leave(): void {
+    const index = this.stack.screens.indexOf(this)
+    if (index > 0) this.stack.screens.splice(index, 1)
+    else if (index === 0) this.stack.close?.(undefined)
+  }
+
+  /** the screen on top of this one's stack */
+  top(): FakeNav | undefined {
+    return this.stack.top()
+  }
+
+  /** the root screen of the topmost open modal */
+  modal(): FakeNav | undefined {
+    return this.world.modals[this.world.modals.length - 1]?.screens[0]
+  }
 
   last(op?: NavCall['op']): NavCall | undefined {
     return [...this.calls].reverse().find((c) => !op || c.op === op)
   }
-  /** names of the screens pushed, in order */
+
+  /** names of the screens this screen pushed, in order */
   pushed(): ScreenName[] {
     return this.calls.filter((c) => c.op === 'push').map((c) => c.name as ScreenName)
+  }
+
+  private activeScreen(): Nav {
+    const modal = this.world.modals[this.world.modals.length - 1]
+    return modal?.top() ?? this.stack.top() ?? this
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenName } from '../screen-names'
 import { Navigation, type ModalEntry } from './navigation'
-import type { Stack } from './stack'
+import type { Stack, ViewEntry } from './stack'
 
 /** A browser's session history: entries, a position, popstate a moment after back(). */
 class FakeHistory {
@@ -114,5 +114,60 @@ describe('Navigation and the browser history', () => {
   it('has no tab selected while the tab shell is not the root', () => {
     const { navigation } = setup()
     expect(navigation.app.selectedTab()).toBe(-1)
+  })
+})
+
+describe('the visible screen', () => {
+  /** a stack that holds entries by identity, as the real one does */
+  function entryStack(navigation: Navigation, names: ScreenName[]) {
+    const entries = names.map((name) => ({ name }) as ViewEntry)
+    return {
+      entries,
+      top: () => entries[entries.length - 1],
+      canGoBack: () => entries.length > 1,
+      push: (name: ScreenName) => { entries.push({ name } as ViewEntry); navigation.changed() },
+      pop: () => { entries.pop(); navigation.changed() },
+    }
+  }
+
+  it('is the selected tab top, and not once a screen is pushed over it, a modal covers it or another tab is chosen', () => {
+    const navigation = new Navigation({} as never, undefined)
+    const root = entryStack(navigation, ['TabsPage'])
+    navigation.root.value = root as unknown as Stack
+    const tabs = [entryStack(navigation, ['HomePage']), entryStack(navigation, ['ContactPage'])]
+    let selected = 0
+    navigation.registerTabs({
+      selected: () => selected,
+      activeStack: () => tabs[selected] as unknown as Stack,
+      select: async (i) => { selected = i; navigation.changed() },
+      stackAt: async (i) => tabs[i] as unknown as Stack,
+    })
+    const home = tabs[0].entries[0]
+    const seen = () => navigation.visible.value === home
+    navigation.changed()
+    const steps: [string, boolean][] = [['start', seen()]]
+
+    navigation.selectTab(1)
+    steps.push(['other tab', seen()])
+    selected = 0
+    navigation.changed()
+    steps.push(['back on its tab', seen()])
+
+    tabs[0].push('SearchPage')
+    steps.push(['pushed over', seen()])
+    tabs[0].pop()
+    steps.push(['popped back', seen()])
+
+    const modal = { id: 1, stack: entryStack(navigation, ['WatchProjectDetailPage']) as unknown as Stack, closing: false, resolve: () => {} } as ModalEntry
+    navigation.modals.value = [modal]
+    navigation.changed()
+    steps.push(['modal over', seen()])
+    navigation.modalClosed(modal)
+    steps.push(['modal closed', seen()])
+
+    expect(steps).toEqual([
+      ['start', true], ['other tab', false], ['back on its tab', true], ['pushed over', false],
+      ['popped back', true], ['modal over', false], ['modal closed', true],
+    ])
   })
 })

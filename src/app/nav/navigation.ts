@@ -40,6 +40,8 @@ let nextModalId = 0
 export class Navigation implements StackOwner {
   readonly root = shallowRef<Stack>()
   readonly modals = shallowRef<ModalEntry[]>([])
+  /** the screen the user sees; views watch it through usePageVisible() */
+  readonly visible = shallowRef<ViewEntry>()
   private tabs?: TabsControl
   private listeners: (() => void)[] = []
   private lastActive?: ViewEntry
@@ -113,6 +115,7 @@ export class Navigation implements StackOwner {
 
   changed(): void {
     const active = this.activeScreen()
+    this.visible.value = active
     if (active !== this.lastActive) {
       this.lastActive = active
       for (const listener of [...this.listeners]) {

@@ -1,6 +1,6 @@
 import { markRaw, nextTick, shallowRef, type Component } from 'vue'
 import type { PageModel } from '../context'
-import type { ScreenName } from '../screen-names'
+import type { ScreenName, ScreenResult } from '../screen-names'
 import { loadView } from '../screens'
 import type { AppNav, Nav } from './types'
 
@@ -155,8 +155,9 @@ export class Stack implements Nav {
     return this.depth() > 1
   }
 
-  present(name: ScreenName, params?: object): Promise<unknown> {
-    return this.owner.present(name, params)
+  present<N extends ScreenName>(name: N, params?: object): Promise<ScreenResult<N> | undefined> {
+    // what a modal's root passes to dismiss() is its screen's result: both ends are typed by name
+    return this.owner.present(name, params) as Promise<ScreenResult<N> | undefined>
   }
 
   /** the stack's top screen leaves: popped when pushed, the modal closed when it is the modal's root */
@@ -206,7 +207,7 @@ export class Stack implements Nav {
       pop: () => this.pop(),
       popToRoot: () => this.popToRoot(),
       canGoBack: () => this.canGoBack(),
-      present: (name: ScreenName, params?: object) => this.present(name, params),
+      present: <N extends ScreenName>(name: N, params?: object) => this.present(name, params),
       dismiss: (data?: unknown) => this.remove(entry(), data),
       setRoot: (name: ScreenName, params?: object) => this.setRoot(name, params),
       selectTab: (index: number) => this.selectTab(index),

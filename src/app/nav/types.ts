@@ -1,23 +1,26 @@
-import type { ScreenName } from '../screen-names'
+import type { ParamsArg, ScreenName, ScreenResult } from '../screen-names'
 
 /**
  * The navigation stack a screen lives in: a tab's stack, a modal's own stack, or the root.
  * Screens are opened by name; a screen's params record is passed to its model's constructor.
  */
 export interface Nav {
-  push(name: ScreenName, params?: object): Promise<void>
+  push<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>
   pop(): Promise<void>
   popToRoot(): Promise<void>
   canGoBack(): boolean
-  /** opens a modal with a stack of its own; resolves with what the modal's root passes to dismiss() */
-  present(name: ScreenName, params?: object): Promise<unknown>
-  /** pops this screen when it was pushed, closes the modal when it is a modal's root */
+  /** opens a modal with a stack of its own; resolves with what the modal's root passes to dismiss(), undefined when closed otherwise */
+  present<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<ScreenResult<N> | undefined>
+  /**
+   * Removes exactly this screen: popped when it was pushed (silently when another lies on top), the
+   * modal closed with `data` when it is a modal's root; nothing once it is gone or on a tab's root.
+   */
   dismiss(data?: unknown): Promise<void>
   /** replaces the app's root screen (welcome slides <-> tab shell) */
-  setRoot(name: ScreenName, params?: object): Promise<void>
+  setRoot<N extends ScreenName>(name: N, ...params: ParamsArg<N>): Promise<void>
   /** the tab shell's tabs, by position 0-3 */
   selectTab(index: number): void
-  pushOnTab(index: number, name: ScreenName, params?: object): Promise<void>
+  pushOnTab<N extends ScreenName>(index: number, name: N, ...params: ParamsArg<N>): Promise<void>
   /** what the back key needs to know about the whole app */
   readonly app: AppNav
 }

@@ -43,6 +43,11 @@ export interface ActionSheetOptions {
   buttons: ActionSheetButton[]
 }
 
+/** A swiped-open list row, which an action closes again once it is done with the row. */
+export interface Closable {
+  close(): void
+}
+
 /** A shown overlay. `dismiss` is safe to call more than once. */
 export interface Overlay {
   dismiss(): void

@@ -1,5 +1,5 @@
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
-import { changePushSet } from '../login/login'
+import { changePushSet, notice, readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {
@@ -57,6 +57,6 @@ export class AboutPage {
     this.ctx.app.clearItem('loginData')
     this.login = undefined
     this.ctx.events.publish('mesCounts', 'unlogin')
-    this.ctx.ui.alert({ subTitle: '退出成功！', buttons: ['确定'] })
+    notice(this.ctx, '退出成功！')
   }
 }

@@ -1,4 +1,5 @@
-import { readLogin, type PageContext } from '../../app/context'
+import { notice, readLogin } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { displayDate, heldDate } from '../../text/dates'
 import { QUICK_TIMES, timeCondition } from '../../text/pubdate'
 import { regionOfChoice, type RegionChoice, type RegionNode } from '../../text/regions'
@@ -114,7 +115,7 @@ export class AdvanceSearchPage {
   }
 
   submitSearch(): void {
-    const alert = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    const alert = (subTitle: string) => notice(this.ctx, subTitle)
     if (isBlank(this.searchText)) return void alert(NO_KEYWORD)
     if (!this.timeList.some((o) => o.selected)) {
       const choice = timeCondition('', this.startDate, this.endDate)

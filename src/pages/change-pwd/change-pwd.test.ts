@@ -5,6 +5,7 @@ import { ChangePwdPage } from './change-pwd'
 
 function setup(login = true) {
   const f = makeFakes(login ? { login } : {})
+  f.nav.stackDepth = 2 // pushed from the personal centre
   const page = new ChangePwdPage(f.ctx)
   page.ionViewDidLoad()
   page.ionViewWillEnter()
@@ -59,7 +60,7 @@ describe('ChangePwdPage.submit', () => {
     expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', reply.msg])
     expect(nav.calls).toEqual([])
     ui.press('确定')
-    expect(nav.calls.map((c) => c.op)).toEqual(['pop'])
+    expect(nav.stack.names).toEqual(['below'])
     expect(JSON.parse(store.getItem('loginData') ?? '')).toEqual(DEMO_LOGIN)
   })
 
@@ -81,12 +82,13 @@ describe('ChangePwdPage.submit', () => {
     fill(page, 'old123', 'new123')
     page.submit()
     page.submit()
+    nav.leave()
     page.ionViewWillUnload()
     transport.respond(API.changePassword, { code: 1, msg: 'ok' })
     await flush()
     expect(transport.to(API.changePassword)).toHaveLength(1)
     ui.press('确定')
-    expect(nav.calls).toEqual([])
+    expect(nav.stack.names).toEqual(['below'])
   })
 })
 
@@ -106,10 +108,12 @@ describe('ChangePwdPage login', () => {
     expect(transport.to(API.changePassword)).toHaveLength(1)
   })
 
-  it('forgets every password when the screen goes away', () => {
+  it('keeps the typed passwords while the screen lives and forgets them when it closes', () => {
     const { page } = setup()
     fill(page, 'old123', 'new123')
-    page.ionViewWillLeave()
+    page.ionViewWillEnter()
+    expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['old123', 'new123', 'new123'])
+    page.ionViewWillUnload()
     expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['', '', ''])
   })
 })

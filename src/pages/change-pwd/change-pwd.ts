@@ -1,5 +1,6 @@
 import { API } from '../../app/app-global'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { replyMsg } from '../../app/reply'
 
 /** A logged-in user replaces the password; the login record stays as it is. */
@@ -10,13 +11,11 @@ export class ChangePwdPage {
   confirmPassword = ''
   /** a change is on its way: a second tap must not send it (and close the screen) twice */
   private busy = false
-  private closed = false
 
   constructor(private readonly ctx: PageContext) {}
 
   ionViewDidLoad(): void {
-    this.login = readLogin(this.ctx.app)
-    if (!this.login) this.askForLogin()
+    this.login = this.askForLogin()
   }
 
   /** a login made on the pushed login screen counts once the user is back */
@@ -27,7 +26,7 @@ export class ChangePwdPage {
   submit(): void {
     if (this.busy) return
     const passwordReg = this.ctx.app.global.reg.passwordReg
-    if (!this.login) return this.askForLogin()
+    if (!this.login) return void this.askForLogin()
     if (!this.oldPassword) return this.notify('请输入旧密码')
     if (!this.newPassword) return this.notify('请输入新密码')
     if (!passwordReg.test(this.newPassword)) return this.notify('请输入正确格式的密码,6位以上字母与数字的组合')
@@ -41,7 +40,7 @@ export class ChangePwdPage {
         this.busy = false
         // refused or not, the screen closes: the user opens it again to retry
         this.notify(replyMsg(reply), () => {
-          if (!this.closed) void this.ctx.nav.pop()
+          void this.ctx.nav.dismiss()
         })
       },
       true,
@@ -49,14 +48,9 @@ export class ChangePwdPage {
     )
   }
 
-  /** no password outlives the screen being shown */
-  ionViewWillLeave(): void {
-    this.clearPasswords()
-  }
-
+  /** the typed passwords stay while the screen lives (back from the login screen, a tab switch) */
   ionViewWillUnload(): void {
     this.clearPasswords()
-    this.closed = true
   }
 
   private clearPasswords(): void {
@@ -65,12 +59,11 @@ export class ChangePwdPage {
     this.confirmPassword = ''
   }
 
-  private askForLogin(): void {
-    this.notify('请登录')
-    void this.ctx.nav.push('LoginPage')
+  private askForLogin(): LoginData | undefined {
+    return requireLogin(this.ctx, { kind: 'push', title: '友情提示' })
   }
 
   private notify(text: string, then?: () => void): void {
-    this.ctx.ui.alert({ title: '友情提示', subTitle: text, buttons: [{ text: '确定', handler: () => void then?.() }] })
+    notice(this.ctx, text, { title: '友情提示', then })
   }
 }

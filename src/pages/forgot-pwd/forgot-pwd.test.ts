@@ -8,6 +8,7 @@ const PHONE = '13900001111'
 
 function setup() {
   const f = makeFakes()
+  f.nav.stackDepth = 2 // pushed from the login screen
   const page = reactive(new ForgotPwdPage(f.ctx)) as ForgotPwdPage
   return { ...f, page }
 }
@@ -46,7 +47,7 @@ describe('ForgotPwdPage.forgetPassword', () => {
     expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', '新密码已发送到您的手机'])
     expect(nav.calls).toEqual([])
     ui.press('确定')
-    expect(nav.calls.map((c) => c.op)).toEqual(['pop'])
+    expect(nav.stack.names).toEqual(['below'])
   })
 
   it('sends an empty code for the server to refuse; the refusal keeps the screen', async () => {
@@ -95,12 +96,13 @@ describe('ForgotPwdPage.forgetPassword', () => {
     page.forgetPassword()
     page.phoneNumber = '13900002222'
     page.forgetPassword()
+    nav.leave()
     page.ionViewWillUnload()
     transport.respond(API.checkVerifyCode, { code: 1 })
     await flush()
     expect(transport.to(API.foundPassword).map((r) => r.params)).toEqual([[['telephone', PHONE], ['usersim', '']]])
     ui.press('确定')
-    expect(nav.calls).toEqual([])
+    expect(nav.stack.names).toEqual(['below'])
   })
 })
 

@@ -1,3 +1,4 @@
+import { notice } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
 import { isSuccess, replyMsg } from '../../app/reply'
@@ -10,7 +11,6 @@ export class ForgotPwdPage {
   readonly code: VerifyCode
   /** a recovery is on its way: a second tap must not recover (and close the screen) twice */
   private busy = false
-  private closed = false
 
   constructor(private readonly ctx: PageContext) {
     this.code = new VerifyCode(ctx, RECOVERY_CODE)
@@ -42,7 +42,6 @@ export class ForgotPwdPage {
   }
 
   ionViewWillUnload(): void {
-    this.closed = true
     this.code.stop()
   }
 
@@ -54,7 +53,7 @@ export class ForgotPwdPage {
         done()
         const recovered = isSuccess(reply)
         this.notify(replyMsg(reply), () => {
-          if (recovered && !this.closed) void this.ctx.nav.pop()
+          if (recovered) void this.ctx.nav.dismiss()
         })
       },
       true,
@@ -68,6 +67,6 @@ export class ForgotPwdPage {
   }
 
   private notify(text: string, then?: () => void): void {
-    this.ctx.ui.alert({ title: '友情提示', subTitle: text, buttons: [{ text: '确定', handler: () => void then?.() }] })
+    notice(this.ctx, text, { title: '友情提示', then })
   }
 }

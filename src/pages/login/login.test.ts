@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
-import { makeFakes } from '../../../test/fakes'
+import { makeFakes, type FakeNav } from '../../../test/fakes'
 import { LoginPage } from './login'
 
 const OK = { code: 1, msg: '登录成功', userlogin: '$n13900001111', id: 42, token: 'x' }
 
 function setup(options: Parameters<typeof makeFakes>[0] = {}) {
   const f = makeFakes(options)
+  // pushed over the screen that asked for a login
+  f.nav.stackDepth = 2
   const page = new LoginPage(f.ctx)
   const mesCounts: unknown[] = []
   f.events.subscribe('mesCounts', (p) => mesCounts.push(p ?? 'none'))
@@ -31,7 +33,7 @@ describe('LoginPage.submit', () => {
     await flush()
     expect(transport.last(API.login)?.params).toEqual([['loginName', '13900001111'], ['password', 'p@ss word'], ['clientId', 'reg-77']])
     expect(store.getItem('loginData')).toBe('{"loginName":"$n13900001111","userId":42,"phone":"13900001111"}')
-    expect(nav.calls.map((c) => c.op)).toEqual(['pop'])
+    expect(nav.stack.names).toEqual(['below'])
     expect(mesCounts).toEqual(['none'])
     expect(transport.last(API.changeDysetFlag)?.params).toEqual([['userId', '42'], ['dysetFlag', '1']])
     expect(ui.all('alert').map((a) => a.subTitle)).toEqual(['登录成功'])
@@ -56,7 +58,7 @@ describe('LoginPage.submit', () => {
     page.submit(page.loginName, page.password)
     await flush()
     expect(ui.last()?.subTitle).toBe(text)
-    expect([store.getItem('loginData'), nav.calls, mesCounts, transport.to(API.changeDysetFlag)]).toEqual([null, [], [], []])
+    expect([store.getItem('loginData'), nav.stack.names, mesCounts, transport.to(API.changeDysetFlag)]).toEqual([null, ['below', 'screen'], [], []])
     expect([page.loginName, page.password]).toEqual(['13900001111', 'wrong'])
   })
 
@@ -86,29 +88,32 @@ describe('LoginPage.submit', () => {
     transport.respond(API.login, OK)
     await flush()
     expect(transport.to(API.login)).toHaveLength(1)
-    expect(nav.pushed()).toEqual([])
-    expect(nav.calls.filter((c) => c.op === 'pop')).toHaveLength(1)
+    expect(nav.stack.names).toEqual(['below'])
   })
 
-  it('a success arriving after the user went back logs in but closes nothing', async () => {
+  it.each([
+    ['registration is open on top: that screen stays', (nav: FakeNav) => void nav.push('RegisterPage'), ['below', 'RegisterPage']],
+    ['the user already went back: nothing more closes', (nav: FakeNav) => nav.leave(), ['below']],
+  ])('a success arriving late logs in and closes only the login screen: %s', async (_, meanwhile, names) => {
     const { page, nav, store, transport, flush } = setup()
     transport.hold(API.login)
     page.submit('13900001111', 'x')
-    page.ionViewWillLeave()
-    page.ionViewWillUnload()
+    meanwhile(nav)
     transport.respond(API.login, OK)
     await flush()
     expect(store.getItem('loginData')).not.toBeNull()
-    expect(nav.calls).toEqual([])
+    expect(nav.stack.names).toEqual(names)
   })
 })
 
 describe('LoginPage form', () => {
-  it('forgets the password when the screen goes away, keeps the phone', () => {
+  it('keeps the typed password while the screen lives and forgets it when the screen closes', () => {
     const { page } = setup()
     page.loginName = '13900001111'
     page.password = 'secret1'
-    page.ionViewWillLeave()
+    page.goRegisterPage()
+    expect(page.password).toBe('secret1')
+    page.ionViewWillUnload()
     expect([page.loginName, page.password]).toEqual(['13900001111', ''])
   })
 

@@ -1,15 +1,7 @@
+import { changePushSet, notice } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
 import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
-
-/** Subscription pushes on (1) or off (0) for the user of the stored record; the reply is not read. */
-export function changePushSet(ctx: PageContext, flag: 0 | 1): void {
-  const login = ctx.app.getItem('loginData')
-  if (!isRecord(login)) return
-  ctx.app.httpGet(API.changeDysetFlag, { userId: asText(login.userId), dysetFlag: flag }, () => {}, false, () => {
-    ctx.ui.alert({ subTitle: '连接服务器异常!', buttons: ['确定'] })
-  })
-}
 
 /** Turns a phone number and a password into the login record "loginData". */
 export class LoginPage {
@@ -18,7 +10,6 @@ export class LoginPage {
   password = ''
   /** a login is on its way: a second tap must not log in (and close a screen) twice */
   private busy = false
-  private closed = false
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -36,8 +27,8 @@ export class LoginPage {
         if (isSuccess(reply) && isRecord(reply)) {
           // three fields and nothing else: the password never reaches the store
           this.ctx.app.setItem('loginData', { loginName: reply.userlogin, userId: reply.id, phone: loginName })
-          // a reply after the user went back must not close the screen beneath
-          if (!this.closed) void this.ctx.nav.pop()
+          // this screen, not whatever lies on top of it (registration, recovery) or beneath it once it is gone
+          void this.ctx.nav.dismiss()
           this.ctx.events.publish('mesCounts')
           this.changePushSet(1)
         }
@@ -63,17 +54,12 @@ export class LoginPage {
     void this.ctx.nav.push('ForgotPwdPage')
   }
 
-  /** the password does not outlive the screen being shown */
-  ionViewWillLeave(): void {
-    this.password = ''
-  }
-
+  /** the typed password stays while the screen lives (back from registration, a tab switch) */
   ionViewWillUnload(): void {
     this.password = ''
-    this.closed = true
   }
 
   private notify(text: string): void {
-    this.ctx.ui.alert({ subTitle: text, buttons: ['确定'] })
+    notice(this.ctx, text)
   }
 }

@@ -8,6 +8,7 @@ const PHONE = '13900001111'
 
 function setup() {
   const f = makeFakes()
+  f.nav.stackDepth = 2 // pushed from the login screen
   // built as the navigation layer builds it, so timers and replies write through the proxy
   const page = reactive(new RegisterPage(f.ctx)) as RegisterPage
   return { ...f, page }
@@ -50,7 +51,7 @@ describe('RegisterPage.userRegister', () => {
       [API.register, [['telephone', PHONE], ['password', ' any 字 '], ['loginName', '$n' + PHONE], ['source', 'tencent'], ['usersim', 'device-1']]],
     ])
     expect(page.form.loginName).toBe('$n' + PHONE)
-    expect(nav.calls.map((c) => c.op)).toEqual(['pop'])
+    expect(nav.stack.names).toEqual(['below'])
     expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', '注册成功'])
     expect(ui.all('loading')).toHaveLength(2)
     expect(store.getItem('loginData')).toBeNull()
@@ -101,7 +102,7 @@ describe('RegisterPage.userRegister', () => {
     await flush()
     expect(transport.to(API.checkVerifyCode)).toHaveLength(1)
     expect(transport.to(API.register).map((r) => r.params[0])).toEqual([['telephone', PHONE]])
-    expect(nav.calls.filter((c) => c.op === 'pop')).toHaveLength(1)
+    expect(nav.stack.names).toEqual(['below'])
   })
 })
 
@@ -134,18 +135,19 @@ describe('RegisterPage screen', () => {
     page.getValidCode()
     page.userRegister()
     await flush()
-    page.ionViewWillLeave()
+    expect(page.form.password).toBe('a')
+    nav.leave()
     page.ionViewWillUnload()
     expect(page.form.password).toBe('')
     expect(vi.getTimerCount()).toBe(1) // only the register request's loader limit is left
     transport.respond(API.register, { code: 1, msg: 'ok' })
     await flush()
-    expect(nav.calls).toEqual([])
+    expect(nav.stack.names).toEqual(['below'])
   })
 
   it('"已有账号,去登陆 >" goes back to the login screen', () => {
     const { page, nav } = setup()
     page.goLoginPage()
-    expect(nav.calls.map((c) => c.op)).toEqual(['pop'])
+    expect(nav.stack.names).toEqual(['below'])
   })
 })

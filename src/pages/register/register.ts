@@ -1,3 +1,4 @@
+import { notice } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
 import { replyMsg, isSuccess } from '../../app/reply'
@@ -18,7 +19,6 @@ export class RegisterPage {
   readonly code: VerifyCode
   /** a registration is on its way: a second tap must not register (and close the screen) twice */
   private busy = false
-  private closed = false
 
   constructor(private readonly ctx: PageContext) {
     this.code = new VerifyCode(ctx, REGISTER_CODE)
@@ -41,7 +41,7 @@ export class RegisterPage {
   }
 
   goLoginPage(): void {
-    void this.ctx.nav.pop()
+    void this.ctx.nav.dismiss()
   }
 
   userRegister(data: RegisterForm = this.form): void {
@@ -60,13 +60,9 @@ export class RegisterPage {
     }, done)
   }
 
-  ionViewWillLeave(): void {
-    this.form.password = ''
-  }
-
+  /** the typed password stays while the screen lives */
   ionViewWillUnload(): void {
     this.form.password = ''
-    this.closed = true
     this.code.stop()
   }
 
@@ -76,7 +72,7 @@ export class RegisterPage {
       { telephone, password, loginName, source: 'tencent', usersim },
       (reply) => {
         done()
-        if (isSuccess(reply) && !this.closed) void this.ctx.nav.pop()
+        if (isSuccess(reply)) void this.ctx.nav.dismiss()
         this.notify(replyMsg(reply), '友情提示')
       },
       true,
@@ -94,6 +90,6 @@ export class RegisterPage {
   }
 
   private notify(text: string, title?: string): void {
-    this.ctx.ui.alert({ title, subTitle: text, buttons: ['确定'] })
+    notice(this.ctx, text, { title })
   }
 }

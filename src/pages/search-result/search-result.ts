@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { STAGE_NAMES, type Params } from '../../app/app.service'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asCount, isRecord, replyMsg } from '../../app/reply'
 import { displayDate, heldDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
@@ -307,7 +308,7 @@ export class SearchResultPage {
     const quick = this.timeList.find((o) => o.selected)?.id ?? ''
     const choice = timeCondition(quick, this.startDate, this.endDate)
     if ('error' in choice) {
-      this.ctx.ui.alert({ subTitle: choice.error, buttons: ['确定'] })
+      notice(this.ctx, choice.error)
       return
     }
     this.pubdate = choice.pubdate
@@ -343,7 +344,7 @@ export class SearchResultPage {
 
   addSubscribe(): void {
     this.login = readLogin(this.ctx.app)
-    const alert = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    const alert = (subTitle: string) => notice(this.ctx, subTitle)
     if (!this.login) return void alert('请先登录')
     if (!this.keyWord) return void alert('您未填写订阅关键词,请到订阅页面添加!')
     if (!this.province) return void alert('因未选择省份,请先选择省份!')
@@ -363,7 +364,7 @@ export class SearchResultPage {
     const login = this.login ?? readLogin(this.ctx.app)
     if (!login) return
     const busy = '服务器繁忙,请稍候再试'
-    const show = (subTitle: string) => this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.app.httpGet(API.addSubscribeRule, {
       loginName: login.loginName,
       userId: login.userId,

@@ -1,8 +1,9 @@
 import { API } from '../../app/app-global'
 import { STAGE_NAMES } from '../../app/app.service'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord } from '../../app/reply'
-import type { Overlay } from '../../app/ui/types'
+import type { Closable, Overlay } from '../../app/ui/types'
 import { TIME_NAMES } from '../../text/pubdate'
 import type { AreaItem } from '../../text/regions'
 import { WHOLE_COUNTRY } from '../../text/regions'
@@ -17,10 +18,6 @@ const CANNOT_LOCATE = '无法定位,请手动选择城市.'
 const BUSY = '服务繁忙，请稍后再试！'
 
 /** What a swiped row offers to close when its removal is refused. */
-export interface Closable {
-  close(): void
-}
-
 export interface Located {
   province: string
   city: string
@@ -88,7 +85,7 @@ export class SearchPage {
       }
       if (this.searchCity || this.searchProvince) return
     }
-    const alert = (subTitle: string) => { if (!this.closed) this.ctx.ui.alert({ subTitle, buttons: ['确定'] }) }
+    const alert = (subTitle: string) => { if (!this.closed) notice(this.ctx, subTitle) }
     this.ctx.platform.geolocation.getCurrentPosition().then((position) => {
       if (this.closed) return
       this.ctx.app.httpGet(API.loadPosition, { lat: position.latitude, log: position.longitude }, (reply) => {
@@ -140,7 +137,7 @@ export class SearchPage {
 
   goSearchResult(): void {
     if (isBlank(this.searchText)) {
-      this.ctx.ui.alert({ subTitle: NO_KEYWORD, buttons: ['确定'] })
+      notice(this.ctx, NO_KEYWORD)
       return
     }
     if (this.login) {

@@ -1,5 +1,6 @@
 import { API } from '../../app/app-global'
-import { readLogin, type PageContext } from '../../app/context'
+import { readLogin } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { isRecord } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import { ANDROID_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'

@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/app.service'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
 import { changeHtml } from '../../text/body'
 import { markKeywords, splitKeywords } from '../../text/marking'
@@ -137,12 +138,12 @@ export class WatchProjectDetailPage {
     this.login = readLogin(this.ctx.app)
     const login = this.login
     if (!login) {
-      this.ctx.ui.alert({ subTitle: '请登录!', buttons: ['确定'] })
+      notice(this.ctx, '请登录!')
       return
     }
     this.ctx.app.httpGet(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }, (reply) => {
       if (isSuccess(reply)) this.isfocus = true
-      this.ctx.ui.alert({ subTitle: replyMsg(reply), buttons: ['确定'] })
+      notice(this.ctx, replyMsg(reply))
     })
   }
 

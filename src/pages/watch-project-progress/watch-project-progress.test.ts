@@ -98,7 +98,7 @@ describe('the watch button', () => {
     [true, '取消盯住'], [1, '取消盯住'], ['1', '取消盯住'],
     [false, '盯住'], [0, '盯住'], ['0', '盯住'], [undefined, '盯住'],
   ])('isfocus %o reads %s', async (isfocus, label) => {
-    const { screen } = await open([], { ...FROM_LIST, isfocus })
+    const { screen } = await open([], { ...FROM_LIST, isfocus } as unknown as ProgressParams)
     expect(screen.watchLabel).toBe(label)
   })
 

@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { STAGE_NAMES } from '../../app/app.service'
-import { readLogin, type PageContext } from '../../app/context'
+import { notice, requireLogin } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
 import type { Waiting } from '../search-result/search-result'
 import { tenderItem, type TenderItem } from '../search-result/types'
@@ -11,7 +12,7 @@ export interface ProgressParams {
   keywords: string
   /** a watch rule's id or a notice's id; sent back unchanged either way */
   id: string | number
-  isfocus: unknown
+  isfocus: boolean
 }
 
 export class WatchProjectProgressPage {
@@ -93,9 +94,9 @@ export class WatchProjectProgressPage {
             this.ctx.app.httpGet(API.watchRecycle, { id: this.id }, (reply) => {
               if (isSuccess(reply)) {
                 void this.ctx.nav.dismiss()
-                this.ctx.ui.alert({ subTitle: '取消盯住成功', buttons: ['确定'] })
+                notice(this.ctx, '取消盯住成功')
               } else {
-                this.ctx.ui.alert({ subTitle: '取消盯住失败', buttons: ['确定'] })
+                notice(this.ctx, '取消盯住失败')
               }
             })
           },
@@ -105,14 +106,11 @@ export class WatchProjectProgressPage {
   }
 
   addWatchProject(): void {
-    const login = readLogin(this.ctx.app)
-    if (!login) {
-      this.ctx.ui.alert({ subTitle: '请登录', buttons: [{ text: '去登陆', handler: () => { void this.ctx.nav.push('LoginPage') } }] })
-      return
-    }
+    const login = requireLogin(this.ctx, { kind: 'button', button: '去登陆' })
+    if (!login) return
     this.ctx.app.httpGet(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }, (reply) => {
       if (isSuccess(reply)) this.isfocus = true
-      this.ctx.ui.alert({ subTitle: replyMsg(reply), buttons: ['确定'] })
+      notice(this.ctx, replyMsg(reply))
     })
   }
 }

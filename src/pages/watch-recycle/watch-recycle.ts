@@ -1,7 +1,9 @@
 import { API } from '../../app/app-global'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asArray, asCount, isEmptyMarker, isRecord, isSuccess } from '../../app/reply'
-import { watchRule, type Closable, type WatchRule } from '../watch/watch'
+import type { Closable } from '../../app/ui/types'
+import { watchRule, type WatchRule } from '../watch/watch'
 
 export interface WatchRecycleParams {
   /** how many rules the watch list holds now */
@@ -87,7 +89,7 @@ export class WatchRecyclePage {
   }
 
   private tell(subTitle: string): void {
-    this.ctx.ui.alert({ subTitle, buttons: ['确定'] })
+    notice(this.ctx, subTitle)
   }
 
   private confirm(message: string, row: Closable | undefined, then: () => void): void {

@@ -1,11 +1,8 @@
 import { API } from '../../app/app-global'
-import { readLogin, type LoginData, type PageContext } from '../../app/context'
+import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
 import { asArray, asText, isEmptyMarker, isSuccess, replyMsg, type Rec } from '../../app/reply'
-
-/** A swiped-open row, closed again once its action is done. */
-export interface Closable {
-  close(): void
-}
+import type { Closable } from '../../app/ui/types'
 
 /** One watched project as the server lists it. */
 export interface WatchRule {
@@ -68,22 +65,8 @@ export class WatchPage {
   }
 
   ionViewDidEnter(): void {
-    this.login = readLogin(this.ctx.app)
-    if (!this.login) {
-      this.askLogin()
-      return
-    }
-    this.getWatchList()
-  }
-
-  private askLogin(): void {
-    this.ctx.ui.alert({
-      title: '请登录',
-      buttons: [
-        { text: '取消', role: 'cancel', handler: () => { this.leaveForHome() } },
-        { text: '去登录', handler: () => { void this.ctx.nav.push('LoginPage') } },
-      ],
-    })
+    this.login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.leaveForHome() } })
+    if (this.login) this.getWatchList()
   }
 
   /** "取消" of the login alert: the home tab, or the tab shell when this screen is outside it. */
@@ -138,7 +121,7 @@ export class WatchPage {
     const name = typeof text === 'string' ? text : ''
     this.editText = name
     if (name === '') {
-      this.ctx.ui.alert({ subTitle: '项目名不能为空！', buttons: ['确定'] })
+      notice(this.ctx, '项目名不能为空！')
       return
     }
     const { rule } = editing
@@ -168,7 +151,7 @@ export class WatchPage {
         const at = this.list[index]?.id === rule.id ? index : this.list.findIndex((r) => r.id === rule.id)
         if (at >= 0) this.list.splice(at, 1)
       } else {
-        this.ctx.ui.alert({ subTitle: replyMsg(reply), buttons: ['确定'] })
+        notice(this.ctx, replyMsg(reply))
       }
       row?.close()
     })
@@ -176,7 +159,7 @@ export class WatchPage {
 
   goWatchStage(rule: WatchRule): void {
     rule.isfocus = true
-    void this.ctx.nav.push('WatchProjectProgressPage', { ...rule, keywords: rule.keywords, id: rule.id, isfocus: true })
+    void this.ctx.nav.push('WatchProjectProgressPage', { ...rule, isfocus: true })
   }
 
   goWatchProject(): void {

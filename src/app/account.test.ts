@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest'
+import { makeFakes } from '../../test/fakes'
+import { changePushSet, readLogin, requireLogin } from './account'
+import { API } from './app-global'
+
+describe('readLogin', () => {
+  it.each([
+    ['no record', undefined, undefined],
+    ['a record from a login', '{"loginName":"$n1","userId":7,"phone":"1"}', { loginName: '$n1', userId: 7, phone: '1' }],
+    ['a record without loginName: still a login', '{"userId":"7"}', { loginName: '', userId: '7', phone: '' }],
+    ['a record without userId', '{"loginName":"$n1","phone":"1"}', undefined],
+    ['an empty userId', '{"loginName":"$n1","userId":""}', undefined],
+    ['a text that is not a record', '"x"', undefined],
+    ['a list', '[1]', undefined],
+  ])('%s', (_, stored, login) => {
+    const f = makeFakes({ store: stored === undefined ? {} : { loginData: stored } })
+    expect(readLogin(f.app)).toEqual(login)
+  })
+})
+
+describe('requireLogin', () => {
+  it('hands back the stored login and shows nothing', () => {
+    const f = makeFakes({ login: true })
+    expect(requireLogin(f.ctx)?.userId).toBe('7')
+    expect([f.ui.all('alert'), f.nav.calls]).toEqual([[], []])
+  })
+
+  it('asks a guest with "取消" and "去登录"; only "去登录" opens the login screen', () => {
+    const f = makeFakes()
+    let cancelled = 0
+    expect(requireLogin(f.ctx, { kind: 'ask', onCancel: () => cancelled++ })).toBeUndefined()
+    expect([f.ui.last()?.title, f.ui.last()?.subTitle, f.ui.last()?.buttons]).toEqual(['请登录', undefined, ['取消', '去登录']])
+    expect(f.nav.pushed()).toEqual([])
+    f.ui.press('取消')
+    expect([cancelled, f.nav.pushed()]).toEqual([1, []])
+    requireLogin(f.ctx)
+    f.ui.press('去登录')
+    expect([cancelled, f.nav.pushed()]).toEqual([1, ['LoginPage']])
+  })
+
+  it.each([
+    ['a notice and the login screen at once', { kind: 'push', title: '系统提示!' } as const, ['系统提示!', '请登录', ['确定']], ['LoginPage']],
+    ['one button that opens the login screen', { kind: 'button', button: '去登陆' } as const, [undefined, '请登录', ['去登陆']], []],
+  ])('%s', (_, prompt, alert, pushedAtOnce) => {
+    const f = makeFakes()
+    expect(requireLogin(f.ctx, prompt)).toBeUndefined()
+    expect([f.ui.last()?.title, f.ui.last()?.subTitle, f.ui.last()?.buttons]).toEqual(alert)
+    expect(f.nav.pushed()).toEqual(pushedAtOnce)
+    f.ui.press(f.ui.last()?.buttons[0] ?? '')
+    expect(f.nav.pushed()).toEqual(['LoginPage'])
+  })
+})
+
+describe('changePushSet', () => {
+  it('sends the userId of a record without loginName, and nothing for a guest', () => {
+    const f = makeFakes({ store: { loginData: '{"userId":9}' } })
+    changePushSet(f.ctx, 0)
+    expect(f.transport.last(API.changeDysetFlag)?.params).toEqual([['userId', '9'], ['dysetFlag', '0']])
+    f.store.removeItem('loginData')
+    changePushSet(f.ctx, 1)
+    expect(f.transport.to(API.changeDysetFlag)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,79 @@
+import { API } from './app-global'
+import type { AppService } from './app.service'
+import type { PageContext } from './context'
+import { asText, isRecord } from './reply'
+import type { AlertButton } from './ui/types'
+
+/** The login record a successful login stores under "loginData". */
+export interface LoginData {
+  loginName: string
+  /** a number or a text, sent back to the server as the login reply gave it */
+  userId: string | number
+  phone: string
+}
+
+/**
+ * The stored login record, when there is one: "logged in" means a record with a `userId`. A record
+ * without `loginName` is still a login (its user must be able to log out); the screens that send
+ * `loginName` check it themselves.
+ */
+export function readLogin(app: AppService): LoginData | undefined {
+  const login = app.getItem('loginData')
+  if (!isRecord(login)) return undefined
+  const userId = typeof login.userId === 'number' ? login.userId : asText(login.userId)
+  if (userId === '') return undefined
+  return { loginName: asText(login.loginName), userId, phone: asText(login.phone) }
+}
+
+/** The one-button "确定" alert; `then` runs when the user taps it. */
+export function notice(ctx: Pick<PageContext, 'ui'>, subTitle: string, options: { title?: string; then?: () => void } = {}): void {
+  const button: string | AlertButton = options.then ? { text: '确定', handler: () => void options.then?.() } : '确定'
+  ctx.ui.alert({ ...(options.title === undefined ? {} : { title: options.title }), subTitle, buttons: [button] })
+}
+
+/** Subscription pushes on (1) or off (0) for the stored login; the reply is not read. */
+export function changePushSet(ctx: PageContext, flag: 0 | 1): void {
+  const login = readLogin(ctx.app)
+  if (!login) return
+  ctx.app.httpGet(API.changeDysetFlag, { userId: login.userId, dysetFlag: flag }, () => {}, false, () => {
+    notice(ctx, '连接服务器异常!')
+  })
+}
+
+/** How a screen asks a guest to log in. */
+export type LoginPrompt =
+  /** title "请登录", "取消" (then `onCancel`) and "去登录", which pushes the login screen */
+  | { kind: 'ask'; onCancel?: () => void }
+  /** "请登录" under `title` with "确定", and the login screen pushed over the screen at once */
+  | { kind: 'push'; title: string }
+  /** "请登录" with one button `button`, which pushes the login screen */
+  | { kind: 'button'; button: string }
+
+/**
+ * The stored login, or, for a guest, the screen's "请登录" prompt and undefined: the caller stops.
+ * The login screen closes itself after a login, so the user comes back to the asking screen.
+ */
+export function requireLogin(ctx: PageContext, prompt: LoginPrompt = { kind: 'ask' }): LoginData | undefined {
+  const login = readLogin(ctx.app)
+  if (login) return login
+  const goLogin = () => void ctx.nav.push('LoginPage')
+  switch (prompt.kind) {
+    case 'ask':
+      ctx.ui.alert({
+        title: '请登录',
+        buttons: [
+          { text: '取消', role: 'cancel', handler: () => void prompt.onCancel?.() },
+          { text: '去登录', handler: goLogin },
+        ],
+      })
+      break
+    case 'push':
+      notice(ctx, '请登录', { title: prompt.title })
+      goLogin()
+      break
+    case 'button':
+      ctx.ui.alert({ subTitle: '请登录', buttons: [{ text: prompt.button, handler: goLogin }] })
+      break
+  }
+  return undefined
+}
