@@ -3,7 +3,7 @@ import { API } from '../../app/app-global'
 import { makeFakes } from '../../../test/fakes'
 import { canWatch, cutText, SEARCH_DELAY_MS, WatchProjectAddPage } from './watch-project-add'
 
-const hit = (n: number, extra: object = {}) => ({ id: 200 + n, title: `合肥市医院门诊楼工程${n}`, province: '安徽', stage: 'gg', issueDateDate: '2026-12-01', isFocus: '0', ...extra })
+const hit = (n: number, extra: object = {}) => ({ id: 200 + n, title: `合肥市医院门诊楼工程${n}`, province: '安徽', area: '', stage: 'gg', issueDateDate: '2026-12-01', isFocus: '0', ...extra })
 const hits = (from: number, size: number, numfound: unknown = 37) => [...Array.from({ length: size }, (_, i) => hit(from + i)), { numfound }]
 const m = (k: string) => `<span class="color">${k}</span>`
 

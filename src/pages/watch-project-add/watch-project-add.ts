@@ -26,7 +26,7 @@ function readHits(reply: unknown): { hits: TenderItem[]; count: number } | undef
 }
 
 /** "一键盯住" shows unless `isFocus`, read as a whole number, is something other than 0. */
-export function canWatch(hit: { isFocus?: unknown }): boolean {
+export function canWatch(hit: Record<string, unknown>): boolean {
   const n = Number.parseInt(String(hit.isFocus), 10)
   return Number.isNaN(n) || n === 0
 }
