@@ -43,6 +43,7 @@ describe('watch list and recycle bin', () => {
 
     await w.openRecycle(page)
     await expect.poll(() => w.recycleTitles(page)).toContain(`1.${newest}二期`)
+    await page.waitForTimeout(700)
     await screenshot(page, 'watch-recycle')
     await w.recycle(page).locator('.recycle-title').filter({ hasText: `${newest}二期` }).click()
     await s.answer(page, '是否还原此项目？', '是')
