@@ -56,6 +56,11 @@ function ionicVueWrappersPerScreen(): Plugin {
   return {
     name: 'ionic-vue-wrappers-per-screen',
     apply: 'build',
+    // a new @ionic/vue that is laid out differently must stop the build, not quietly ship every wrapper in the first chunk
+    buildStart() {
+      const missing = ['IonHeader', 'IonToolbar', 'IonContent', 'IonList', 'IonItem', 'IonButton'].filter((name) => !wrappers.has(name))
+      if (missing.length) this.error(`${dist} no longer defines its wrappers as this build reads them (not found: ${missing.join(', ')})`)
+    },
     resolveId(id) {
       if (id.startsWith('ionic-vue-wrapper:')) return '\0' + id
       return undefined

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import type { Page } from 'playwright-core'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { NAV_CASES } from '../test/contract/nav-cases'
 import { launch } from './harness'
 
 /**
@@ -16,13 +17,16 @@ const root = resolve(import.meta.dirname, '..')
 
 const FIXTURE = `
 import { IonicVue, IonApp, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent } from '@ionic/vue'
-import { createApp, defineComponent, h, onMounted, onUnmounted } from 'vue'
-import { Navigation, NAVIGATION, NavContainer, ModalOutlet, NavTabs } from '/src/app/nav/index.ts'
-import { usePage } from '/src/app/page.ts'
+import { createApp, defineComponent, h, inject, onMounted, onUnmounted } from 'vue'
+import { Navigation, NAVIGATION, NavContainer, ModalOutlet, NavTabs, PAGE_ENTRY } from '/src/app/nav/index.ts'
+import { usePage, usePageVisible } from '/src/app/page.ts'
 import '/src/theme/index.css'
 
 const log = (window.log = [])
 const mounted = (window.mounted = new Set())
+window.stacks = {}
+window.visible = {}
+window.results = []
 
 class Probe {
   constructor(ctx, params) {
@@ -47,6 +51,8 @@ function probeView(fallback) {
       const page = usePage(Screen)
       window.models = window.models || {}
       window.models[page.label] = page
+      window.stacks[page.label] = inject(PAGE_ENTRY).stack
+      window.visible[page.label] = usePageVisible()
       onMounted(() => mounted.add(page.label))
       onUnmounted(() => mounted.delete(page.label))
       return () => [
@@ -258,9 +264,55 @@ describe('the navigation layer', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/homepage')
   })
 
+  it('tells a view whether its screen is the one shown: push, modal and tab switch over it, and back', async () => {
+    const seen = () => page.evaluate(() => (window as unknown as { visible: Record<string, { value: boolean }> }).visible.home.value)
+    const states: [string, boolean][] = [['start', await seen()]]
+    await step(`await window.models.home.ctx.nav.push('SearchPage', { label: 'a' })`)
+    states.push(['pushed over', await seen()])
+    await step(`await window.models.a.ctx.nav.dismiss()`)
+    states.push(['back', await seen()])
+    await step(`void window.models.home.ctx.nav.present('SearchPage', { label: 'm' })`)
+    await page.waitForTimeout(300)
+    states.push(['modal over', await seen()])
+    await step(`await window.models.m.ctx.nav.dismiss()`)
+    states.push(['modal closed', await seen()])
+    await step(`window.navigation.selectTab(1)`)
+    states.push(['other tab', await seen()])
+    await step(`window.navigation.selectTab(0)`)
+    states.push(['its tab again', await seen()])
+    expect(states).toEqual([
+      ['start', true], ['pushed over', false], ['back', true], ['modal over', false],
+      ['modal closed', true], ['other tab', false], ['its tab again', true],
+    ])
+  })
+
   it('leaves the stack as it is for a screen without a view', async () => {
     const log = await step(`await window.navigation.activeStack().push('MissingPage')`)
     expect(log).toEqual([])
     expect(await homeNavChildren()).toBe(1)
+  })
+})
+
+describe('the real stack keeps the navigation contract', () => {
+  it.each(NAV_CASES.map((c) => [c.name, c] as const))('%s', async (_, c) => {
+    const at = (label: string) => `window.models[${JSON.stringify(label)}].ctx.nav`
+    await step(`await ${at('home')}.push('SearchPage', { label: 'a' })`)
+    for (const s of c.steps) {
+      if (s.op === 'push') await step(`await ${at(s.by)}.push('SearchPage', { label: ${JSON.stringify(s.label)} })`)
+      else if (s.op === 'present') {
+        await step(`void ${at(s.by)}.present('SearchPage', { label: ${JSON.stringify(s.label)} }).then((r) => window.results.push(r ?? null))`)
+        // the modal slides in after its root has loaded
+        await page.waitForTimeout(300)
+      } else if (s.op === 'pop') await step(`await ${at(s.by)}.pop()`)
+      else await step(`await ${at(s.by)}.dismiss(${s.data === undefined ? '' : JSON.stringify(s.data)})`)
+    }
+    const state = await page.evaluate(() => {
+      type Stack = { order: { value: { model?: { label: string } }[] } }
+      const w = window as unknown as { stacks: Record<string, Stack>; results: unknown[]; navigation: { modals: { value: { stack: Stack }[] } } }
+      const labels = (stack: Stack) => stack.order.value.map((e) => e.model?.label ?? '?')
+      const modals = w.navigation.modals.value
+      return { stack: labels(w.stacks.home), modal: modals.length ? labels(modals[modals.length - 1].stack) : null, results: w.results }
+    })
+    expect(state).toEqual({ stack: c.stack, modal: c.modal, results: c.results })
   })
 })

@@ -21,7 +21,7 @@ export function packageUrl(origin: string, env: NodeJS.ProcessEnv = process.env)
 }
 
 /** The version the client ships with; the manifest offers no update while it names the same. */
-export const CURRENT_APP_VERSION = '1.0.0'
+export const CURRENT_APP_VERSION: string = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 /** `APP_LATEST_VERSION` when it is a dotted number, else the client's current version. */
 export function latestAppVersion(env: NodeJS.ProcessEnv = process.env): string {

@@ -78,9 +78,6 @@ export const API = {
   getPostUrl: '/app/tenderOfferInfo/getPostUrl',
 } as const
 
-export type ApiKey = keyof typeof API
-export type ApiPath = (typeof API)[ApiKey]
-
 export const AppGlobal = {
   domain: withSlash(setting('VITE_DOMAIN', origin)),
   imgUrl: withSlash(setting('VITE_IMG_URL', origin + 'img/')),

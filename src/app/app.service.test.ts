@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeFakes, TEST_DOMAIN } from '../../test/fakes'
 import { API } from './app-global'
-import { LOADER_LIMIT_MS, RawReply } from './app.service'
+import { LOADER_LIMIT_MS, RawReply, RequestTimeout } from './app.service'
 import { HttpError } from './transport'
 
 describe('encode', () => {
@@ -73,7 +73,7 @@ describe('httpGet', () => {
     f.transport.respond(API.news, [])
     await f.flush()
     expect([first.dismissed, second.dismissed]).toEqual([true, false])
-    expect(vi.getTimerCount()).toBe(1)
+    expect(vi.getTimerCount()).toBe(2) // the pending request's loader limit and its time limit
   })
 
   it('hands a body that is not JSON over as the raw reply', async () => {
@@ -145,11 +145,34 @@ describe('httpPost', () => {
     const f = makeFakes()
     f.transport.hold(API.uploadImg)
     f.app.httpPost(API.uploadImg, 'x', () => {}, true)
-    vi.advanceTimersByTime(30_000)
+    vi.advanceTimersByTime(29_000)
     expect(f.ui.last('loading')?.dismissed).toBe(false)
     f.transport.respond(API.uploadImg, { code: 1 })
     await f.flush()
     expect(f.ui.last('loading')?.dismissed).toBe(true)
+  })
+})
+
+describe('the request time limit', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  it.each(['GET', 'POST'])('fails a %s with no answer after 30 s through the error handler and drops a later answer', async (method) => {
+    const f = makeFakes()
+    f.transport.hold(API.uploadImg)
+    const seen: unknown[] = []
+    const onReply = (reply: unknown) => seen.push(reply)
+    const onError = (e: unknown) => seen.push(e)
+    if (method === 'GET') f.app.httpGet(API.uploadImg, {}, onReply, true, onError)
+    else f.app.httpPost(API.uploadImg, 'x', onReply, true, onError)
+    vi.advanceTimersByTime(29_999)
+    expect(seen).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(seen).toEqual([new RequestTimeout(30_000)])
+    expect(f.ui.last('loading')?.dismissed).toBe(true)
+    f.transport.respond(API.uploadImg, { code: 1 })
+    await f.flush()
+    expect(seen).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

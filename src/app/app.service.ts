@@ -15,6 +15,13 @@ export type Params = Record<string, ParamValue>
 export type ReplyCallback = (reply: unknown) => void
 export type ErrorCallback = (error: unknown) => void
 
+/** What a request's error callback gets when no answer came in time. */
+export class RequestTimeout extends Error {
+  constructor(readonly ms: number) {
+    super(`no answer within ${ms} ms`)
+  }
+}
+
 /** A GET body that is not JSON reaches the callback as this, not as a failure. */
 export class RawReply {
   constructor(
@@ -33,6 +40,9 @@ export const STAGE_NAMES: Readonly<Record<string, string>> = {
 
 /** A GET's spinner goes away by then at the latest; the request itself goes on. */
 export const LOADER_LIMIT_MS = 8000
+
+/** A request with no answer by then fails through its error callback; a later answer is dropped. */
+export const REQUEST_LIMIT_MS = 30_000
 
 /** How long the filter screens wait after first load before asking for the region tree. */
 export const REGION_DELAY_MS = 500
@@ -110,9 +120,21 @@ export class AppService {
         // an error handler's own fault has nowhere further to go
       }
     }
+    let settled = false
+    const settle = (): boolean => {
+      if (settled) return false
+      settled = true
+      clearTimeout(limit)
+      done()
+      return true
+    }
+    // a hung request must not leave a screen waiting (and its button dead) until it is reopened
+    const limit = setTimeout(() => {
+      if (settle()) fail(new RequestTimeout(REQUEST_LIMIT_MS))
+    }, REQUEST_LIMIT_MS)
     request.then(
       (reply) => {
-        done()
+        if (!settle()) return
         if (reply.status < 200 || reply.status >= 300) return fail(new HttpError(reply.status, reply.body))
         try {
           handle(reply)
@@ -121,8 +143,7 @@ export class AppService {
         }
       },
       (error) => {
-        done()
-        fail(error)
+        if (settle()) fail(error)
       },
     )
   }

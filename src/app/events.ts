@@ -1,3 +1,5 @@
+import { reraise } from './faults'
+
 /** App-wide events by name, delivered synchronously to every listener in subscription order. */
 
 export type EventHandler = (payload?: unknown) => void
@@ -19,13 +21,13 @@ export class AppEvents {
     if (i >= 0) list.splice(i, 1)
   }
 
-  /** A failing listener must not keep the others from hearing the event. */
+  /** A failing listener must not keep the others from hearing the event; its fault is raised afterwards. */
   publish(name: string, payload?: unknown): void {
     for (const handler of [...(this.handlers.get(name) ?? [])]) {
       try {
         handler(payload)
-      } catch {
-        // the app keeps no log; one listener's fault stays its own
+      } catch (error) {
+        reraise(error)
       }
     }
   }

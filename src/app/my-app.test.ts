@@ -32,20 +32,13 @@ describe('MyApp', () => {
   })
 
   it.each([
-    ['android', ['ready', 'statusBarDefault', 'hideSplash', 'updater.check http://img.test/version.xml', 'push.init', 'push.resetBadge', 'push.iconBadge 0']],
-    ['ios', ['ready', 'statusBarDefault', 'hideSplash', 'push.init', 'push.resetBadge', 'push.iconBadge 0']],
+    ['android', ['ready', 'statusBarDefault', 'hideSplash', 'updater.check http://img.test/version.xml', 'network.onChange', 'push.init', 'push.resetBadge', 'push.iconBadge 0']],
+    ['ios', ['ready', 'statusBarDefault', 'hideSplash', 'network.onChange', 'push.init', 'push.resetBadge', 'push.iconBadge 0']],
   ] as const)('runs the start-up steps in order on %s', async (platform, steps) => {
     const { f, myApp } = start({ platform })
     await myApp.initializeApp()
     expect(f.fp.log).toEqual(steps)
     expect(f.fp.state.badge).toBe(0)
-  })
-
-  it('starts the network watch between the update check and push, once the service has one', async () => {
-    const { f, myApp } = start({ platform: 'android' })
-    Object.assign(f.app, { checkNetwork: () => f.fp.log.push('checkNetwork') })
-    await myApp.initializeApp()
-    expect(f.fp.log.slice(3, 5)).toEqual(['updater.check http://img.test/version.xml', 'checkNetwork'])
   })
 
   it('goes on with the later steps when one fails', async () => {
@@ -57,6 +50,6 @@ describe('MyApp', () => {
       throw new Error('no push client')
     }
     await myApp.initializeApp()
-    expect(f.fp.log).toEqual(['ready', 'statusBarDefault', 'push.resetBadge', 'push.iconBadge 0'])
+    expect(f.fp.log).toEqual(['ready', 'statusBarDefault', 'network.onChange', 'push.resetBadge', 'push.iconBadge 0'])
   })
 })

@@ -50,8 +50,7 @@ export class MyApp {
     step(() => platform.app.statusBarDefault())
     step(() => platform.app.hideSplash())
     if (platform.device.platform === 'android') step(() => platform.updater.check(app.global.imgUrl + 'version.xml'))
-    const withNetworkWatch = app as AppService & { checkNetwork?: () => void }
-    if (typeof withNetworkWatch.checkNetwork === 'function') step(() => withNetworkWatch.checkNetwork!())
+    step(() => app.checkNetwork())
     try {
       await platform.push.init()
     } catch {

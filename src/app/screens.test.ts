@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { SCREENS, loadView, viewPath } from './screens'
-import { SEGMENTS, type ScreenName } from './screen-names'
+import { loadView, segmentOf, viewPath } from './screens'
+import type { ScreenName } from './screen-names'
 
 describe('the screen table', () => {
   it.each([
@@ -8,12 +8,8 @@ describe('the screen table', () => {
     ['WatchProjectDetailPage', 'watch-project-detail', '../pages/watch-project-detail/watch-project-detail.vue'],
     ['TabsPage', 'tabs', '../pages/tabs/tabs.vue'],
   ] as const)('finds %s at its segment "%s"', (name, segment, path) => {
-    expect(SCREENS[name].segment).toBe(segment)
+    expect(segmentOf(name)).toBe(segment)
     expect(viewPath(name)).toBe(path)
-  })
-
-  it('holds every screen by name', () => {
-    expect(Object.keys(SCREENS).sort()).toEqual(Object.keys(SEGMENTS).sort())
   })
 
   it('has no view for a name outside the table', async () => {

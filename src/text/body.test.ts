@@ -51,16 +51,22 @@ describe('bodyKeywords', () => {
 
 describe('changeHtml', () => {
   it('marks the body for a keyword of the title and sanitizes what it shows', () => {
-    const { html, failed } = changeHtml('<p>医院<img src="x" onerror="alert(1)"><script>alert(2)</script></p>', '医院', '医院工程')
+    const { html, failed } = changeHtml('<p>医院<img src="x" onclick="alert(1)"><script>alert(2)</script></p>', '医院', '医院工程')
     expect(failed).toBe(false)
     const div = shown(html)
     expect(div.querySelector('span.color')?.textContent).toBe('医院')
-    expect(div.querySelector('script, [onerror]')).toBeNull()
+    expect(div.querySelector('script, [onclick]')).toBeNull()
   })
 
-  it('replaces a body that reports an error by the message', () => {
-    expect(changeHtml('<h1>404 error</h1>', '', '')).toEqual({ html: BODY_ERROR, failed: true })
-    expect(changeHtml('<p>Error 无</p>', '', '').failed).toBe(false)
+  it.each([
+    ['"error" in the text', '<h1>404 error</h1>', true],
+    ['an onerror handler', '<p>公告<img src="x.png" onerror="this.src=1"></p>', true],
+    ['an error picture', '<p>公告<img src="/img/error.png"></p>', true],
+    ['"error" made by the filter: "err=or"', '<p>err=or</p>', true],
+    ['"Error" with a capital', '<p>Error 无</p>', false],
+    ['no error anywhere', '<p class="x">公告</p>', false],
+  ])('%s: error body %s', (_, body, failed) => {
+    expect(changeHtml(body, '', '')).toEqual(failed ? { html: BODY_ERROR, failed } : expect.objectContaining({ failed }))
   })
 
   it('keeps a keyword with pattern characters literal', () => {

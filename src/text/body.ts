@@ -62,14 +62,21 @@ export function filterBody(html: unknown, keywords: readonly string[] = []): str
 
 export const BODY_ERROR = '<b class="body-error">网页内容发生错误!您可以查看原文.</b>'
 
-/** The source's own error page came back as the body: its filtered text says "error". */
-export function isErrorBody(filtered: string): boolean {
-  return filtered.includes('error')
+/**
+ * The body text as the detail's filter leaves it, attribute values and all: h1–h3 as h6, every
+ * "href" and "=" gone. Only the error test reads it; what is shown is the parsed, cleaned body.
+ */
+export function filteredText(html: string): string {
+  return html.replace(/h([123])/g, 'h6').replace(/href/g, '').replace(/=/g, '')
+}
+
+/** The source's own error page came back as the body: its filtered text says "error" somewhere, an `onerror` or an "…/error.png" included. */
+export function isErrorBody(html: unknown): boolean {
+  return typeof html === 'string' && filteredText(html).includes('error')
 }
 
 /** The body as the detail shows it: filtered and marked; sanitized last. */
 export function changeHtml(html: unknown, keyword: unknown, title: unknown): { html: string; failed: boolean } {
-  const filtered = filterBody(html, bodyKeywords(keyword, title))
-  if (isErrorBody(filtered)) return { html: BODY_ERROR, failed: true }
-  return { html: sanitize(filtered), failed: false }
+  if (isErrorBody(html)) return { html: BODY_ERROR, failed: true }
+  return { html: sanitize(filterBody(html, bodyKeywords(keyword, title))), failed: false }
 }

@@ -1,3 +1,4 @@
+import { isWebAddress } from '../../src/platform/browser/definitions'
 import type { Platform } from '../../src/platform/definitions'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import type { MqttHandlers, MqttOptions } from '../../src/platform/mqtt/definitions'
@@ -72,7 +73,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     store,
     network: {
       getStatus: async () => state.network,
-      onChange: (l) => networkListeners.add(l),
+      onChange: (l) => { log.push('network.onChange'); return networkListeners.add(l) },
     },
     push: {
       isAvailable: () => state.pushAvailable,
@@ -102,7 +103,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       getPicture: async () => { if (state.picture instanceof Error) throw state.picture; return state.picture },
     },
     updater: { check: (url) => { state.updateChecks.push(url); log.push(`updater.check ${url}`) } },
-    browser: { open: (url, title) => { state.browserOpened.push({ url, title }) } },
+    // the same refusal as the real ones: only http and https addresses open
+    browser: { open: (url, title) => { if (isWebAddress(url)) state.browserOpened.push({ url, title }) } },
   }
 
   return {

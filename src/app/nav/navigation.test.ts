@@ -141,7 +141,7 @@ describe('the visible screen', () => {
       activeStack: () => tabs[selected] as unknown as Stack,
       select: async (i) => { selected = i; navigation.changed() },
       stackAt: async (i) => tabs[i] as unknown as Stack,
-    })
+    }, root.entries[0])
     const home = tabs[0].entries[0]
     const seen = () => navigation.visible.value === home
     navigation.changed()

@@ -1,6 +1,7 @@
 import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
 import type { ScreenName } from '../screen-names'
+import { reraise } from '../faults'
 import { loadView, segmentOf } from '../screens'
 import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
@@ -43,6 +44,8 @@ export class Navigation implements StackOwner {
   /** the screen the user sees; views watch it through usePageVisible() */
   readonly visible = shallowRef<ViewEntry>()
   private tabs?: TabsControl
+  /** the screen whose view hosts the tabs */
+  private shell?: ViewEntry
   private listeners: (() => void)[] = []
   private lastActive?: ViewEntry
   private guarded = false
@@ -53,7 +56,7 @@ export class Navigation implements StackOwner {
     hasModal: () => this.modals.value.length > 0,
     dismissTopModal: () => this.dismissTopModal(),
     active: (): Nav => this.activeStack() ?? this.nav(),
-    selectedTab: () => (this.tabs && this.root.value?.top()?.name === 'TabsPage' ? this.tabs.selected() : -1),
+    selectedTab: () => (this.tabs && this.shellIsRoot() ? this.tabs.selected() : -1),
     rootToRoot: async () => {
       await this.root.value?.popToRoot()
       // the tab shell's root is its first tab
@@ -81,15 +84,28 @@ export class Navigation implements StackOwner {
   private nav(): Nav {
     if (this.root.value) return this.root.value
     const nothing = async () => undefined
-    return { push: nothing, pop: nothing, popToRoot: nothing, canGoBack: () => false, present: nothing, dismiss: nothing, setRoot: nothing, selectTab: () => undefined, pushOnTab: nothing, app: this.app }
+    return { push: nothing, pop: nothing, popToRoot: nothing, canGoBack: () => false, present: nothing, dismiss: nothing, setRoot: nothing, selectTab: () => undefined, pushOnTab: nothing }
   }
 
-  registerTabs(tabs: TabsControl): void {
+  /** the tabs' view registers them with the screen it sits in: that screen is the tab shell */
+  registerTabs(tabs: TabsControl, host?: ViewEntry): void {
     this.tabs = tabs
+    this.shell = host
   }
 
   unregisterTabs(tabs: TabsControl): void {
-    if (this.tabs === tabs) this.tabs = undefined
+    if (this.tabs !== tabs) return
+    this.tabs = undefined
+    this.shell = undefined
+  }
+
+  /** the whole app's back-key surface, for the tab shell's screen only */
+  appFor(entry: ViewEntry): AppNav | undefined {
+    return entry === this.shell ? this.app : undefined
+  }
+
+  private shellIsRoot(): boolean {
+    return this.shell !== undefined && this.root.value?.top() === this.shell
   }
 
   /** the stack the user looks at: the top modal's, else the selected tab's, else the root */
@@ -97,7 +113,7 @@ export class Navigation implements StackOwner {
     const modals = this.modals.value
     if (modals.length) return modals[modals.length - 1].stack
     const root = this.root.value
-    if (this.tabs && root?.top()?.name === 'TabsPage') return this.tabs.activeStack() ?? root
+    if (this.tabs && this.shellIsRoot()) return this.tabs.activeStack() ?? root
     return root
   }
 
@@ -121,8 +137,9 @@ export class Navigation implements StackOwner {
       for (const listener of [...this.listeners]) {
         try {
           listener()
-        } catch {
-          // one listener's fault stays its own
+        } catch (error) {
+          // the other listeners still hear of the change
+          reraise(error)
         }
       }
     }

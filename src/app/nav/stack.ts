@@ -1,15 +1,17 @@
 import { markRaw, nextTick, shallowRef, type Component } from 'vue'
 import type { PageModel } from '../context'
+import { reraise } from '../faults'
 import type { ScreenName, ScreenResult } from '../screen-names'
 import { loadView } from '../screens'
 import type { AppNav, Nav } from './types'
 
 export type StackKind = 'root' | 'tab' | 'modal'
-export type LifecycleName = Exclude<keyof PageModel, never>
+export type LifecycleName = keyof PageModel
 
 /** What the stack needs from the app-wide navigation. */
 export interface StackOwner {
-  readonly app: AppNav
+  /** the back-key surface, for the tab shell's screen; undefined for the others */
+  appFor(entry: ViewEntry): AppNav | undefined
   present(name: ScreenName, params?: object): Promise<unknown>
   setRoot(name: ScreenName, params?: object): Promise<void>
   selectTab(index: number): void
@@ -44,7 +46,7 @@ const EVENTS: LifecycleName[] = ['ionViewWillEnter', 'ionViewDidEnter', 'ionView
 
 let nextId = 0
 
-/** A screen's fault in a lifecycle method stays its own: the stack and the other screens go on. */
+/** A screen's fault in a lifecycle method does not stop the stack or the other screens; it is raised afterwards. */
 export function callLifecycle(entry: ViewEntry, method: LifecycleName): void {
   if (method === 'ionViewWillUnload') {
     if (entry.unloaded) return
@@ -52,8 +54,8 @@ export function callLifecycle(entry: ViewEntry, method: LifecycleName): void {
   }
   try {
     entry.model?.[method]?.()
-  } catch {
-    // the app keeps no log
+  } catch (error) {
+    reraise(error)
   }
 }
 
@@ -90,10 +92,6 @@ export class Stack implements Nav {
     /** the tab's position, for tab stacks */
     readonly tab = -1,
   ) {}
-
-  get app(): AppNav {
-    return this.owner.app
-  }
 
   /** the screen on top, if any */
   top(): ViewEntry | undefined {
@@ -201,7 +199,7 @@ export class Stack implements Nav {
 
   /** the navigation of one screen: like its stack's, but `dismiss` is about that screen */
   private screenNav(entry: () => ViewEntry): Nav {
-    const app = () => this.app
+    const owner = this.owner
     return markRaw({
       push: (name: ScreenName, params?: object) => this.push(name, params),
       pop: () => this.pop(),
@@ -213,7 +211,7 @@ export class Stack implements Nav {
       selectTab: (index: number) => this.selectTab(index),
       pushOnTab: (index: number, name: ScreenName, params?: object) => this.pushOnTab(index, name, params),
       get app() {
-        return app()
+        return owner.appFor(entry())
       },
     })
   }

@@ -5,9 +5,9 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js'
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js'
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
-import { computed, defineComponent, h, onBeforeUnmount, onMounted, ref, shallowRef, watchEffect, type PropType } from 'vue'
+import { computed, defineComponent, h, inject, onBeforeUnmount, onMounted, ref, shallowRef, watchEffect, type PropType } from 'vue'
 import type { ScreenName } from '../screen-names'
-import { NavContainer, useNavigation } from './container'
+import { NavContainer, PAGE_ENTRY, useNavigation } from './container'
 import type { TabsControl } from './navigation'
 import { callLifecycle, Stack, type ViewEntry } from './stack'
 
@@ -35,6 +35,7 @@ export const NavTabs = defineComponent({
   setup(props) {
     for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineLabel, defineBadge, defineIcon]) define()
     const navigation = useNavigation()
+    const host = inject(PAGE_ENTRY, undefined)
     const el = ref<HTMLIonTabsElement>()
     const selected = ref(0)
     const stacks = shallowRef<(Stack | undefined)[]>(props.tabs.map((t, i) => (i === 0 ? new Stack(navigation, 'tab', { name: t.root }, 0) : undefined)))
@@ -97,7 +98,7 @@ export const NavTabs = defineComponent({
     onMounted(() => {
       el.value!.addEventListener('ionTabsWillChange', willChange)
       el.value!.addEventListener('ionTabsDidChange', didChange)
-      navigation.registerTabs(control)
+      navigation.registerTabs(control, host)
     })
     onBeforeUnmount(() => navigation.unregisterTabs(control))
 

@@ -21,8 +21,11 @@ export interface Nav {
   /** the tab shell's tabs, by position 0-3 */
   selectTab(index: number): void
   pushOnTab<N extends ScreenName>(index: number, name: N, ...params: ParamsArg<N>): Promise<void>
-  /** what the back key needs to know about the whole app */
-  readonly app: AppNav
+  /**
+   * What the back key needs to know about the whole app: there for the screen that hosts the tab
+   * shell, undefined for every other screen.
+   */
+  readonly app?: AppNav
 }
 
 export interface AppNav {

@@ -5,8 +5,7 @@ import { QUICK_TIMES, timeCondition } from '../../text/pubdate'
 import { regionOfChoice, type RegionChoice, type RegionNode } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
 import { addHistoryEntry } from '../search/history'
-import { NO_KEYWORD } from '../search/search'
-import { ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption, type SearchParams } from '../search-result/types'
+import { ALL_TYPES, DEFAULT_SCOPE, NO_KEYWORD, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption, type SearchParams } from '../search-result/types'
 
 export type AdvanceTab = 'time' | 'area' | 'type' | 'scope'
 

@@ -117,6 +117,7 @@ describe('ForgotPwdPage code button', () => {
     vi.advanceTimersByTime(1000)
     expect([page.codeFlag, page.codeTxt]).toEqual([true, '59s'])
     page.ionViewWillUnload()
-    expect(vi.getTimerCount()).toBe(0)
+    vi.advanceTimersByTime(3000)
+    expect([page.codeFlag, page.codeTxt]).toEqual([true, '59s'])
   })
 })

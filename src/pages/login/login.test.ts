@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { makeFakes, type FakeNav } from '../../../test/fakes'
 import { LoginPage } from './login'
@@ -69,6 +69,22 @@ describe('LoginPage.submit', () => {
     await flush()
     expect(ui.last()?.subTitle).toBe('服务器异常,请稍候再试')
     expect(store.getItem('loginData')).toBeNull()
+  })
+
+  it('a login with no answer fails after 30 s, and "立即登录" sends again', async () => {
+    vi.useFakeTimers()
+    try {
+      const { page, ui, transport, flush } = setup()
+      transport.hold(API.login)
+      page.submit('13900001111', 'x')
+      vi.advanceTimersByTime(30_000)
+      await flush()
+      expect(ui.last()?.subTitle).toBe('服务器异常,请稍候再试')
+      page.submit('13900001111', 'x')
+      expect(transport.to(API.login)).toHaveLength(2)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a failed push switch is reported after the login stands', async () => {

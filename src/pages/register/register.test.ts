@@ -43,6 +43,9 @@ describe('RegisterPage.userRegister', () => {
     fill(page, PHONE, ' any 字 ')
     page.getValidCode()
     await flush()
+    // the countdown itself is VerifyCode's; the screen shows it on its button
+    vi.advanceTimersByTime(1000)
+    expect([page.codeFlag, page.codeTxt]).toEqual([true, '59s'])
     page.userRegister()
     await flush()
     expect(transport.requests.map((r) => [r.path, r.params])).toEqual([
@@ -107,18 +110,6 @@ describe('RegisterPage.userRegister', () => {
 })
 
 describe('RegisterPage screen', () => {
-  it('counts down on the code button through the screen', async () => {
-    const { page, transport, flush } = setup()
-    transport.on(API.sendVerifyCode, { code: 1, msg: 'ok', session: 'S' })
-    page.form.phoneNumber = PHONE
-    page.getValidCode()
-    await flush()
-    vi.advanceTimersByTime(3000)
-    expect([page.codeFlag, page.codeTxt]).toEqual([true, '57s'])
-    vi.advanceTimersByTime(58_000)
-    expect([page.codeFlag, page.codeTxt]).toEqual([false, '获取验证码'])
-  })
-
   it('shows the password in plain text and back, keeping what was typed', () => {
     const { page } = setup()
     page.form.password = 'abc'
@@ -139,7 +130,9 @@ describe('RegisterPage screen', () => {
     nav.leave()
     page.ionViewWillUnload()
     expect(page.form.password).toBe('')
-    expect(vi.getTimerCount()).toBe(1) // only the register request's loader limit is left
+    const shown = page.codeTxt
+    vi.advanceTimersByTime(3000)
+    expect(page.codeTxt).toBe(shown)
     transport.respond(API.register, { code: 1, msg: 'ok' })
     await flush()
     expect(nav.stack.names).toEqual(['below'])

@@ -404,6 +404,20 @@ describe('quick subscription', () => {
     expect(f.ui.last()?.subTitle).toBe('服务器繁忙,请稍候再试')
   })
 
+  it.each([
+    ['a success without msg: no busy alert', { code: 1 }, []],
+    ['a success as text without msg', { code: '1', msg: '' }, []],
+    ['a refusal without msg', { code: 0 }, ['服务器繁忙,请稍候再试']],
+    ['a refusal with msg', { code: 0, msg: '已存在' }, ['已存在']],
+  ])('%s', async (_, reply, alerts) => {
+    const { f, screen } = open({ keyWord: '医院', province: '安徽' })
+    f.transport.on(API.addSubscribeRule, reply)
+    screen.addSubscribe()
+    f.ui.press('确定')
+    await f.flush()
+    expect(f.ui.all('alert').slice(1).map((a) => a.subTitle)).toEqual(alerts)
+  })
+
   it('"取消" sends nothing', () => {
     const { f, screen } = open({ keyWord: '医院', province: '安徽' })
     screen.addSubscribe()

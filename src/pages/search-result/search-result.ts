@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import { STAGE_NAMES, type Params } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { asCount, isRecord, replyMsg } from '../../app/reply'
+import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { displayDate, heldDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
 import { ALL_TIMES, QUICK_TIMES, RANGE_LABEL, TIME_NAMES, timeCondition } from '../../text/pubdate'
@@ -375,6 +375,11 @@ export class SearchResultPage {
       keyWord: this.keyWord,
       stage: this.selectedType || ALL_STAGE_CODES,
       alias: typeof alias === 'string' && alias.trim() !== '' ? alias : this.keyWord,
-    }, (reply) => { show(replyMsg(reply) || busy) }, false, () => { show(busy) })
+    }, (reply) => {
+      const msg = replyMsg(reply)
+      // a rule that was added is never reported as a busy server, also when the server says nothing
+      if (msg) show(msg)
+      else if (!isSuccess(reply)) show(busy)
+    }, false, () => { show(busy) })
   }
 }

@@ -56,6 +56,9 @@ export const TYPE_OPTIONS: readonly { value: string; id: string }[] = [
   { value: '变更', id: 'bg' },
   { value: '其他', id: 'qt' },
 ]
+/** what both search forms say when no keyword is typed */
+export const NO_KEYWORD = '请输入招标关键词！'
+
 export const ALL_TYPES = '全部类型'
 export const ALL_STAGE_CODES = 'yg,gg,zb,bg,qt'
 

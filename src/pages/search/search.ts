@@ -8,12 +8,11 @@ import { TIME_NAMES } from '../../text/pubdate'
 import type { AreaItem } from '../../text/regions'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
-import { SCOPE_OPTIONS, type SearchParams } from '../search-result/types'
+import { NO_KEYWORD, SCOPE_OPTIONS, type SearchParams } from '../search-result/types'
 import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from './history'
 
 export type { SearchData, SearchHistoryEntry } from './history'
 
-export const NO_KEYWORD = '请输入招标关键词！'
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
 const BUSY = '服务繁忙，请稍后再试！'
 

@@ -81,6 +81,7 @@ export class TabsPage {
   onBackButton(): void {
     const { platform, ui, nav } = this.ctx
     const app = nav.app
+    if (!app) return
     if (platform.keyboard.isVisible()) {
       platform.keyboard.hide()
     } else if (app.hasModal()) {

@@ -25,12 +25,13 @@ const shown = (html: string) => {
 }
 
 describe('loading the notice', () => {
-  it('asks with the login name, or "null" for a guest, with the spinner', async () => {
-    const { f } = await open({ id: 9 })
-    expect(f.transport.last(API.detail)?.params).toEqual([['id', '9'], ['loginName', 'null']])
+  it.each([
+    ['a guest', {}, 'null'],
+    ['a user', { login: true } as const, DEMO_LOGIN.loginName],
+  ])('asks for %s with the login name, with the spinner', async (_, options, loginName) => {
+    const { f } = await open({ id: 9 }, [notice()], options)
+    expect(f.transport.last(API.detail)?.params).toEqual([['id', '9'], ['loginName', loginName]])
     expect(f.ui.all('loading')).toHaveLength(1)
-    const user = await open({ id: 9 }, [notice()], { login: true })
-    expect(user.f.transport.lastParams(API.detail).loginName).toBe(DEMO_LOGIN.loginName)
   })
 
   it('marks the search keyword in the name and the body; headings small, links dead', async () => {
@@ -103,13 +104,13 @@ describe('source page and stage history', () => {
     if (opens) expect(f.fp.state.browserOpened[0].url).toBe('http://src.test/n/9')
   })
 
-  it('pushes the stage history for a user and does nothing for a guest', async () => {
-    const guest = await open({ id: 9 })
-    guest.page.goWatchStage()
-    expect(guest.f.nav.calls).toEqual([])
-    const user = await open({ id: 9 }, [notice({ isfocus: 1 })], { login: true })
-    user.page.goWatchStage()
-    expect(user.f.nav.last('push')).toEqual({ op: 'push', name: 'WatchProjectProgressPage', params: { keywords: notice().title, isfocus: true, id: 9 } })
+  it.each([
+    ['does nothing for a guest', {}, []],
+    ['pushes the stage history for a user', { login: true } as const, [{ op: 'push', name: 'WatchProjectProgressPage', params: { keywords: notice().title, isfocus: true, id: 9 } }]],
+  ])('%s', async (_, options, calls) => {
+    const { f, page } = await open({ id: 9 }, [notice({ isfocus: 1 })], options)
+    page.goWatchStage()
+    expect(f.nav.calls).toEqual(calls)
   })
 })
 
@@ -164,9 +165,12 @@ describe('share and close', () => {
     expect(f.fp.state.shared[0]).toMatchObject({ title, url: 'http://share.test/qvx-detail.html?id=9' })
   })
 
-  it('closes itself', () => {
+  it('closes its modal, with nothing to hand back', async () => {
     const f = makeFakes()
-    new WatchProjectDetailPage(f.ctx, { id: 1 }).dismiss()
-    expect(f.nav.last()?.op).toBe('dismiss')
+    const closed = f.nav.present('WatchProjectDetailPage', { id: 1 })
+    const modal = f.nav.modal()!
+    new WatchProjectDetailPage({ ...f.ctx, nav: modal }, { id: 1 }).dismiss()
+    expect(await closed).toBeUndefined()
+    expect(f.nav.app.hasModal()).toBe(false)
   })
 })

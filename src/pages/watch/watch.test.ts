@@ -99,15 +99,10 @@ describe('without a login', () => {
     expect(f.nav.pushed()).toEqual(['LoginPage'])
   })
 
-  it('取消 goes to the home tab, or opens the tab shell when pushed outside it', async () => {
-    const inTabs = await enter(THREE, false)
-    inTabs.f.ui.press('取消')
-    expect(inTabs.f.nav.last()).toMatchObject({ op: 'selectTab', tab: 0 })
-
-    const outside = await enter(THREE, false)
-    outside.f.nav.tab = -1
-    outside.f.ui.press('取消')
-    expect(outside.f.nav.pushed()).toEqual(['TabsPage'])
+  it('取消 goes to the home tab', async () => {
+    const { f } = await enter(THREE, false)
+    f.ui.press('取消')
+    expect(f.nav.last()).toMatchObject({ op: 'selectTab', tab: 0 })
   })
 
   it('a logout empties the list once the screen shows again', async () => {

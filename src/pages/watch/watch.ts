@@ -65,14 +65,9 @@ export class WatchPage {
   }
 
   ionViewDidEnter(): void {
-    this.login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.leaveForHome() } })
+    // the screen lives in the tab shell, as a tab's root or pushed from home: "取消" goes home
+    this.login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.ctx.nav.selectTab(0) } })
     if (this.login) this.getWatchList()
-  }
-
-  /** "取消" of the login alert: the home tab, or the tab shell when this screen is outside it. */
-  private leaveForHome(): void {
-    if (this.ctx.nav.app.selectedTab() >= 0) this.ctx.nav.selectTab(0)
-    else void this.ctx.nav.push('TabsPage')
   }
 
   get rows(): WatchRow[] {
