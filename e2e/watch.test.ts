@@ -51,6 +51,10 @@ describe('watch list and recycle bin', () => {
 
     await page.locator('ion-back-button').locator('visible=true').last().click()
     await expect.poll(() => w.watchTitles(page)).toContain(`1.${newest}二期`)
+    // a long press on a title asks to move it, and the tap that ends the press opens nothing
+    await s.longPress(page, w.watchList(page).locator('.watch-title').first())
+    await s.answer(page, '是否移入回收站？', '否')
+    expect(await screenTitle(page)).toBe('项目盯住')
     // leave the demo account as other journeys know it
     await w.renameWatch(id, newest)
     expect(takePageErrors()).toEqual([])
@@ -120,6 +124,13 @@ describe('watching a project', () => {
     await s.waitForResults(page)
     await d.openFromResults(page)
     await expect.poll(() => d.footer(page).innerText()).toContain('一键盯住')
+    // the project's history from a notice not yet watched offers 盯住
+    await d.projectName(page).click()
+    await w.progress(page).locator('.progress-row').first().waitFor()
+    expect(await w.progressButton(page).innerText()).toBe('盯住')
+    await page.waitForTimeout(600)
+    await w.backButton(page).click()
+    await d.detail(page).waitFor()
     await d.tapWatch(page)
     await s.answer(page, '盯住成功')
     await d.closeDetail(page)
@@ -129,7 +140,7 @@ describe('watching a project', () => {
     await expect.poll(() => w.watchTitles(page)).toContain(`1.${proName}`)
     await w.watchList(page).locator('.watch-title').filter({ hasText: proName }).click()
     await w.progress(page).locator('.progress-row').first().waitFor()
-    expect(await screenTitle(page)).toBe('盯住的项目')
+    await expect.poll(() => screenTitle(page)).toBe('盯住的项目')
     expect(await w.progressButton(page).innerText()).toBe('取消盯住')
     expect(await w.progress(page).locator('.progress-row').count()).toBe(10)
     expect(await w.progress(page).locator('.progress-stage').allInnerTexts()).toContain('中标')
@@ -143,7 +154,7 @@ describe('watching a project', () => {
     await w.progressButton(page).click()
     await w.confirm(page, '是否取消盯住？')
     await s.answer(page, '取消盯住成功')
-    expect(await screenTitle(page)).toBe('项目盯住')
+    await expect.poll(() => screenTitle(page)).toBe('项目盯住')
     await expect.poll(() => w.watchTitles(page)).not.toContain(`1.${proName}`)
     expect(takePageErrors()).toEqual([])
   })
@@ -169,7 +180,7 @@ describe('watching a project', () => {
 
     await w.addScreen(page).locator('.add-project').click()
     await s.answer(page, '盯住成功')
-    expect(await screenTitle(page)).toBe('项目盯住')
+    await expect.poll(() => screenTitle(page)).toBe('项目盯住')
     await expect.poll(() => w.watchTitles(page)).toContain('1.人民医院')
     expect(takePageErrors()).toEqual([])
   })

@@ -117,6 +117,10 @@ export async function scrollToEnd(page: Page, content: Locator): Promise<void> {
   }
 }
 
+export function backButton(page: Page): Locator {
+  return shown(page.locator('ion-back-button')).last()
+}
+
 /** goes back until the tab bar shows again */
 export async function backToTabs(page: Page): Promise<void> {
   const bar = page.locator('ion-tab-bar')

@@ -112,7 +112,7 @@ describe('deleting', () => {
     const { f, screen } = await open(0)
     f.transport.on(API.editRecycle, { code: 2 })
     screen.removeItem(DELETE_ONE, screen.list[2], 2)
-    expect(f.ui.last()).toMatchObject({ title: '友情提示', message: '是否删除此项目？', buttons: ['否', '是'] })
+    expect(f.ui.last()).toMatchObject({ title: '友情提示', message: '是否删除此项目？', buttons: ['否', '是'], options: { backdropDismiss: false } })
     f.ui.press('是')
     await f.flush()
     expect(f.transport.lastParams(API.editRecycle)).toEqual({ loginName: '$n13800138000', id: '1', type: '1' })

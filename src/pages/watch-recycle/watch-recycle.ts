@@ -96,6 +96,8 @@ export class WatchRecyclePage {
     this.ctx.ui.alert({
       title: '友情提示',
       message,
+      // after a long press the finger lifts over the alert: that tap must not close it
+      backdropDismiss: false,
       buttons: [
         { text: '否', role: 'cancel', handler: () => { row?.close() } },
         { text: '是', handler: () => { row?.close(); then() } },

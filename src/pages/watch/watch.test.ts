@@ -181,6 +181,8 @@ describe('moving into the recycle bin', () => {
   it('asks first, then sends the id and removes the rule at its place', async () => {
     const { f, screen, r, asked } = await confirmRemove({ code: 1, msg: '已移入回收站' })
     expect(asked).toMatchObject({ title: '友情提示', message: '是否移入回收站？', buttons: ['否', '是'] })
+    // the finger of a long press lifts over the alert
+    expect(asked?.options).toMatchObject({ backdropDismiss: false })
     expect(f.transport.last(API.watchRecycle)?.params).toEqual([['id', '2']])
     expect(screen.list.map((x) => x.keywords)).toEqual(['C', 'A'])
     expect(r.closed).toBe(1)

@@ -133,6 +133,8 @@ export class WatchPage {
     this.ctx.ui.alert({
       title: '友情提示',
       message: '是否移入回收站？',
+      // after a long press the finger lifts over the alert: that tap must not close it
+      backdropDismiss: false,
       buttons: [
         { text: '否', role: 'cancel', handler: () => { row?.close() } },
         { text: '是', handler: () => { this.moveToRecycle(rule, index, row) } },
