@@ -30,6 +30,7 @@ describe('watch list and recycle bin', () => {
     await w.swipeOpen(page, row)
     await w.rowOption(row, '编辑')
     expect(await w.editDialog(page).locator('textarea').inputValue()).toBe(newest)
+    await page.waitForTimeout(700)
     await screenshot(page, 'watch-rename')
     await w.rename(page, `${newest}二期`)
     await expect.poll(() => w.watchTitles(page)).toContain(`1.${newest}二期`)
