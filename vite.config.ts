@@ -4,6 +4,7 @@ import { cp } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { firstScreen } from './vite/first-paint.ts'
 
 const root = import.meta.dirname
 const assetsDir = resolve(root, 'assets')
@@ -117,7 +118,13 @@ export default defineConfig({
   // relative, so the same build works from the server's "/" and from a native shell's file origin
   base: './',
   publicDir: false,
-  plugins: [vue(), ionicComponentsSideEffectFree(), ionicVueWrappersPerScreen(), appAssets()],
+  plugins: [
+    vue(),
+    ionicComponentsSideEffectFree(),
+    ionicVueWrappersPerScreen(),
+    appAssets(),
+    firstScreen(root),
+  ],
   resolve: {
     // a template's <img src="assets/logo.png"> becomes an import of the picture, bundled with its view
     alias: [{ find: /^assets\//, replacement: assetsDir + '/' }],

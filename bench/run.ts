@@ -7,11 +7,13 @@ import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
 import { startServer, type RunningServer } from '../e2e/global-setup'
+import { buildBareApp, lighthouseRun, medianFigures, serveBareApp, type LighthouseFigures } from './lighthouse'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
 const COLD_RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 
 const kB = (bytes: number) => (bytes / 1024).toFixed(1) + ' kB'
 const gz = (data: Buffer) => gzipSync(data, { level: 9 }).length
@@ -120,6 +122,35 @@ async function coldStart(browser: Browser, url: string): Promise<string> {
   )
 }
 
+/** Lighthouse medians of our first launch and repeat start beside the bare app, runs alternating. */
+async function lighthouseTable(url: string): Promise<string> {
+  buildBareApp()
+  const bare = await serveBareApp()
+  const runs: Record<'first' | 'repeat' | 'bare', LighthouseFigures[]> = { first: [], repeat: [], bare: [] }
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      runs.first.push(await lighthouseRun(url))
+      runs.repeat.push(await lighthouseRun(url, { key: 'newApp', value: '1' }))
+      runs.bare.push(await lighthouseRun(bare.url))
+    }
+  } finally {
+    await bare.close()
+  }
+  const m = [medianFigures(runs.first), medianFigures(runs.repeat), medianFigures(runs.bare)]
+  const s = (n: number) => (Number.isNaN(n) ? 'n/a' : `${(n / 1000).toFixed(2)} s`)
+  const ms = (n: number) => (Number.isNaN(n) ? 'n/a' : `${Math.round(n)} ms`)
+  return table(
+    [`Lighthouse mobile, median of ${LIGHTHOUSE_RUNS}`, 'first launch', 'repeat start', 'bare Ionic tabs'],
+    [
+      ['performance', ...m.map((f) => (Number.isNaN(f.score) ? 'n/a' : String(f.score)))],
+      ['first contentful paint', ...m.map((f) => s(f.fcp))],
+      ['largest contentful paint', ...m.map((f) => s(f.lcp))],
+      ['total blocking time', ...m.map((f) => ms(f.tbt))],
+      ['JS transferred', ...m.map((f) => (Number.isNaN(f.js) ? 'n/a' : kB(f.js)))],
+    ],
+  )
+}
+
 /** Another helper's bench, when its module exists. */
 async function optional(file: string, name: string, ...args: unknown[]): Promise<string | undefined> {
   const path = join(import.meta.dirname, file)
@@ -144,6 +175,7 @@ async function main(): Promise<void> {
     const url = server.serverUrl + '/'
     console.log(`\n== First screen (${server.reference ? 'reference server' : 'the build served as files'})\n` + (await firstScreen(browser, url)))
     console.log('\n== Start-up\n' + (await coldStart(browser, url)))
+    console.log('\n== Load\n' + (await lighthouseTable(url)))
     const regions = await optional('region-tree.ts', 'benchRegionTree', server.reference ? server.serverUrl : undefined)
     if (regions) console.log('\n== Region tree\n' + regions)
   } finally {

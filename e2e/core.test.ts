@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
-import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
+import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, shownHeadline, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
 
 // no timer, event or callback of the app may end in an uncaught error
 afterEach(() => {
@@ -11,13 +11,17 @@ describe('first launch', () => {
   it('shows the slides once; 立即体验 opens the tabs, and so does every later start', async () => {
     const page = await newPhone({ firstRun: true })
     await welcomeSlides(page).waitFor()
+    // the likeness index.html paints before the app's code runs goes once the slides stand
+    await expect.poll(() => page.locator('#first-paint').count()).toBe(0)
     expect(await pageDots(page).count()).toBe(3)
     // only the third slide carries the button
     await expect.poll(() => startButtonOnScreen(page)).toBe(false)
+    expect(await shownHeadline(page)).toBe('搜索招标公告')
     await screenshot(page, 'core-welcome-1')
     await swipeLeft(page)
     await swipeLeft(page)
     await expect.poll(() => startButtonOnScreen(page)).toBe(true)
+    expect(await shownHeadline(page)).toBe('盯住项目进展')
     await screenshot(page, 'core-welcome-3')
 
     await startButton(page).click()
@@ -30,6 +34,7 @@ describe('first launch', () => {
 
     await page.reload()
     await tabBar(page).waitFor()
+    await expect.poll(() => page.locator('#first-paint').count()).toBe(0)
     expect(await welcomeSlides(page).count()).toBe(0)
     expect(await screenTitle(page)).toBe('主页')
   })

@@ -18,7 +18,8 @@ const root = resolve(import.meta.dirname, '..')
 const FIXTURE = `
 import { IonicVue, IonApp, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent } from '@ionic/vue'
 import { createApp, defineComponent, h, inject, onMounted, onUnmounted } from 'vue'
-import { Navigation, NAVIGATION, NavContainer, ModalOutlet, NavTabs, PAGE_ENTRY } from '/src/app/nav/index.ts'
+import { Navigation, NAVIGATION, NavContainer, ModalOutlet, PAGE_ENTRY } from '/src/app/nav/index.ts'
+import { NavTabs } from '/src/app/nav/tabs.ts'
 import { usePage, usePageVisible } from '/src/app/page.ts'
 import '/src/theme/index.css'
 

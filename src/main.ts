@@ -1,39 +1,33 @@
-import { IonicVue } from '@ionic/vue'
-import { createApp } from 'vue'
-import MyAppView from './app/app.component.vue'
-import { AppService } from './app/app.service'
-import { AppEvents } from './app/events'
-import { NAVIGATION, Navigation } from './app/nav'
-import { FetchTransport } from './app/transport'
-import { IonicUi } from './app/ui/ionic-ui'
-import { createPlatform } from './platform'
-import './theme/index.css'
+import { hideFirstPaint } from './app/first-paint'
 
-async function main(): Promise<void> {
-  // on a device the store is read into memory here, before the first screen reads it
-  const platform = await createPlatform()
-  const ui = new IonicUi()
-  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform })
-  const events = new AppEvents()
-  const navigation = new Navigation({ app, ui, events, platform })
-  navigation.onScreenChange(() => ui.screenChanged())
-
-  createApp(MyAppView)
-    .use(IonicVue, {
-      mode: 'ios',
-      backButtonText: '返回',
-      hardwareBackButton: true,
-      tabButtonLayout: 'icon-top',
-    })
-    .provide(NAVIGATION, navigation)
-    .mount('#app')
-  whenIdle(() => ui.preload())
+// index.html paints the first screen's likeness by itself; the app's code, the bulk of the page,
+// loads once the page has loaded and that likeness has painted, so it neither holds up nor competes
+// with the first paint
+function whenPainted(run: () => void): void {
+  let started = false
+  const start = () => {
+    if (started) return
+    started = true
+    run()
+  }
+  const painted = () => {
+    requestAnimationFrame(() => requestAnimationFrame(start))
+    // a page in the background gets no frames: it starts all the same
+    setTimeout(start, 500)
+  }
+  if (document.readyState === 'complete') painted()
+  else window.addEventListener('load', painted, { once: true })
 }
 
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback
-  if (idle) idle(work, { timeout: 3000 })
-  else setTimeout(work, 1000)
-}
+// a task of its own for the start-up after the code's evaluation
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
-void main()
+whenPainted(async () => {
+  try {
+    const { boot } = await import('./boot')
+    await pause()
+    await boot()
+  } catch {
+    hideFirstPaint()
+  }
+})

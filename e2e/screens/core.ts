@@ -27,6 +27,16 @@ export function startButton(page: Page): Locator {
   return page.locator('ion-button').filter({ hasText: '立即体验' })
 }
 
+/** the headline of the slide on screen */
+export async function shownHeadline(page: Page): Promise<string> {
+  const width = page.viewportSize()?.width ?? 0
+  for (const title of await welcomeSlides(page).locator('.welcome-title').all()) {
+    const box = await title.boundingBox()
+    if (box && box.x >= 0 && box.x + box.width <= width) return (await title.textContent()) ?? ''
+  }
+  return ''
+}
+
 /** whether the button is on the slide showing, not on one beside the screen */
 export async function startButtonOnScreen(page: Page): Promise<boolean> {
   const box = await startButton(page).boundingBox()

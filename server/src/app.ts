@@ -6,6 +6,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import type { Broker } from './broker.ts'
 import type { Db } from './db/index.ts'
+import { gzippedClientFile } from './client-files.ts'
 import { registerFiles } from './files.ts'
 import { fail, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
@@ -33,7 +34,7 @@ export interface ServerOptions {
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.ico': 'image/x-icon', '.woff2': 'font/woff2',
+  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2',
   '.woff': 'font/woff', '.ttf': 'font/ttf', '.txt': 'text/plain; charset=utf-8', '.map': 'application/json',
 }
 
@@ -110,7 +111,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
       // built chunks carry a content hash in their names; everything else (index.html) is asked for anew
       const cache = /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
-      return reply.header('content-type', type).header('cache-control', cache).send(createReadStream(file))
+      reply.header('content-type', type).header('cache-control', cache).header('vary', 'accept-encoding')
+      const gzipped = gzippedClientFile(file, req.headers['accept-encoding'])
+      if (gzipped) return reply.header('content-encoding', 'gzip').send(gzipped)
+      return reply.send(createReadStream(file))
     }
     if (req.method === 'GET' && path === '/') {
       return reply

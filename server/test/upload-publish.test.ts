@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newNotice, publishNotice } from '../src/publish.ts'
 import { DEMO, ORIGIN, testServer, type TestServer } from './helpers.ts'
@@ -112,6 +113,35 @@ describe('production and unknown addresses', () => {
       const res = await c.app.inject(url)
       expect(res.body).not.toContain('secret')
     }
+    await c.close()
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['deflate, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['', undefined],
+  ])('sends the client\'s scripts compressed for "%s" as %s', async (accept, encoding) => {
+    const dist = join(s.dataDir, 'dist-gzip')
+    mkdirSync(join(dist, 'build'), { recursive: true })
+    const script = 'export const a = "' + 'x'.repeat(2000) + '"'
+    writeFileSync(join(dist, 'build', 'a-Bx12_cD9.js'), script)
+    const c = await testServer({ seed: false, settings: { clientDir: dist } })
+    const res = await c.app.inject({ url: '/build/a-Bx12_cD9.js', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(encoding ? gunzipSync(res.rawPayload).toString() : res.body).toBe(script)
+    await c.close()
+  })
+
+  it('sends a rebuilt index.html compressed anew, not the one it compressed before', async () => {
+    const dist = join(s.dataDir, 'dist-rebuilt')
+    mkdirSync(dist, { recursive: true })
+    const c = await testServer({ seed: false, settings: { clientDir: dist } })
+    const page = async () => gunzipSync((await c.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })).rawPayload).toString()
+    writeFileSync(join(dist, 'index.html'), '<title>first build</title>')
+    expect(await page()).toBe('<title>first build</title>')
+    writeFileSync(join(dist, 'index.html'), '<title>the second build</title>')
+    expect(await page()).toBe('<title>the second build</title>')
     await c.close()
   })
 })

@@ -53,6 +53,25 @@ const noWechat = (): WechatShare => ({
 
 const noUpdater = (): Updater => ({ check: () => undefined })
 
+/**
+ * The share and the update facility stand in for their modules until first used, and the module
+ * loads then: the first screen uses neither, so the app does not wait for them before it mounts.
+ */
+function lazyWechat(platform: PlatformName): WechatShare {
+  let loaded: Promise<WechatShare> | undefined
+  const facility = () => (loaded ??= loadFacility<WechatShare>('./wechat/index.ts', ['createWechat', 'createWechatShare'], platform, noWechat))
+  return {
+    isInstalled: async () => (await facility()).isInstalled(),
+    shareWebPage: async (page) => (await facility()).shareWebPage(page),
+  }
+}
+
+function lazyUpdater(platform: PlatformName): Updater {
+  let loaded: Promise<Updater> | undefined
+  const facility = () => (loaded ??= loadFacility<Updater>('./updater/index.ts', ['createUpdater'], platform, noUpdater))
+  return { check: (url) => void facility().then((u) => u.check(url)).catch(() => undefined) }
+}
+
 function defaultBroker() {
   return {
     host: AppGlobal.mqttws,
@@ -76,10 +95,8 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
   const storage = browserStorage()
   const mqtt = new WebMqtt()
   const backButton = new IonicBackButton()
-  const [wechat, updater] = await Promise.all([
-    loadFacility<WechatShare>('./wechat/index.ts', ['createWechat', 'createWechatShare'], name, noWechat),
-    loadFacility<Updater>('./updater/index.ts', ['createUpdater'], name, noUpdater),
-  ])
+  const wechat = lazyWechat(name)
+  const updater = lazyUpdater(name)
 
   if (!native) {
     return {

@@ -112,6 +112,8 @@ export class Stack implements Nav {
     })
     if (this.initial) {
       const view = this.initial.view ?? (await findView(this.initial.name))
+      // the first screen renders in a task of its own, apart from the container's mount
+      await new Promise<void>((resolve) => setTimeout(resolve, 0))
       if (view) await this.run(() => el.setRoot(screenRef(this.initial!.name, view), this.initial!.params ?? {}))
     }
     this.attached()

@@ -1,23 +1,12 @@
+import { afterFirstScreen } from '../first-screen'
 import type { MqttClientFactory, MqttConnection, MqttHandlers, MqttOptions } from './definitions'
 
 type MqttModule = typeof import('mqtt')
 
 let loading: Promise<MqttModule> | undefined
 
-/** Resolves once the page has loaded and the browser is idle (at once outside a browser). */
-export function whenIdle(win: (Window & typeof globalThis) | undefined = globalThis.window): Promise<void> {
-  if (!win?.document) return Promise.resolve()
-  const idle = () =>
-    new Promise<void>((resolve) => {
-      if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => resolve(), { timeout: 2000 })
-      else win.setTimeout(resolve, 200)
-    })
-  if (win.document.readyState === 'complete') return idle()
-  return new Promise<void>((resolve) => win.addEventListener('load', () => resolve(), { once: true })).then(idle)
-}
-
 // the client library is the largest piece of the app: it loads after the first screen has shown
-const loadMqtt = () => (loading ??= whenIdle().then(() => import('mqtt')))
+const loadMqtt = () => (loading ??= afterFirstScreen().then(() => import('mqtt')))
 
 /** The WebSocket address of a broker: "wss" when the page itself came over https. */
 export function brokerUrl(host: string, port: number, secure = globalThis.location?.protocol === 'https:'): string {

@@ -1,4 +1,5 @@
 import { randomId } from '../env'
+import { afterFirstScreen } from '../first-screen'
 import type { MqttClientFactory, MqttConnection } from '../mqtt/definitions'
 import type { Handle } from '../types'
 import type { PushClient, PushNotification } from './definitions'
@@ -10,6 +11,8 @@ export interface WebPushOptions {
   /** the extras field pushes are handed over under */
   extrasKey: string
   notifications?: typeof Notification
+  /** resolves when the broker may be contacted; after the first screen by default */
+  ready?: () => Promise<void>
 }
 
 /** Where the web push client keeps its registration id; not one of the app's own keys. */
@@ -23,6 +26,9 @@ const RETRY_MAX_MS = 60_000
  * on topic "push/<registration id>" as `{ title, alert, extras: { msgId } }`; it reaches `onReceived`
  * and, where the user permits notifications, is shown, and a click on it reaches `onOpened`.
  * Unlike the mail channel it reconnects, with a growing pause, as a vendor client does.
+ *
+ * It connects only once the app listens for pushes (the tab shell does so for a logged-in user) and
+ * the first screen has shown: a guest on the welcome slides opens no connection at all.
  */
 export class WebPush implements PushClient {
   private id = ''
@@ -42,7 +48,16 @@ export class WebPush implements PushClient {
     if (this.started) return
     this.started = true
     this.id = this.storedId()
-    this.connect()
+    this.connectWhenWanted()
+  }
+
+  private wanted = false
+
+  /** once started, listened to and past the first screen; at most one connection */
+  private connectWhenWanted(): void {
+    if (this.wanted || !this.started || this.received.size === 0) return
+    this.wanted = true
+    void (this.opts.ready ?? afterFirstScreen)().then(() => this.connect())
   }
 
   private storedId(): string {
@@ -132,7 +147,9 @@ export class WebPush implements PushClient {
   }
 
   onReceived(listener: (n: PushNotification) => void): Handle {
-    return listen(this.received, listener)
+    const handle = listen(this.received, listener)
+    this.connectWhenWanted()
+    return handle
   }
 
   onOpened(listener: (n: PushNotification) => void): Handle {

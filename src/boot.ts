@@ -1,0 +1,42 @@
+import { IonicVue } from '@ionic/vue'
+import { createApp } from 'vue'
+import MyAppView from './app/app.component.vue'
+import { AppService } from './app/app.service'
+import { AppEvents } from './app/events'
+import { NAVIGATION, Navigation } from './app/nav'
+import { FetchTransport } from './app/transport'
+import { IonicUi } from './app/ui/ionic-ui'
+import { createPlatform } from './platform'
+import { afterFirstPaint } from './platform/first-screen'
+import { hideFirstPaint } from './app/first-paint'
+import './theme/index.css'
+
+async function main(): Promise<void> {
+  // on a device the store is read into memory here, before the first screen reads it
+  const platform = await createPlatform()
+  // the mount is a task of its own, apart from the code's evaluation
+  await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  const ui = new IonicUi()
+  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform })
+  const events = new AppEvents()
+  const navigation = new Navigation({ app, ui, events, platform })
+  navigation.onScreenChange(() => ui.screenChanged())
+
+  createApp(MyAppView)
+    .use(IonicVue, {
+      mode: 'ios',
+      backButtonText: '返回',
+      hardwareBackButton: true,
+      tabButtonLayout: 'icon-top',
+    })
+    .provide(NAVIGATION, navigation)
+    .mount('#app')
+  // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
+  // needs it: a phone that goes offline right after the start could not fetch it any more
+  void afterFirstPaint().then(() => ui.preload())
+}
+
+/** Starts the app; an app that cannot start must not stay hidden under the page painted before it. */
+export function boot(): Promise<void> {
+  return main().catch(() => hideFirstPaint())
+}

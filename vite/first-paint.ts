@@ -1,0 +1,113 @@
+import { readFileSync } from 'node:fs'
+import { resolve } from 'node:path'
+import type { OutputBundle, OutputChunk } from 'rolldown'
+import type { Plugin } from 'vite'
+import { NEW_APP_KEY } from '../src/app/my-app.ts'
+import { WelcomePage } from '../src/pages/welcome/welcome.ts'
+
+/** What a start's first screen needs: its views (source files). */
+interface Start {
+  views: string[]
+}
+
+const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`)
+
+/**
+ * What index.html paints before any script has run: on a first start the first welcome slide, laid
+ * out by the slides' own rules; on a later start the app's name while the tabs load.
+ */
+function firstPaint(root: string): { html: string; css: string } {
+  const [slide] = new WelcomePage(undefined as never).slides
+  // the app's stylesheet comes with its code: the page painted here names the app's font itself
+  const font = /--ion-font-family:\s*([^;]+);/.exec(readFileSync(resolve(root, 'src/theme/variables.css'), 'utf8'))?.[1] ?? 'sans-serif'
+  const css = [
+    `html,body{margin:0;height:100%}body{font-family:${font}}`,
+    readFileSync(resolve(root, 'src/pages/welcome/slide.css'), 'utf8'),
+    readFileSync(resolve(root, 'vite/first-paint.css'), 'utf8'),
+  ]
+    .join('\n')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\s*\n\s*/g, '')
+  const html =
+    '<div id="first-paint" class="first-paint" aria-hidden="true">' +
+    '<div class="first-paint-first welcome-slide">' +
+    // a background, not an img: a later start must not fetch the picture
+    `<div class="welcome-picture" style="background-image:url('${escape(slide.image)}')"></div>` +
+    `<div class="welcome-words"><h2 class="welcome-title">${escape(slide.title)}</h2><p class="welcome-text">${escape(slide.text)}</p></div>` +
+    '<div class="first-paint-dots"><span></span><span></span><span></span></div>' +
+    '</div>' +
+    '<div class="first-paint-repeat"><p class="first-paint-name">Quorvex</p><p class="first-paint-tagline">招标信息，随时掌握</p></div>' +
+    '</div>'
+  return { html, css }
+}
+
+/** The chunks and styles a start's views need beyond what the page loads anyway, as link records. */
+function preloads(bundle: OutputBundle, root: string, start: Start): string[][] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+  const entry = chunks.find((c) => c.isEntry)
+  // the entry and what it imports statically are in the page already; the app's code comes with its own preloads
+  const inPage = new Set([entry?.fileName, ...(entry?.imports ?? [])])
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const visit = (file: string) => {
+    if (js.has(file) || inPage.has(file)) return
+    const chunk = bundle[file] as (OutputChunk & { viteMetadata?: { importedCss: Set<string> } }) | undefined
+    if (chunk?.type !== 'chunk') return
+    js.add(file)
+    for (const f of chunk.viteMetadata?.importedCss ?? []) css.add(f)
+    chunk.imports.forEach(visit)
+  }
+  for (const view of start.views) {
+    const chunk = chunks.find((c) => c.facadeModuleId === resolve(root, view))
+    if (!chunk) throw new Error(`no chunk for the first screen's view ${view}`)
+    visit(chunk.fileName)
+  }
+  return [
+    ...[...js].map((href) => ['modulepreload', href, '']),
+    ...[...css].map((href) => ['preload', href, 'style']),
+  ]
+}
+
+/**
+ * The first screen, as early as the page allows. Each dynamic import would be a request wave of its
+ * own, so the chunks (and styles) the first screen needs are preloads in index.html, arriving with
+ * the entry chunk; and index.html paints that screen's likeness before any script has run. Which
+ * start it is depends on the first-run flag, so a small inline script reads it, marks the page and
+ * adds that start's links only; the root component still makes the decision. A flag it cannot read
+ * counts as a first start, as it does for the root component.
+ */
+export function firstScreen(root: string): Plugin {
+  const starts: { first: Start; repeat: Start } = {
+    first: { views: ['src/pages/welcome/welcome.vue'] },
+    // the tab shell opens on its first tab
+    repeat: { views: ['src/pages/tabs/tabs.vue', 'src/pages/home/home.vue'] },
+  }
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined
+        if (!bundle) return undefined
+        const links = { first: preloads(bundle, root, starts.first), repeat: preloads(bundle, root, starts.repeat) }
+        const script =
+          `(function(){var s=${JSON.stringify(links)},k='first';` +
+          `try{if(localStorage.getItem(${JSON.stringify(NEW_APP_KEY)})==='1')k='repeat'}catch(e){}` +
+          `document.documentElement.setAttribute('data-start',k);` +
+          // with the app's code, once the page painted here has shown (see main.ts)
+          `function p(){s[k].forEach(function(l){var e=document.createElement('link');e.rel=l[0];` +
+          `e.href=new URL(l[1],document.baseURI).href;if(l[2])e.as=l[2];if(l[0]!=='preload'||l[2]==='style')e.crossOrigin='';` +
+          `document.head.appendChild(e)})}` +
+          `addEventListener('load',function(){var d=0;function g(){if(!d){d=1;p()}}` +
+          `requestAnimationFrame(function(){requestAnimationFrame(g)});setTimeout(g,500)},{once:true})})()`
+        const paint = firstPaint(root)
+        // ahead of the stylesheet: a script after one waits until the stylesheet has arrived
+        const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+        const head = `<script>${script}</script>\n    <style>${paint.css}</style>\n    `
+        const withHead = at < 0 ? html.replace('</head>', head + '</head>') : html.slice(0, at) + head + html.slice(at)
+        return withHead.replace('<div id="app"></div>', `${paint.html}\n    <div id="app"></div>`)
+      },
+    },
+  }
+}
