@@ -184,6 +184,8 @@ async function main(): Promise<void> {
   }
   const search = await optional('server-search.ts', 'benchServerSearch')
   if (search) console.log('\n== Server search\n' + search)
+  const throughput = await optional('server-throughput.ts', 'benchServerThroughput')
+  if (throughput) console.log('\n== Server throughput\n' + throughput)
 }
 
 main().then(

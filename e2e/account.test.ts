@@ -1,12 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { asUser, DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
 import {
   aboutUser, answerAlert, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
   logout, openLoginFromAbout, recover, register, subscriptionBadge, submitLogin,
 } from './screens/account'
 
-async function api(path: string, params: Record<string, string>): Promise<{ code?: unknown; msg?: unknown; session?: unknown }> {
-  const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`)
+async function api(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown }> {
+  const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, init)
   return (await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }
 }
 
@@ -23,11 +23,11 @@ async function registeredPhone(password: string): Promise<{ phone: string; codeS
 }
 
 /** one unread subscription push for the account: a rule for a keyword, then a notice that matches it */
-async function unreadPushFor(phone: string): Promise<void> {
+async function unreadPushFor(phone: string, password: string): Promise<void> {
   const keyword = '账户旅程' + phone.slice(-4)
   const rule = await api('tenderOfferInfo/addSubscriptionRules', {
     loginName: '$n' + phone, userId: '', keyWord: keyword, alias: '', province: '', area: '', county: '', stage: '', searchKeyType: '', unkeywords: '',
-  })
+  }, await asUser(await loginRecord(phone, password)))
   expect(rule.code).toBe(1)
   const res = await fetch(`${serverUrl}/dev/publish`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ title: keyword + '工程招标公告' }) })
   // the generated notice may also match a demo rule; this account's badge is what counts
@@ -52,7 +52,7 @@ describe('account journeys', () => {
     expect(page.url()).toMatch(/login\.html$/)
     expect(await page.evaluate(() => localStorage.getItem('loginData'))).toBeNull()
 
-    await unreadPushFor(phone)
+    await unreadPushFor(phone, 'abc123')
     await fillLogin(page, phone, 'abc123')
     await submitLogin(page)
     await answerAlert(page, '登录成功')

@@ -39,7 +39,8 @@ describe('the web camera in Chromium', () => {
     ['a small one keeps its size, as JPEG', picture(300, 500), { type: 'image/jpeg', width: 300, height: 500 }],
     ['a file that is not a picture is refused', Buffer.from('not a picture'), { refused: true }],
   ])('%s', async (_, file, result) => {
-    const page = await newPhone()
+    // the camera module is injected as a script of the test's own
+    const page = await newPhone({ bypassCsp: true })
     await page.addScriptTag({ content: cameraScript })
     // the chooser opens only on a user's tap, as on a phone
     await page.evaluate(() => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
+import { asUser, loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
 import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, shownHeadline, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
 
 // no timer, event or callback of the app may end in an uncaught error
@@ -43,7 +43,7 @@ describe('first launch', () => {
 describe('the tab shell', () => {
   it('shows on 订阅 the number of unread subscription pushes the server lists', async () => {
     const login = await loginRecord()
-    const res = await fetch(`${serverUrl}/app/messagepush/loadAllPush?userId=${encodeURIComponent(login.userId)}`)
+    const res = await fetch(`${serverUrl}/app/messagepush/loadAllPush?userId=${encodeURIComponent(login.userId)}`, await asUser(login))
     const unread = ((await res.json()) as unknown[]).length
     const page = await newPhone({ login })
     await homeSearchBox(page).waitFor()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { asUser, loginRecord, newPhone, screenshot, serverUrl } from './harness'
 import * as d from './screens/detail'
 import * as s from './screens/search'
 
@@ -21,9 +21,9 @@ async function results(keyword: string, login: boolean) {
 /** makes room in the demo account's watch list, which other journeys fill */
 async function roomForOneWatch(): Promise<void> {
   const { loginName } = await loginRecord()
-  const list = (await (await fetch(`${serverUrl}/app/projectTrack/getprojectTrackRule?loginName=${encodeURIComponent(loginName)}`)).json()) as { id?: number }[]
+  const list = (await (await fetch(`${serverUrl}/app/projectTrack/getprojectTrackRule?loginName=${encodeURIComponent(loginName)}`, await asUser())).json()) as { id?: number }[]
   const rules = list.filter((r) => r.id !== undefined)
-  if (rules.length >= 10) await fetch(`${serverUrl}/app/projectTrack/recoveryProjectTrackRule?id=${rules[0].id}&loginName=${encodeURIComponent(loginName)}`)
+  if (rules.length >= 10) await fetch(`${serverUrl}/app/projectTrack/recoveryProjectTrackRule?id=${rules[0].id}&loginName=${encodeURIComponent(loginName)}`, await asUser())
 }
 
 describe('tender detail', () => {

@@ -105,6 +105,7 @@ export async function startServer(seedNotices = process.env.E2E_SEED_NOTICES ?? 
       DATA_DIR: dataDir,
       SEED_NOTICES: String(seedNotices),
       NODE_ENV: 'test',
+      DEV_ROUTES: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })

@@ -12,21 +12,31 @@ const mqttPort: number = inject('mqttPort')
 /** The broker port the build connects to (VITE_MQTT_PORT, 61614 by default); routed to the run's broker. */
 const BUILT_MQTT_PORT = process.env.VITE_MQTT_PORT || '61614'
 
-/** Carries a page's WebSocket to another address, frame for frame, both ways. */
-function relayTo(route: WebSocketRoute, url: string): void {
-  const upstream = new WebSocket(url, route.protocols())
+/** Carries a page's WebSocket to another address, frame for frame, both ways, with the page's cookies. */
+function relayTo(route: WebSocketRoute, url: string, cookie: Promise<string>): void {
+  let upstream: WebSocket | undefined
+  let closed = false
   const early: (string | Buffer)[] = []
   route.onMessage((m) => {
-    if (upstream.readyState === WebSocket.OPEN) upstream.send(m)
+    if (upstream?.readyState === WebSocket.OPEN) upstream.send(m)
     else early.push(m)
   })
-  route.onClose((code, reason) => upstream.close(code && code >= 3000 ? code : 1000, reason))
-  upstream.on('open', () => {
-    for (const m of early.splice(0)) upstream.send(m)
+  route.onClose((code, reason) => {
+    closed = true
+    upstream?.close(code && code >= 3000 ? code : 1000, reason)
   })
-  upstream.on('message', (data, isBinary) => route.send(isBinary ? Buffer.from(data as Buffer) : data.toString()))
-  upstream.on('close', () => void route.close().catch(() => undefined))
-  upstream.on('error', () => void route.close().catch(() => undefined))
+  void cookie.then((header) => {
+    if (closed) return
+    // the browser sends its cookies with the upgrade; the broker reads the login session from them
+    const up = new WebSocket(url, route.protocols(), header ? { headers: { cookie: header } } : {})
+    upstream = up
+    up.on('open', () => {
+      for (const m of early.splice(0)) up.send(m)
+    })
+    up.on('message', (data, isBinary) => route.send(isBinary ? Buffer.from(data as Buffer) : data.toString()))
+    up.on('close', () => void route.close().catch(() => undefined))
+    up.on('error', () => void route.close().catch(() => undefined))
+  })
 }
 
 export const DEMO = { phone: '13800138000', password: 'demo1234' }
@@ -71,7 +81,24 @@ export async function loginRecord(phone = DEMO.phone, password = DEMO.password, 
   const res = await fetch(`${serverUrl}/app/login/verifyLogin?${q}`)
   const reply = (await res.json()) as { code?: unknown; id?: unknown; userlogin?: unknown; msg?: unknown }
   if (String(reply.code) !== '1') throw new Error(`login of ${phone} refused: ${String(reply.msg)}`)
+  const token = /qvx_session=([^;]*)/.exec(res.headers.getSetCookie().join('\n'))?.[1] ?? ''
+  sessionTokens.set(String(reply.id), token)
   return { loginName: String(reply.userlogin), userId: String(reply.id), phone }
+}
+
+// the session of each account's last login through loginRecord, by user id
+const sessionTokens = new Map<string, string>()
+
+/** The phone holds the login session of `login`, as after the app's own login (from loginRecord). */
+export async function giveSession(context: BrowserContext, login: LoginRecord): Promise<void> {
+  const token = sessionTokens.get(login.userId)
+  if (token) await context.addCookies([{ name: 'qvx_session', value: token, url: serverUrl, httpOnly: true, sameSite: 'Lax' }])
+}
+
+/** Request options that carry the login session of `login` (the demo account by default), for the API calls a test makes itself. */
+export async function asUser(login?: LoginRecord): Promise<RequestInit> {
+  const user = login ?? (await loginRecord())
+  return { headers: { cookie: `qvx_session=${sessionTokens.get(user.userId) ?? ''}` } }
 }
 
 export interface PhoneOptions {
@@ -89,6 +116,8 @@ export interface PhoneOptions {
   open?: boolean
   /** grants notifications, so web pushes are shown */
   notifications?: boolean
+  /** lets the test inject scripts of its own past the app shell's content policy */
+  bypassCsp?: boolean
 }
 
 /** A phone: 390x844, touch, zh-CN, the app opened on the reference server. */
@@ -103,18 +132,28 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
     timezoneId: 'Asia/Shanghai',
     ...(opts.android ? { userAgent: ANDROID_UA } : {}),
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+    ...(opts.bypassCsp ? { bypassCSP: true } : {}),
   })
   contexts.push(context)
   if (opts.notifications) await context.grantPermissions(['notifications'], { origin: serverUrl })
   // the build talks to the broker on its configured port; this run's broker listens elsewhere
   await context.routeWebSocket(
     (url) => url.port === BUILT_MQTT_PORT,
-    (route) => relayTo(route, `ws://127.0.0.1:${mqttPort}/`),
+    (route) =>
+      relayTo(
+        route,
+        `ws://127.0.0.1:${mqttPort}/`,
+        context.cookies(serverUrl).then((list) => list.map((c) => `${c.name}=${c.value}`).join('; ')),
+      ),
   )
 
   const seed: Record<string, string> = {}
   if (opts.firstRun !== true) seed.newApp = '1'
-  if (opts.login) seed.loginData = JSON.stringify(opts.login === true ? await loginRecord() : opts.login)
+  if (opts.login) {
+    const record = opts.login === true ? await loginRecord() : opts.login
+    seed.loginData = JSON.stringify(record)
+    await giveSession(context, record)
+  }
   if (Object.keys(seed).length) {
     // only before the app's first start in this context, so a reload sees what the app wrote itself
     await context.addInitScript((values: Record<string, string>) => {

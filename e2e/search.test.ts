@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { asUser, loginRecord, newPhone, screenshot, serverUrl } from './harness'
 import * as s from './screens/search'
 
 const RED = 'rgb(229, 57, 53)'
@@ -154,7 +154,7 @@ describe('result filters', () => {
     await expect.poll(() => reply.locator('.alert-sub-title').innerText()).toBe(msg)
     await screenshot(page, 'search-subscribed')
     const login = await loginRecord()
-    const rules = await (await fetch(`${serverUrl}/app/tenderOfferInfo/mySubscriptionsByLoginName?loginName=${encodeURIComponent(login.loginName)}`)).json()
+    const rules = await (await fetch(`${serverUrl}/app/tenderOfferInfo/mySubscriptionsByLoginName?loginName=${encodeURIComponent(login.loginName)}`, await asUser(login))).json()
     expect(JSON.stringify(rules)).toContain(alias)
   })
 })

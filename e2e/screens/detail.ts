@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { serverUrl } from '../harness'
+import { asUser, serverUrl } from '../harness'
 
 /** Named steps of the tender detail, the source page and the share sheet. */
 
@@ -80,7 +80,7 @@ export async function findNotice(keyword: string, test: (detail: Record<string, 
     q.set(page === 1 ? 'page' : 'currentPage', String(page))
     const list = (await (await fetch(`${serverUrl}/app/tenderOfferInfo/tenderOfferList?${q}`)).json()) as ListItem[]
     for (const item of list.slice(0, -1)) {
-      const [d] = (await (await fetch(`${serverUrl}/app/tenderOfferInfo/tenderOfferDetail?id=${item.id}&loginName=${encodeURIComponent(loginName)}`)).json()) as Record<string, unknown>[]
+      const [d] = (await (await fetch(`${serverUrl}/app/tenderOfferInfo/tenderOfferDetail?id=${item.id}&loginName=${encodeURIComponent(loginName)}`, loginName === 'null' ? {} : await asUser())).json()) as Record<string, unknown>[]
       if (d && test(d)) return item
     }
   }

@@ -1,20 +1,25 @@
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { extname, join, resolve, sep } from 'node:path'
+import { createHash } from 'node:crypto'
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
 import type { Broker } from './broker.ts'
 import type { Db } from './db/index.ts'
-import { gzippedClientFile } from './client-files.ts'
-import { registerFiles } from './files.ts'
+import { insideRoot, registerFiles } from './files.ts'
 import { fail, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
+import { Sessions } from './session.ts'
+import { LoginThrottle } from './throttle.ts'
+import type { SearchPool } from './search/pool.ts'
 import { registerAccountRoutes } from './routes/accounts.ts'
 import { registerAreaRoutes } from './routes/areas.ts'
 import { registerDevRoutes } from './routes/dev.ts'
 import { registerMessageRoutes } from './routes/messages.ts'
-import { registerMiscRoutes, UPLOAD_LIMIT } from './routes/misc.ts'
+import { registerMiscRoutes, removeUnusedUploads, UPLOAD_LIMIT } from './routes/misc.ts'
 import { registerNoticeRoutes } from './routes/notices.ts'
 import { registerRuleRoutes } from './routes/rules.ts'
 import { registerWatchRoutes } from './routes/watches.ts'
@@ -29,28 +34,54 @@ export interface ServerOptions {
   /** Fastify's logger; off by default (tests) */
   logger?: FastifyServerOptions['logger']
   now?: () => number
+  /** searches in worker threads (main.ts); in-process without */
+  pool?: SearchPool
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml', '.png': 'image/png', '.jpg': 'image/jpeg', '.webp': 'image/webp', '.ico': 'image/x-icon', '.woff2': 'font/woff2',
-  '.woff': 'font/woff', '.ttf': 'font/ttf', '.txt': 'text/plain; charset=utf-8', '.map': 'application/json',
-}
+const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
+const inlineHashes = new Map<string, { mtimeMs: number; hashes: string[] }>()
 
-/** A file of the built client for a request path, or undefined; never a path outside the folder. */
-function clientFile(dir: string | undefined, path: string): string | undefined {
-  if (!dir) return undefined
-  let rel: string
+/** The SHA-256 of each inline script of a built page, so the policy lets exactly those run. */
+export function inlineScriptHashes(file: string): string[] {
   try {
-    rel = decodeURIComponent(path)
+    const { mtimeMs } = statSync(file)
+    const known = inlineHashes.get(file)
+    if (known && known.mtimeMs === mtimeMs) return known.hashes
+    const hashes = [...readFileSync(file, 'utf8').matchAll(INLINE_SCRIPT)].map((m) => createHash('sha256').update(m[1]).digest('base64'))
+    inlineHashes.set(file, { mtimeMs, hashes })
+    return hashes
   } catch {
-    return undefined
+    return []
   }
-  const root = resolve(dir)
-  const file = resolve(root, '.' + (rel === '/' ? '/index.html' : rel))
-  if (file !== root && !file.startsWith(root + sep)) return undefined
-  return existsSync(file) && statSync(file).isFile() ? file : undefined
+}
+
+/** Connections held open at once; more are refused by the socket layer. */
+export const MAX_CONNECTIONS = 4000
+/** The whole request head must arrive within this time. */
+export const HEADERS_TIMEOUT_MS = 10_000
+
+
+/**
+ * The app shell's policy: its own scripts and styles (Ionic sets inline styles), pictures from the
+ * image server and notice bodies, the API and the broker's WebSocket on this host, its service worker.
+ */
+export function shellPolicy(host: string, inlineScripts: string[] = []): string {
+  const name = host.replace(/:\d+$/, '')
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map((hash) => `'sha256-${hash}'`)].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    `connect-src 'self' data: ws://${name}:* wss://${name}:*`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "frame-src 'self' http: https:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
 }
 
 /**
@@ -67,7 +98,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (socket.writable)
     socket.write(
       `HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+        `Connection: close\r\n\r\n${body}`,
     )
   socket.destroy(err)
 }
@@ -82,7 +113,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     broker: opts.broker,
     now,
     log,
-    sms: new Sms(opts.db, { now, print: opts.settings.printSms ? log : undefined }),
+    sms: new Sms(opts.db, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
+    sessions: new Sessions(opts.db, now),
+    throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30) },
+    pool: opts.pool,
   }
 
   const app = Fastify({
@@ -92,9 +126,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     rewriteUrl: (req) => (req.url ?? '/').replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
     bodyLimit: 1024 * 1024,
     clientErrorHandler: answerClientError,
+    // a client that trickles its request is cut off, so it cannot hold a connection for ever
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
   })
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  app.server.maxConnections = MAX_CONNECTIONS
 
-  await app.register(cors, { origin: '*' })
+  // the device apps call from their own origins with the session cookie; the dev routes get no CORS at all
+  const appOrigins = new Set(opts.settings.appOrigins ?? [])
+  await app.register(cors, {
+    delegator: (req, done) => {
+      const origin = req.headers.origin
+      const allowed = Boolean(origin && appOrigins.has(origin) && !(req.url ?? '').startsWith('/dev/'))
+      done(null, { origin: allowed ? origin : false, credentials: allowed })
+    },
+  })
+  // gzip first: every client takes it, and it costs less time per reply than brotli
+  await app.register(compress, { global: true, threshold: 0, encodings: ['gzip', 'br'] })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 3, fields: 30, fieldSize: 10_000, parts: 40 } })
 
   // replies are JSON with code 0 and a message, never a stack trace
@@ -105,24 +154,39 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   })
 
   app.setNotFoundHandler((req, reply) => {
-    const path = (req.url ?? '/').split('?')[0]
-    const file = req.method === 'GET' || req.method === 'HEAD' ? clientFile(opts.settings.clientDir, path) : undefined
-    if (file) {
-      const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-      // built chunks carry a content hash in their names; everything else (index.html) is asked for anew
-      const cache = /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache'
-      reply.header('content-type', type).header('cache-control', cache).header('vary', 'accept-encoding')
-      const gzipped = gzippedClientFile(file, req.headers['accept-encoding'])
-      if (gzipped) return reply.header('content-encoding', 'gzip').send(gzipped)
-      return reply.send(createReadStream(file))
-    }
-    if (req.method === 'GET' && path === '/') {
+    if (req.method === 'GET' && (req.url ?? '/').split('?')[0] === '/' && !(clientDir && existsSync(join(clientDir, 'index.html')))) {
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .send('<!doctype html><meta charset="utf-8"><title>Quorvex</title><p>客户端尚未构建：请运行 <code>npm run build</code> 或 <code>npm start</code>。</p>')
     }
     reply.code(404).send(fail('接口不存在'))
   })
+
+  const clientDir = opts.settings.clientDir
+  if (clientDir && existsSync(clientDir)) {
+    await app.register(fastifyStatic, {
+      root: clientDir,
+      prefix: '/',
+      decorateReply: false,
+      dotfiles: 'deny',
+      allowedPath: insideRoot(clientDir),
+      // ETag and Last-Modified let a returning phone revalidate instead of loading again
+      etag: true,
+      lastModified: true,
+      cacheControl: false,
+      setHeaders: (res, path) => {
+        // built chunks carry a content hash in their names; everything else (index.html) is asked for anew
+        const hashed = /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(path)
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.setHeader('x-content-type-options', 'nosniff')
+        if (path.endsWith('.html')) {
+          const host = (res as unknown as { req?: { headers: { host?: string } } }).req?.headers.host ?? '127.0.0.1'
+          res.setHeader('content-security-policy', shellPolicy(host, inlineScriptHashes(path)))
+          res.setHeader('x-frame-options', 'DENY')
+        }
+      },
+    })
+  }
 
   registerAreaRoutes(app, ctx)
   registerAccountRoutes(app, ctx)
@@ -131,7 +195,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerWatchRoutes(app, ctx)
   registerMessageRoutes(app, ctx)
   registerMiscRoutes(app, ctx)
-  if (!opts.settings.production) registerDevRoutes(app, ctx)
+  if (opts.settings.devRoutes) registerDevRoutes(app, ctx)
+  removeUnusedUploads(ctx)
+  const sweep = setInterval(() => removeUnusedUploads(ctx), 3600_000).unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   const settings = opts.settings
   // read when asked: a server started on port 0 learns its origin only once it listens
   await registerFiles(app, { dataDir: opts.dataDir, db: opts.db, get publicOrigin() { return settings.publicOrigin } })

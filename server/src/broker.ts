@@ -25,6 +25,8 @@ export interface BrokerOptions {
    * client that could publish could send any device a push or flood everyone's mail count.
    */
   allowClientPublish?: boolean
+  /** the user id of the login session a WebSocket upgrade's Cookie header carries */
+  sessionUser?: (cookieHeader: string | undefined) => number | undefined
 }
 
 export const MAIL_TOPIC = 'mqtt_mail'
@@ -41,28 +43,42 @@ function sameSecret(given: string | Buffer | undefined, expected: string): boole
   return given !== undefined && timingSafeEqual(digest(given), digest(expected))
 }
 
+const refused = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode }) as AuthenticateError
+
 /**
  * The MQTT broker, spoken over WebSocket on any path (MQTT.js uses "/"). Clients must present the
  * configured user name and password. They may subscribe to "mqtt_mail" and to their own device
- * topic `push/<id>`, where their client id is `push-<id>`; everything else is refused.
+ * topic `push/<id>`, where their client id is `push-<id>`; no wildcard, nothing else.
+ * A client id is taken only by its owner: a user id (the mail channel) needs that user's login
+ * session on the upgrade, and a device id that is connected already cannot be taken over.
  */
 export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   const aedes = await Aedes.createBroker({
-    authenticate(_client, username, password, done) {
-      if (sameSecret(username, opts.username) && sameSecret(password, opts.password)) return done(null, true)
-      const error = new Error('bad user name or password') as AuthenticateError
-      error.returnCode = 4
-      done(error, false)
+    authenticate(client, username, password, done) {
+      if (!sameSecret(username, opts.username) || !sameSecret(password, opts.password)) return done(refused('bad user name or password', 4), false)
+      const id = client.id
+      if (/^\d+$/.test(id)) {
+        const cookie = (client.req as { headers?: Record<string, string | undefined> } | undefined)?.headers?.cookie
+        if (opts.sessionUser?.(cookie) !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
+      } else if (connected(id)) return done(refused('this client id is connected already', 2), false)
+      done(null, true)
     },
     authorizePublish(client, _packet, done) {
       // the server's own publishes come without a client
       done(client && !opts.allowClientPublish ? new Error('publishing is reserved to the server') : null)
     },
     authorizeSubscribe(client, sub, done) {
-      const own = sub.topic === MAIL_TOPIC || (sub.topic.startsWith('push/') && client.id === `push-${sub.topic.slice(5)}`)
+      // literal topics only: a wildcard would reach other devices' pushes
+      const literal = !/[+#]/.test(sub.topic)
+      const own = literal && (sub.topic === MAIL_TOPIC || (sub.topic.startsWith('push/') && client.id === `push-${sub.topic.slice(5)}`))
       done(null, own ? sub : null)
     },
   })
+
+  const connected = (id: string) => {
+    const held = (aedes as unknown as { clients: Record<string, { closed?: boolean } | undefined> }).clients[id]
+    return Boolean(held && !held.closed)
+  }
 
   const http: Server = createServer((_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain', upgrade: 'websocket' }).end('MQTT over WebSocket only')

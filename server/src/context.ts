@@ -2,14 +2,21 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 import type { Broker } from './broker.ts'
 import type { Sms } from './sms.ts'
+import type { Sessions } from './session.ts'
+import type { LoginThrottle } from './throttle.ts'
+import type { SearchPool } from './search/pool.ts'
 
 export interface Settings {
   /** the origin the server is reached at, e.g. http://127.0.0.1:8100 */
   publicOrigin: string
   /** host:port pairs that getPostUrl may fetch from */
   sourceHosts: string[]
-  /** development-only addresses (SMS outbox, publish) are off in production */
+  /** production keeps no codes or passwords in the SMS outbox */
   production: boolean
+  /** the SMS outbox and publishing over HTTP, from loopback only (DEV_ROUTES=1) */
+  devRoutes?: boolean
+  /** origins of the device apps, which may call with credentials */
+  appOrigins?: string[]
   /** the built client, served at "/" when present */
   clientDir?: string
   /** log SMS texts to the console (development) */
@@ -22,6 +29,10 @@ export interface Ctx {
   settings: Settings
   broker?: Broker
   sms: Sms
+  sessions: Sessions
+  throttle: { accounts: LoginThrottle; addresses: LoginThrottle }
+  /** searches in other threads when the database is a file; in this one otherwise */
+  pool?: SearchPool
   now: () => number
   log: (msg: string) => void
 }
@@ -29,10 +40,16 @@ export interface Ctx {
 export const ok = (msg: string, extra: Record<string, unknown> = {}) => ({ code: 1, msg, ...extra })
 export const fail = (msg: string, extra: Record<string, unknown> = {}) => ({ code: 0, msg, ...extra })
 
-/** Reads query parameters; a value that is repeated, too long or otherwise not one text is "bad". */
+// control characters and direction overrides, which make a name or keyword show as something else
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u
+
+/** Reads query parameters; a value that is repeated, too long, not one text or holding control characters is "bad". */
 export class Params {
   private readonly q: Record<string, unknown>
   bad = false
+  /** a value held control characters */
+  control = false
   constructor(req: FastifyRequest) {
     this.q = (req.query ?? {}) as Record<string, unknown>
   }
@@ -47,7 +64,16 @@ export class Params {
       this.bad = true
       return ''
     }
+    if (CONTROL.test(v)) {
+      this.bad = this.control = true
+      return ''
+    }
     return v
+  }
+
+  /** the refusal's text for a bad request */
+  get problem(): string {
+    return this.control ? '内容不能包含控制字符' : '参数不正确'
   }
   /** a positive whole number of at most 12 digits, or null (and bad) */
   id(name: string): number | null {
@@ -78,3 +104,21 @@ export function userById(db: Db, id: string): UserRow | undefined {
   if (!/^\d{1,12}$/.test(id.trim())) return undefined
   return db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined
 }
+
+/** The id of the user whose session the request carries, when the request may act for it. */
+export function sessionUserId(ctx: Ctx, req: FastifyRequest): number | undefined {
+  // another site's page can make the browser send the cookie (a link, a picture, a form): such a request acts for nobody
+  const origin = req.headers.origin
+  if (origin) {
+    if (origin !== `${req.protocol}://${req.host}` && origin !== ctx.settings.publicOrigin && !ctx.settings.appOrigins?.includes(origin)) return undefined
+  } else if (req.headers['sec-fetch-site'] === 'cross-site') return undefined
+  return ctx.sessions.userOfCookie(req.headers.cookie)
+}
+
+/** `user` when the request's session is that user's; undefined for a guest or someone else. */
+export function asker<T extends { id: number }>(ctx: Ctx, req: FastifyRequest, user: T | undefined): T | undefined {
+  return user && sessionUserId(ctx, req) === user.id ? user : undefined
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+export const fromLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '')

@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { readFileSync, realpathSync } from 'node:fs'
+import { join, sep } from 'node:path'
 import type Database from 'better-sqlite3'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -13,6 +13,23 @@ export interface FilesOptions {
   db: Database.Database
   /** Origin written into absolute links (the update manifest's package); by default the request's own. */
   publicOrigin?: string
+}
+
+/**
+ * A static-file guard: a path is served only when the file it names, links resolved, lies inside
+ * `root`, so a link placed in the folder cannot lead out of it. A missing file is left to the 404.
+ */
+export function insideRoot(root: string): (pathName: string) => boolean {
+  let real: string | undefined
+  return (pathName) => {
+    try {
+      real ??= realpathSync(root)
+      const file = realpathSync(join(root, pathName))
+      return file === real || file.startsWith(real + sep)
+    } catch {
+      return true
+    }
+  }
 }
 
 /** The address of the app's package that the manifest and the version query offer. */
@@ -70,6 +87,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
       decorateReply: false,
       index: false,
       dotfiles: 'deny',
+      allowedPath: insideRoot(imgDir),
       setHeaders: (res) => res.setHeader('x-content-type-options', 'nosniff'),
     })
 

@@ -8,6 +8,8 @@ import { openDb } from './db/index.ts'
 import { refreshDemoData, seedDatabase } from './db/seed.ts'
 import { newNotice, publishNotice } from './publish.ts'
 import { readSettings } from './settings.ts'
+import { SearchPool } from './search/pool.ts'
+import { Sessions } from './session.ts'
 import type { Settings } from './context.ts'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
@@ -53,15 +55,25 @@ async function main(): Promise<void> {
 
   if (flag('--build-client')) buildClientIfNeeded()
 
-  const broker = await startBroker({ host: s.host, port: s.mqttPort, username: s.mqttUsername, password: s.mqttPassword })
+  const sessions = new Sessions(db, Date.now)
+  const broker = await startBroker({
+    host: s.host,
+    port: s.mqttPort,
+    username: s.mqttUsername,
+    password: s.mqttPassword,
+    sessionUser: (cookie) => sessions.userOfCookie(cookie),
+  })
   const settings: Settings = {
     publicOrigin: s.publicOrigin,
     sourceHosts: s.sourceHosts,
     production: s.production,
+    devRoutes: s.devRoutes,
+    appOrigins: s.appOrigins,
     clientDir: join(ROOT, 'dist'),
     printSms: !s.production,
   }
-  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, logger: { level: 'info', serializers: requestSerializers } })
+  const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
+  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
   await app.listen({ port: s.port, host: s.host })
 
   // with PORT=0 the real port is known only now; the source pages' addresses follow it
@@ -99,7 +111,8 @@ async function main(): Promise<void> {
   console.log(`  Quorvex is running at ${url}`)
   console.log(`  MQTT broker (WebSocket) on port ${broker.port}`)
   console.log(`  Demo account: ${s.demoPhone} / ${s.demoPassword}`)
-  if (!s.production) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms`)
+  if (s.devRoutes) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms (development routes on, this machine only)`)
+  if (pool) console.log(`  Searches in ${pool.size} threads`)
   if (timer) console.log(`  Publishing a notice every ${every} s`)
   console.log('')
 
@@ -107,6 +120,7 @@ async function main(): Promise<void> {
     if (timer) clearInterval(timer)
     await vite?.close()
     await app.close()
+    await pool?.close()
     await broker.close()
     db.close()
     process.exit(0)

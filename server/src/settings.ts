@@ -14,6 +14,10 @@ export interface MainSettings {
   demoPhone: string
   demoPassword: string
   production: boolean
+  devRoutes: boolean
+  appOrigins: string[]
+  /** processes' worth of threads that answer searches */
+  searchWorkers: number
 }
 
 function lanAddress(): string {
@@ -53,5 +57,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'demo1234',
     production: env.NODE_ENV === 'production',
+    devRoutes: env.DEV_ROUTES === '1',
+    // the origins the device apps' web views load from
+    appOrigins: (env.APP_ORIGINS ?? 'capacitor://localhost,ionic://localhost,http://localhost,https://localhost')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    searchWorkers: int(env, 'SEARCH_WORKERS', 2, 0, 64),
   }
 }

@@ -14,12 +14,15 @@ export const MOBILE = /^\d{11}$/
 export class Sms {
   constructor(
     private readonly db: Db,
-    private readonly opts: { now: () => number; print?: (line: string) => void },
+    private readonly opts: { now: () => number; print?: (line: string) => void; production?: boolean },
   ) {}
 
-  send(mobile: string, text: string): void {
-    this.db.prepare('INSERT INTO sms_outbox (mobile, text, time) VALUES (?, ?, ?)').run(mobile, text, this.opts.now())
-    this.opts.print?.(`[sms] ${mobile}: ${text}`)
+  /** `text` with `{secret}` standing for the code or password, which production keeps nowhere. */
+  send(mobile: string, text: string, secret = ''): void {
+    const full = text.replace('{secret}', secret)
+    const kept = this.opts.production ? text.replace('{secret}', '*'.repeat(secret.length)) : full
+    this.db.prepare('INSERT INTO sms_outbox (mobile, text, time) VALUES (?, ?, ?)').run(mobile, kept, this.opts.now())
+    this.opts.print?.(`[sms] ${mobile}: ${full}`)
   }
 
   outbox(limit = 100): { mobile: string; text: string; time: number }[] {
@@ -42,11 +45,19 @@ export class Sms {
     this.db
       .prepare('INSERT INTO sms_codes (session, mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
       .run(session, mobile, code, now, now + CODE_TTL_MS)
-    this.send(mobile, `【Quorvex】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
+    this.send(mobile, '【Quorvex】您的验证码是{secret}，5分钟内有效，请勿告诉他人。', code)
     return { session }
   }
 
-  check(session: string, mobile: string, code: string): { ok: true } | { error: string } {
+  private readonly checkedAt = new Map<string, number>()
+
+  /** Whether a code was accepted from this address in the last ten minutes. */
+  checkedFrom(address: string): boolean {
+    const at = this.checkedAt.get(address)
+    return at !== undefined && this.opts.now() - at < VERIFIED_TTL_MS
+  }
+
+  check(session: string, mobile: string, code: string, address = ''): { ok: true } | { error: string } {
     const now = this.opts.now()
     const row = this.db.prepare('SELECT * FROM sms_codes WHERE session = ?').get(session) as
       | { mobile: string; code: string; expires_at: number; attempts: number; verified_at: number | null }
@@ -59,6 +70,10 @@ export class Sms {
       return { error: '验证码错误' }
     }
     this.db.prepare('UPDATE sms_codes SET verified_at = ? WHERE session = ?').run(now, session)
+    if (address) {
+      if (this.checkedAt.size > 10_000) this.checkedAt.clear()
+      this.checkedAt.set(address, now)
+    }
     return { ok: true }
   }
 

@@ -64,9 +64,9 @@ describe('login', () => {
 describe('verification codes and registration', () => {
   it('registers "$n" + phone after a checked code, once', async () => {
     await verified('13912345678')
-    const params = { telephone: '13912345678', password: 'abc', loginName: '$n13912345678', source: 'tencent', usersim: '0.5' }
+    const params = { telephone: '13912345678', password: 'abc123', loginName: '$n13912345678', source: 'tencent', usersim: '0.5' }
     expect(await s.get('/app/register/registerUser', params)).toMatchObject({ code: 1 })
-    expect(await login('13912345678', 'abc')).toMatchObject({ code: 1, userlogin: '$n13912345678' })
+    expect(await login('13912345678', 'abc123')).toMatchObject({ code: 1, userlogin: '$n13912345678' })
     s.clock.now += 61_000
     await verified('13912345678')
     expect(await s.get('/app/register/registerUser', params)).toMatchObject({ code: 0, msg: '该手机号已注册,请直接登录' })
@@ -74,7 +74,7 @@ describe('verification codes and registration', () => {
 
   it('refuses registration without a checked code', async () => {
     await s.get('/app/register/sendVerifyCode', { mobile: '13912345678' })
-    const reply = await s.get('/app/register/registerUser', { telephone: '13912345678', password: 'abc', loginName: '$n13912345678', source: 'tencent', usersim: '1' })
+    const reply = await s.get('/app/register/registerUser', { telephone: '13912345678', password: 'abc123', loginName: '$n13912345678', source: 'tencent', usersim: '1' })
     expect(reply).toMatchObject({ code: 0, msg: '请先获取并验证短信验证码' })
   })
 

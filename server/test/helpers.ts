@@ -6,6 +6,7 @@ import { buildServer, type Settings } from '../src/app.ts'
 import type { Broker, DevicePush } from '../src/broker.ts'
 import { openDb, type Db } from '../src/db/index.ts'
 import { seedDatabase } from '../src/db/seed.ts'
+import { SESSION_COOKIE, Sessions } from '../src/session.ts'
 
 export const ORIGIN = 'http://127.0.0.1:8100'
 export const DEMO = { phone: '13800138000', password: 'demo1234', loginName: '$n13800138000' }
@@ -31,8 +32,16 @@ export interface TestServer {
   broker: ReturnType<typeof recordingBroker>
   /** the settings the server reads; main.ts changes `publicOrigin` once the port is known */
   settings: Settings
-  /** GET with the parameters in order, as the client encodes them; the parsed JSON reply */
+  /** GET with the parameters in order, as the client encodes them, with the demo user's session; the parsed JSON reply */
   get: (path: string, params?: Record<string, string | number>) => Promise<any>
+  /** the same with another session token ('' for none) */
+  getAs: (token: string, path: string, params?: Record<string, string | number>) => Promise<any>
+  /** the demo user's session token, which `get` sends */
+  demo: string
+  /** a fresh login session of a user, as a successful login makes */
+  session: (userId: number) => string
+  /** the Cookie header that carries a session token */
+  cookie: (token: string) => string
   close: () => Promise<void>
 }
 
@@ -43,17 +52,22 @@ export async function testServer(opts: { notices?: number; settings?: Partial<Se
   if (opts.seed !== false)
     seedDatabase(db, { notices: opts.notices ?? 300, origin: ORIGIN, demoPhone: DEMO.phone, demoPassword: DEMO.password, now: clock.now })
   const broker = recordingBroker()
-  const settings: Settings = { publicOrigin: ORIGIN, sourceHosts: ['127.0.0.1:8100'], production: false, ...opts.settings }
+  const settings: Settings = { publicOrigin: ORIGIN, sourceHosts: ['127.0.0.1:8100'], production: false, devRoutes: true, ...opts.settings }
   const app = await buildServer({ db, dataDir, broker: broker.broker, now: () => clock.now, settings })
-  const get = async (path: string, params?: Record<string, string | number>) => {
+  const sessions = new Sessions(db, () => clock.now)
+  const session = (userId: number) => sessions.create(userId)
+  const cookie = (token: string) => `${SESSION_COOKIE}=${token}`
+  const demo = opts.seed !== false ? session(1) : ''
+  const getAs = async (token: string, path: string, params?: Record<string, string | number>) => {
     const query = params
       ? '?' + Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
       : ''
-    const res = await app.inject({ method: 'GET', url: path + query })
+    const res = await app.inject({ method: 'GET', url: path + query, headers: token ? { cookie: cookie(token) } : {} })
     return res.json()
   }
   return {
-    app, db, dataDir, clock, broker, settings, get,
+    app, db, dataDir, clock, broker, settings, session, cookie, getAs, demo,
+    get: (path, params) => getAs(demo, path, params),
     close: async () => {
       await app.close()
       db.close()

@@ -24,7 +24,8 @@ function multipart(fields: Record<string, string>, files: Record<string, Buffer>
   parts.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
-const post = (url: string, body: ReturnType<typeof multipart>) => s.app.inject({ method: 'POST', url, ...body }).then((r) => r.json())
+const post = (url: string, body: ReturnType<typeof multipart>, token = s.demo) =>
+  s.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(token ? { cookie: s.cookie(token) } : {}) } }).then((r) => r.json())
 
 describe('supplier upload and application', () => {
   it('stores a JPEG under a name of its own and answers its path', async () => {
@@ -91,8 +92,8 @@ describe('publishing a notice', () => {
 })
 
 describe('production and unknown addresses', () => {
-  it('has no development addresses in production', async () => {
-    const p = await testServer({ seed: false, settings: { production: true } })
+  it('has no development addresses without DEV_ROUTES', async () => {
+    const p = await testServer({ seed: false, settings: { devRoutes: false } })
     expect((await p.app.inject('/dev/sms')).statusCode).toBe(404)
     expect((await p.app.inject({ method: 'POST', url: '/dev/publish' })).json()).toEqual({ code: 0, msg: '接口不存在' })
     await p.close()
@@ -107,7 +108,7 @@ describe('production and unknown addresses', () => {
     const c = await testServer({ seed: false, settings: { clientDir: dist } })
     expect((await c.app.inject('/')).body).toContain('<title>app</title>')
     const asset = await c.app.inject('/assets/a-Bx12_cD9.js')
-    expect([asset.headers['content-type'], asset.headers['cache-control']]).toEqual(['text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'])
+    expect([asset.headers['content-type'], asset.headers['cache-control']]).toEqual([expect.stringMatching(/javascript/), 'public, max-age=31536000, immutable'])
     expect((await c.app.inject('/')).headers['cache-control']).toBe('no-cache')
     for (const url of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
       const res = await c.app.inject(url)

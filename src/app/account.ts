@@ -32,11 +32,12 @@ export function notice(ctx: Pick<PageContext, 'ui'>, subTitle: string, options: 
 }
 
 /** Subscription pushes on (1) or off (0) for the stored login; the reply is not read. */
-export function changePushSet(ctx: PageContext, flag: 0 | 1): void {
+export function changePushSet(ctx: PageContext, flag: 0 | 1, done: () => void = () => {}): void {
   const login = readLogin(ctx.app)
-  if (!login) return
-  ctx.app.httpGet(API.changeDysetFlag, { userId: login.userId, dysetFlag: flag }, () => {}, false, () => {
+  if (!login) return done()
+  ctx.app.httpGet(API.changeDysetFlag, { userId: login.userId, dysetFlag: flag }, () => done(), false, () => {
     notice(ctx, '连接服务器异常!')
+    done()
   })
 }
 

@@ -71,6 +71,8 @@ export const API = {
   loadAllTrade: 'app/dict/loadAllTrade',
   showDysetFlag: 'app/login/showDysetFlag',
   changeDysetFlag: 'app/login/changeDysetFlag',
+  /** ends the login session the server keeps in a cookie */
+  logout: 'app/login/logout',
   sendVerifyCode: 'app/register/sendVerifyCode',
   checkVerifyCode: 'app/register/checkVerifyCode',
   queryVersion: 'app/appupgrade/queryVersion',

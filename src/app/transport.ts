@@ -10,14 +10,17 @@ export interface Transport {
   post(url: string, body: FormData | string): Promise<HttpReply>
 }
 
+// the device apps load from an origin of their own: the session cookie travels only when asked to
+const CREDENTIALS: RequestCredentials = 'include'
+
 export class FetchTransport implements Transport {
   async get(url: string): Promise<HttpReply> {
-    const res = await fetch(url)
+    const res = await fetch(url, { credentials: CREDENTIALS })
     return { status: res.status, body: await res.text() }
   }
 
   async post(url: string, body: FormData | string): Promise<HttpReply> {
-    const res = await fetch(url, { method: 'POST', body })
+    const res = await fetch(url, { method: 'POST', body, credentials: CREDENTIALS })
     return { status: res.status, body: await res.text() }
   }
 }

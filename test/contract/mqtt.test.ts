@@ -10,8 +10,10 @@ const USER = 'admin'
 const PASSWORD = 'broker-secret'
 let broker: Broker
 
+// the browser's upgrade carries the login session of user 7, the client id these tests use
+const sessionUser = () => 7
 beforeAll(async () => {
-  broker = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD })
+  broker = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD, sessionUser })
 })
 afterAll(() => broker.close())
 
@@ -59,7 +61,7 @@ describe('the MQTT client against the reference broker', () => {
   })
 
   it('reports a lost connection once', async () => {
-    const own = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD })
+    const own = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD, sessionUser })
     const r = recorder()
     new WebMqtt().connect(options({ port: own.port }), r.handlers)
     await vi.waitFor(() => expect(r.events).toEqual(['connect']), { timeout: 5000 })

@@ -146,6 +146,18 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  `
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  -- who uploaded a picture, for the quota; pictures no application names are removed after a while
+  ALTER TABLE uploads ADD COLUMN owner TEXT NOT NULL DEFAULT '';
+  ALTER TABLE uploads ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
+  `,
 ]
 
 export function migrate(db: Database.Database): void {

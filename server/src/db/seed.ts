@@ -3,7 +3,7 @@ import { getMeta, setMeta } from './index.ts'
 import { seedRegions } from './regions.ts'
 import { generateNotices, seededRandom, type Place } from './generate.ts'
 import { noticeInserter } from './notices.ts'
-import { hashPassword } from '../passwords.ts'
+import { hashPasswordSync } from '../passwords.ts'
 import { dayOf } from '../time.ts'
 import { segmentList } from '../segment.ts'
 import { searchPage, type NoticeRow } from '../search/search.ts'
@@ -104,7 +104,7 @@ function seedDemoUser(db: Db, opts: SeedOptions, now: number): void {
   const userId = Number(
     db
       .prepare('INSERT INTO users (login_name, phone, password_hash, source, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run('$n' + opts.demoPhone, opts.demoPhone, hashPassword(opts.demoPassword), 'seed', now).lastInsertRowid,
+      .run('$n' + opts.demoPhone, opts.demoPhone, hashPasswordSync(opts.demoPassword), 'seed', now).lastInsertRowid,
   )
   const rule = db.prepare(
     `INSERT INTO rules (user_id, keywords, alias, province, area, county, stage, searchkeytype, unkeywords, keywordsegment, created_at)

@@ -22,9 +22,13 @@ function decodeEntities(text: string): string {
 
 // Elements whose content is dropped together with them: code, styling, embedded documents, form controls.
 const DROP_WITH_CONTENT = new Set([
-  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'noembed',
+  'script', 'style', 'iframe', 'frameset', 'object', 'applet', 'noscript', 'noembed',
   'template', 'textarea', 'select', 'button', 'title', 'head', 'svg', 'math', 'xmp', 'plaintext', 'noframes',
 ])
+// void elements have no content and no end tag: dropping one drops the tag alone
+const DROP_VOID = new Set(['embed', 'frame', 'param', 'source', 'track', 'input', 'link', 'meta', 'base', 'area', 'keygen', 'basefont', 'bgsound'])
+// deeper nesting than this is flattened: an end tag then looks through a short stack
+const MAX_DEPTH = 100
 const VOID = new Set(['br', 'hr', 'img', 'col', 'wbr'])
 const ALLOWED: Record<string, Set<string>> = (() => {
   const table = new Set(['align', 'valign', 'width'])
@@ -76,7 +80,25 @@ function cleanAttributes(tag: string, source: string): string {
   return out
 }
 
-const TOKEN = /<!--[\s\S]*?(?:-->|$)|<![^>]*>?|<\?[^>]*>?|<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/g
+const TAG_START = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)/y
+
+/**
+ * Where the tag whose attributes start at `from` ends: the index of its ">", or where the text
+ * goes on when it is no tag (an unquoted "<" first), or -1 when the document ends inside it.
+ * Each character is looked at once, so the whole document is cleaned in linear time.
+ */
+function tagEnd(src: string, from: number): { end: number } | { text: number } | null {
+  let quote = ''
+  for (let k = from; k < src.length; k++) {
+    const c = src[k]
+    if (quote) {
+      if (c === quote) quote = ''
+    } else if (c === '>') return { end: k }
+    else if (c === '"' || c === "'") quote = c
+    else if (c === '<') return { text: k }
+  }
+  return null
+}
 
 /**
  * Markup from the database made fit to show inside our pages: an allow-list of tags and attributes is
@@ -85,36 +107,66 @@ const TOKEN = /<!--[\s\S]*?(?:-->|$)|<![^>]*>?|<\?[^>]*>?|<(\/?)([a-zA-Z][a-zA-Z
  */
 export function sanitizeHtml(html: unknown): string {
   const src = String(html ?? '')
-  const token = new RegExp(TOKEN.source, 'g')
   const open: string[] = []
   let out = ''
-  let last = 0
-  for (let m = token.exec(src); m; m = token.exec(src)) {
-    out += escapeText(src.slice(last, m.index))
-    last = m.index + m[0].length
-    const tag = m[2]?.toLowerCase()
-    if (!tag) continue // comment, doctype, processing instruction
+  let text = 0 // start of the text not written yet
+  let at = src.indexOf('<')
+  const skipTo = (end: number) => {
+    out += escapeText(src.slice(text, at))
+    text = end
+    at = src.indexOf('<', end)
+  }
+  while (at !== -1) {
+    if (src.startsWith('<!--', at)) {
+      const close = src.indexOf('-->', at + 4)
+      skipTo(close === -1 ? src.length : close + 3)
+      continue
+    }
+    if (src[at + 1] === '!' || src[at + 1] === '?') {
+      const close = src.indexOf('>', at)
+      skipTo(close === -1 ? src.length : close + 1)
+      continue
+    }
+    TAG_START.lastIndex = at
+    const m = TAG_START.exec(src)
+    if (!m) {
+      at = src.indexOf('<', at + 1)
+      continue
+    }
+    const found = tagEnd(src, at + m[0].length)
+    if (!found) break // the rest is text
+    if ('text' in found) {
+      at = found.text
+      continue
+    }
+    const tag = m[2].toLowerCase()
     const closing = m[1] === '/'
+    const attributes = src.slice(at + m[0].length, found.end)
+    skipTo(found.end + 1)
+    if (DROP_VOID.has(tag)) continue
     if (DROP_WITH_CONTENT.has(tag)) {
       if (closing) continue
       const end = new RegExp(`</${tag}\\s*>`, 'ig')
-      end.lastIndex = last
-      const found = end.exec(src)
-      last = found ? found.index + found[0].length : src.length
-      token.lastIndex = last
+      end.lastIndex = text
+      const close = end.exec(src)
+      text = close ? close.index + close[0].length : src.length
+      at = src.indexOf('<', text)
       continue
     }
     if (!(tag in ALLOWED)) continue
     if (closing) {
-      const at = open.lastIndexOf(tag)
-      if (at === -1) continue
-      while (open.length > at) out += `</${open.pop()}>`
+      const depth = open.lastIndexOf(tag)
+      if (depth === -1) continue
+      while (open.length > depth) out += `</${open.pop()}>`
       continue
     }
-    out += `<${tag}${cleanAttributes(tag, m[3] ?? '')}>`
-    if (!VOID.has(tag)) open.push(tag)
+    if (VOID.has(tag)) out += `<${tag}${cleanAttributes(tag, attributes)}>`
+    else if (open.length < MAX_DEPTH) {
+      out += `<${tag}${cleanAttributes(tag, attributes)}>`
+      open.push(tag)
+    }
   }
-  if (last < src.length) out += escapeText(src.slice(last))
+  out += escapeText(src.slice(text))
   while (open.length) out += `</${open.pop()}>`
   return out
 }

@@ -1,26 +1,52 @@
-import type { FastifyInstance } from 'fastify'
-import { fail, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
-import { hashPassword, temporaryPassword, verifyPassword } from '../passwords.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { asker, fail, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
+import { HashQueueFull, hashPassword, PASSWORD_RULE, temporaryPassword, verifyPassword } from '../passwords.ts'
+import { clearSessionCookie, sessionToken, setSessionCookie } from '../session.ts'
 import { MOBILE } from '../sms.ts'
 
-const PASSWORD = /^[0-9A-Za-z]{6,64}$/
+const PASSWORD_FORMAT = '请输入正确格式的密码,6位以上字母与数字的组合'
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sms } = ctx
+  const cookie = () => ({ secure: ctx.settings.publicOrigin.startsWith('https:') })
+  const self = (req: FastifyRequest, user: UserRow | undefined) => asker(ctx, req, user)
 
-  app.get('/app/login/verifyLogin', async (req) => {
+  app.get('/app/login/verifyLogin', async (req, reply) => {
     const p = new Params(req)
     const name = p.text('loginName', 80).trim()
     const password = p.text('password', 128)
     const clientId = p.text('clientId', 200).trim()
-    if (p.bad) return fail('参数不正确')
+    if (p.bad) return fail(p.problem)
     if (!name) return fail('请输入手机号')
     if (!password) return fail('请输入密码')
+    const keys = ['account:' + name.toLowerCase()]
+    const address = 'address:' + req.ip
+    if (ctx.throttle.accounts.wait(keys) || ctx.throttle.addresses.wait([address]))
+      return fail('登录失败次数过多,请稍后再试')
     const user = db.prepare('SELECT * FROM users WHERE phone = ? OR login_name = ?').get(name, name) as UserRow | undefined
-    if (!user || !verifyPassword(password, user.password_hash)) return fail('用户名或密码错误')
+    let matches: boolean
+    try {
+      matches = await verifyPassword(password, user?.password_hash)
+    } catch (err) {
+      if (err instanceof HashQueueFull) return fail('服务器繁忙,请稍后再试')
+      throw err
+    }
+    if (!user || !matches) {
+      ctx.throttle.accounts.fail(keys)
+      ctx.throttle.addresses.fail([address])
+      return fail('用户名或密码错误')
+    }
+    ctx.throttle.accounts.succeed(keys[0])
     // the push registration id of the device that logged in last is where device pushes go
     if (clientId) db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, user.id)
+    setSessionCookie(reply, ctx.sessions.create(user.id), cookie())
     return ok('登录成功', { userlogin: user.login_name, id: user.id, phone: user.phone })
+  })
+
+  app.get('/app/login/logout', async (req, reply) => {
+    ctx.sessions.end(sessionToken(req))
+    clearSessionCookie(reply, cookie())
+    return ok('退出成功')
   })
 
   app.get('/app/register/registerUser', async (req) => {
@@ -29,22 +55,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const password = p.text('password', 128)
     const source = p.text('source', 40)
     const usersim = p.text('usersim', 100)
-    if (p.bad) return fail('参数不正确')
+    if (p.bad) return fail(p.problem)
     if (!MOBILE.test(telephone)) return fail('请输入格式正确的手机号')
     if (!password) return fail('请输入密码')
-    if (password.length > 64) return fail('密码不能超过64位')
+    // the screen checks only that it is not empty; the change screen's rule holds for every password
+    if (!PASSWORD_RULE.test(password)) return fail(PASSWORD_FORMAT)
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(telephone)) return fail('该手机号已注册,请直接登录')
     // the code check is a separate call, so registration needs a code checked for this number just before
     if (!sms.consumeVerified(telephone)) return fail('请先获取并验证短信验证码')
-    db.prepare('INSERT INTO users (login_name, phone, password_hash, source, usersim, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      '$n' + telephone,
-      telephone,
-      hashPassword(password),
-      source,
-      usersim,
-      ctx.now(),
-    )
-    return ok('注册成功,请登录')
+    const hash = await hashPassword(password)
+    const r = db
+      .prepare('INSERT OR IGNORE INTO users (login_name, phone, password_hash, source, usersim, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run('$n' + telephone, telephone, hash, source, usersim, ctx.now())
+    return r.changes ? ok('注册成功,请登录') : fail('该手机号已注册,请直接登录')
   })
 
   app.get('/app/register/sendVerifyCode', async (req) => {
@@ -60,9 +83,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const code = p.text('verifyCode', 10)
     const session = p.text('sessionId', 64)
     const mobile = p.text('mobile', 20).trim()
-    if (p.bad) return fail('参数不正确')
+    if (p.bad) return fail(p.problem)
     if (!code.trim()) return fail('请输入验证码')
-    const r = sms.check(session, mobile, code)
+    const r = sms.check(session, mobile, code, req.ip)
     return 'error' in r ? fail(r.error) : ok('验证成功')
   })
 
@@ -74,27 +97,34 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return fail('该手机号尚未注册')
     if (!sms.consumeVerified(telephone)) return fail('请先获取并验证短信验证码')
     const temp = temporaryPassword()
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(temp), user.id)
-    sms.send(telephone, `【Quorvex】您的临时密码是${temp}，请登录后在“我-密码修改”中及时修改。`)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(temp), user.id)
+    // whoever held the old password is logged out
+    ctx.sessions.endAll(user.id)
+    sms.send(telephone, '【Quorvex】您的临时密码是{secret}，请登录后在“我-密码修改”中及时修改。', temp)
     return ok('新密码已通过短信发送到您的手机,请查收')
   })
 
   app.get('/app/personalCenter/changePassword', async (req) => {
     const p = new Params(req)
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = self(req, userByLoginName(db, p.text('loginName', 80)))
     const oldPassword = p.text('oldPassword', 128)
     const newPassword = p.text('newPassword', 128)
-    if (p.bad) return fail('参数不正确')
+    if (p.bad) return fail(p.problem)
     if (!user) return fail('用户不存在,请重新登录')
-    if (!oldPassword || !verifyPassword(oldPassword, user.password_hash)) return fail('旧密码不正确')
-    if (!PASSWORD.test(newPassword)) return fail('请输入正确格式的密码,6位以上字母与数字的组合')
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), user.id)
+    const keys = ['account:' + user.login_name.toLowerCase()]
+    if (ctx.throttle.accounts.wait(keys)) return fail('密码错误次数过多,请稍后再试')
+    if (!oldPassword || !(await verifyPassword(oldPassword, user.password_hash))) {
+      ctx.throttle.accounts.fail(keys)
+      return fail('旧密码不正确')
+    }
+    if (!PASSWORD_RULE.test(newPassword)) return fail(PASSWORD_FORMAT)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id)
     return ok('密码修改成功')
   })
 
   app.get('/app/login/changeDysetFlag', async (req) => {
     const p = new Params(req)
-    const user = userById(db, p.text('userId', 12))
+    const user = self(req, userById(db, p.text('userId', 12)))
     const flag = p.text('dysetFlag', 2).trim()
     if (p.bad || (flag !== '0' && flag !== '1')) return fail('参数不正确')
     if (!user) return fail('用户不存在')
@@ -104,7 +134,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/login/showDysetFlag', async (req) => {
     const p = new Params(req)
-    const user = userById(db, p.text('userId', 12))
+    const user = self(req, userById(db, p.text('userId', 12)))
     if (p.bad || !user) return fail('用户不存在')
     return ok('', { dysetFlag: user.dyset_flag })
   })

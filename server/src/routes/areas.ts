@@ -1,15 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Params, type Ctx } from '../context.ts'
 import { locate } from '../db/regions.ts'
+import { fixed, sendFixed, type Fixed } from '../etag.ts'
 
 export function registerAreaRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const all = db.prepare('SELECT id, name, level, p_id FROM regions ORDER BY level, id')
   const children = db.prepare('SELECT id, name FROM regions WHERE p_id = ? AND level = ? ORDER BY id')
-  let flat: unknown[] | undefined // the whole country never changes while the server runs
-
-  app.get('/app/area/loadAll', async () => (flat ??= all.all()))
-  app.get('/app/area/loadAllProvince', async () => children.all(0, 1))
+  // the regions never change while the server runs
+  let flat: Fixed | undefined
+  let provinces: Fixed | undefined
+  app.get('/app/area/loadAll', (req, reply) => sendFixed(req, reply, (flat ??= fixed(all.all()))))
+  app.get('/app/area/loadAllProvince', (req, reply) => sendFixed(req, reply, (provinces ??= fixed(children.all(0, 1)))))
   const level = (param: string, lvl: number) => async (req: FastifyRequest) => {
     const p = new Params(req)
     const id = p.text(param, 12).trim()

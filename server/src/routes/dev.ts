@@ -1,10 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, type Ctx } from '../context.ts'
+import { fail, fromLoopback, ok, type Ctx } from '../context.ts'
 import { newNotice, publishNotice, type PublishInput } from '../publish.ts'
 import { STAGES } from '../search/search.ts'
 
-/** Development-only addresses: the SMS outbox and publishing a notice. Not registered in production. */
+/**
+ * Development-only addresses: the SMS outbox and publishing a notice. Registered only with
+ * DEV_ROUTES=1 and answered only to this machine: the outbox holds codes and temporary passwords.
+ */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/dev/') && !fromLoopback(req)) return reply.code(404).send(fail('接口不存在'))
+  })
   app.get('/dev/sms', async () => ctx.sms.outbox())
 
   app.post('/dev/publish', async (req) => {

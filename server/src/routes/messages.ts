@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, Params, userById, type Ctx } from '../context.ts'
+import { asker, fail, ok, Params, sessionUserId, userById, type Ctx } from '../context.ts'
 import { PAGE_SIZE, parsePage } from '../search/params.ts'
 
 // without a page number a list is answered whole (the home screen and the badge count it), up to this many
@@ -33,7 +33,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   // unread subscription pushes, newest first
   app.get('/app/messagepush/loadAllPush', async (req) => {
     const p = new Params(req)
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     const w = window(p)
     if (!user || !w || p.bad) return []
     return (
@@ -46,7 +46,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the mailbox, unread first and newest first within each, so pages agree with the screen's order
   app.get('/app/messagepush/loadAllMail', async (req) => {
     const p = new Params(req)
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     const w = window(p)
     if (!user || !w || p.bad) return []
     return (
@@ -58,7 +58,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/messagepush/loadRecent', async (req) => {
     const p = new Params(req)
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     if (!user || p.bad) return []
     return (db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY push_time DESC, id DESC LIMIT 5').all(user.id) as MessageRow[]).map((m) =>
       m.kind === 'mail' ? { kind: 'mail', ...mail(m) } : { kind: 'push', ...push(m) },
@@ -71,10 +71,10 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (p.has('id')) {
       const id = p.id('id')
       if (!id) return fail('参数不正确')
-      const r = db.prepare('UPDATE messages SET read_flag = 1 WHERE id = ?').run(id)
+      const r = db.prepare('UPDATE messages SET read_flag = 1 WHERE id = ? AND user_id = ?').run(id, sessionUserId(ctx, req) ?? 0)
       return r.changes ? ok('操作成功') : fail('消息不存在')
     }
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     if (p.bad || !user) return fail('用户不存在')
     db.prepare(`UPDATE messages SET read_flag = 1 WHERE user_id = ? AND kind = 'push' AND read_flag = 0`).run(user.id)
     return ok('已全部标记为已读')

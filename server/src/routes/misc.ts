@@ -1,13 +1,27 @@
 import { randomUUID } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, Params, type Ctx } from '../context.ts'
+import { fail, ok, Params, sessionUserId, type Ctx } from '../context.ts'
 import { latestAppVersion, packageUrl } from '../files.ts'
 import { MOBILE } from '../sms.ts'
 import { segment } from '../segment.ts'
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024
+/** pictures one client may upload in a day */
+export const UPLOADS_PER_DAY = 20
+/** a picture that no application names by then is removed */
+export const UNUSED_UPLOAD_MS = 6 * 3600_000
+
+/** Removes the pictures that no application has named since they were uploaded long enough ago. */
+export function removeUnusedUploads(ctx: Pick<Ctx, 'db' | 'dataDir' | 'now'>): number {
+  const old = ctx.db.prepare('SELECT id, path FROM uploads WHERE used = 0 AND created_at < ?').all(ctx.now() - UNUSED_UPLOAD_MS) as { id: number; path: string }[]
+  for (const u of old) {
+    rmSync(join(ctx.dataDir, 'img', u.path), { force: true })
+    ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(u.id)
+  }
+  return old.length
+}
 
 /** The picture's type from its first bytes; the name and the declared type are not trusted. */
 function pictureType(buf: Buffer): 'jpg' | 'png' | null {
@@ -64,6 +78,12 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.post('/app/customerapply/uploadFile', async (req) => {
+    // a logged-in user, or someone who has just had a code accepted, as the application needs one
+    const userId = sessionUserId(ctx, req)
+    if (userId === undefined && !ctx.sms.checkedFrom(req.ip)) return fail('请先登录', { data: 'fail' })
+    const owner = userId !== undefined ? `user:${userId}` : `address:${req.ip}`
+    const today = (db.prepare('SELECT count(*) AS n FROM uploads WHERE owner = ? AND created_at > ?').get(owner, ctx.now() - 24 * 3600_000) as { n: number }).n
+    if (today >= UPLOADS_PER_DAY) return fail('今日上传图片过多,请明天再试', { data: 'fail' })
     if (!req.isMultipart()) return fail('请上传图片', { data: 'fail' })
     let buf: Buffer | undefined
     try {
@@ -84,7 +104,7 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rel = `upload/supplier/${month}/${randomUUID()}.${type}`
     mkdirSync(join(ctx.dataDir, 'img', 'upload', 'supplier', month), { recursive: true })
     writeFileSync(join(ctx.dataDir, 'img', rel), buf)
-    db.prepare('INSERT INTO uploads (path, mime, size, created_at) VALUES (?, ?, ?, ?)').run(rel, type === 'jpg' ? 'image/jpeg' : 'image/png', buf.length, ctx.now())
+    db.prepare('INSERT INTO uploads (path, mime, size, created_at, owner) VALUES (?, ?, ?, ?, ?)').run(rel, type === 'jpg' ? 'image/jpeg' : 'image/png', buf.length, ctx.now(), owner)
     return { code: 1, data: 'success', msg: rel }
   })
 
@@ -114,6 +134,7 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     // the code check is a separate call; the application needs a code checked for this number just before
     if (!ctx.sms.consumeVerified(mobile)) return fail('请先获取并验证短信验证码')
     const keep = Object.fromEntries((type === '2' ? PERSON_FIELDS : COMPANY_FIELDS).filter((k) => !k.startsWith('validCode')).map((k) => [k, f[k] ?? '']))
+    for (const path of pictures) db.prepare('UPDATE uploads SET used = 1 WHERE path = ?').run(path)
     db.prepare('INSERT INTO applications (collect_type, forum, name, mobile, trade_id, fields, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
       type,
       Number(f.forum),

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { fail, Params, userById, userByLoginName, type Ctx } from '../context.ts'
+import { asker, fail, Params, userById, userByLoginName, type Ctx } from '../context.ts'
 import { shortProvince } from '../db/regions.ts'
 import { getNotice } from '../db/notices.ts'
 import { PAGE_SIZE, parsePage, parsePubdate, parseScope, parseStages, parseTerms, regionName } from '../search/params.ts'
@@ -62,6 +62,13 @@ function pageOf(p: Params): number | null {
   return p.bad ? null : page
 }
 
+/** A page and the total, from the search threads when the server has them. */
+function counted(ctx: Ctx, q: SearchQuery, page: number) {
+  const offset = (page - 1) * PAGE_SIZE
+  const here = () => searchWithCount(ctx.db, q, offset, PAGE_SIZE)
+  return ctx.pool ? ctx.pool.searchWithCount(q, offset, PAGE_SIZE).catch(here) : Promise.resolve(here())
+}
+
 function focusOf(ctx: Ctx, userId: number | undefined) {
   const watches = userId ? activeWatches(ctx.db, userId) : []
   return (row: NoticeRow) => watches.some((w) => watchedBy(row, w))
@@ -76,20 +83,26 @@ function merged(ctx: Ctx, queries: SearchQuery[], limit: number): NoticeRow[] {
     .slice(0, limit)
 }
 
+/** The largest source page passed on, counted after unpacking */
+export const SOURCE_LIMIT = 2_000_000
+/** source fetches at once; more are refused until one ends */
+export const MAX_FETCHES = 4
+
 export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  let fetching = 0
 
   // tender search with filters: one page and a trailing count record
-  const search = (req: FastifyRequest) => {
+  const search = async (req: FastifyRequest) => {
     const p = new Params(req)
     const terms = parseTerms(p.text('keyWord', 400))
     const f = filters(ctx, p)
     const page = pageOf(p)
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     if (!terms || !f || !page) return [{ numfound: 0 }]
     const q = { ...f, terms }
     const focus = focusOf(ctx, user?.id)
-    const { rows, total } = searchWithCount(db, q, (page - 1) * PAGE_SIZE, PAGE_SIZE)
+    const { rows, total } = await counted(ctx, q, page)
     return [...rows.map((r) => tenderItem(r, 'name', focus(r))), { numfound: total }]
   }
   app.get('/app/tenderOfferInfo/tenderOfferList', async (req) => search(req))
@@ -101,7 +114,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!id) return []
     const n = getNotice(db, id)
     if (!n) return []
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     return [
       {
         ...tenderItem(n, 'code', focusOf(ctx, user?.id)(n)),
@@ -127,7 +140,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the home screen's newest notices of all the user's rules
   app.get('/app/tenderOfferInfo/mySubscriptionsList', async (req) => {
     const p = new Params(req)
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     if (!user) return []
     const rules = db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]
     const queries = rules.map(ruleQuery).filter((q): q is SearchQuery => q !== null)
@@ -137,7 +150,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the home screen's newest notices of the user's watched projects
   app.get('/app/projectTrack/projectFocusList', async (req) => {
     const p = new Params(req)
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     if (!user) return []
     const queries = activeWatches(db, user.id)
       .filter((w) => w.keywords.trim())
@@ -152,13 +165,13 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const raw = parseTerms(p.text('keyWord', 400))
     const f = filters(ctx, p)
     const page = pageOf(p)
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     if (!raw || !f || !page) return [{ numfound: 0 }]
     const terms = [...new Set(raw.flatMap((t) => segment(t)))].slice(0, 20)
     if (!terms.length) return [{ numfound: 0 }]
     const q: SearchQuery = { ...f, scope: 2, terms }
     const focus = focusOf(ctx, user?.id)
-    const { rows, total } = searchWithCount(db, q, (page - 1) * PAGE_SIZE, PAGE_SIZE)
+    const { rows, total } = await counted(ctx, q, page)
     return [
       ...rows.map((r) => {
         const { isfocus, ...item } = tenderItem(r, 'code', focus(r))
@@ -191,24 +204,49 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (p.bad || (url.protocol !== 'http:' && url.protocol !== 'https:')) return reply.code(400).send(fail('原文地址不正确'))
     if (!ctx.settings.sourceHosts.includes(url.host)) return reply.code(403).send(fail('不支持该来源网站'))
+    if (fetching >= MAX_FETCHES) return reply.code(503).send(fail('服务器繁忙,请稍后再试'))
+    fetching++
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), 10_000)
     try {
       const res = await fetch(url, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: postStr,
         redirect: 'manual',
-        signal: AbortSignal.timeout(10_000),
+        signal: abort.signal,
       })
-      const body = await res.text()
-      if (!res.ok || body.length > 2_000_000) return reply.code(502).send(fail('原文网站暂时无法访问'))
+      // the site's own refusal (a page gone, a bad form) is the notice's failure, not ours
+      if (res.status >= 400 && res.status < 500) {
+        abort.abort()
+        return reply.code(res.status).send(fail('原文已不存在或无法查看'))
+      }
+      if (!res.ok || !res.body) {
+        abort.abort()
+        return reply.code(502).send(fail('原文网站暂时无法访问'))
+      }
+      // read as it arrives, unpacked bytes counted, and given up at the limit
+      const chunks: Buffer[] = []
+      let size = 0
+      for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
+        size += chunk.byteLength
+        if (size > SOURCE_LIMIT) {
+          abort.abort()
+          return reply.code(502).send(fail('原文页面过大,无法显示'))
+        }
+        chunks.push(Buffer.from(chunk))
+      }
       // the client reads it as text; a browser opened on this address must not run the page as ours
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('content-security-policy', 'sandbox')
         .header('x-content-type-options', 'nosniff')
-        .send(body)
+        .send(Buffer.concat(chunks).toString('utf8'))
     } catch {
       return reply.code(502).send(fail('原文网站暂时无法访问'))
+    } finally {
+      clearTimeout(timer)
+      fetching--
     }
   })
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { fail, ok, Params, userById, userByLoginName, type Ctx } from '../context.ts'
+import { asker, fail, ok, Params, sessionUserId, userById, userByLoginName, type Ctx } from '../context.ts'
 import { shortProvince } from '../db/regions.ts'
 import { parseScope, parseStages } from '../search/params.ts'
 import type { RuleRow } from '../search/rules.ts'
@@ -66,19 +66,19 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/tenderOfferInfo/mySubscriptionsByLoginName', async (req) => {
     const p = new Params(req)
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     const rules = user ? (db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]) : []
     return rules.length ? rules.map(ruleReply) : [{ code: 0, msg: '暂无订阅' }]
   })
 
   app.get('/app/tenderOfferInfo/addSubscriptionRules', async (req) => {
     const p = new Params(req)
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     const userId = p.text('userId', 12)
     const keywords = keywordsOf(p.text('keyWord', 200))
     const alias = p.text('alias', 100).trim()
     const c = conditions(ctx, p)
-    if (p.bad) return fail('参数不正确')
+    if (p.bad) return fail(p.problem)
     if (!user || (userId && String(user.id) !== userId.trim())) return fail('请先登录')
     if (!keywords) return fail('请输入关键词(不超过50个字)')
     if (typeof c === 'string') return fail(c)
@@ -98,12 +98,12 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
   // both updates take every condition; the first comes from the keyword dialog, the second from the editor
   const update = (req: FastifyRequest) => {
     const p = new Params(req)
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     const rule = user ? ownRule(p.id('cid'), user.id) : undefined
     const keywords = keywordsOf(p.text('keywords', 200))
     const alias = p.text('alias', 100).trim()
     const c = conditions(ctx, p)
-    if (p.bad) return fail('参数不正确')
+    if (p.bad) return fail(p.problem)
     if (!user) return fail('请先登录')
     if (!rule) return fail('订阅不存在')
     if (!keywords) return fail('请输入关键词(不超过50个字)')
@@ -121,7 +121,8 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const cid = p.id('cid')
     const alias = p.text('alias', 100).trim()
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
+    if (p.control) return fail(p.problem)
     if (p.bad || !alias) return fail('请输入别名')
     const rule = user ? ownRule(cid, user.id) : undefined
     if (!rule) return fail('订阅不存在')
@@ -129,12 +130,12 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('修改成功')
   })
 
-  // the client sends only the rule's id (see README: access checks)
+  // the client sends only the rule's id: the session says whose it must be
   app.get('/app/tenderOfferInfo/deleteSubscriptionRules', async (req) => {
     const p = new Params(req)
     const cid = p.id('cid')
     if (!cid) return fail('参数不正确')
-    const r = db.prepare('DELETE FROM rules WHERE cid = ?').run(cid)
+    const r = db.prepare('DELETE FROM rules WHERE cid = ? AND user_id = ?').run(cid, sessionUserId(ctx, req) ?? 0)
     return r.changes ? ok('删除成功') : fail('订阅不存在')
   })
 }

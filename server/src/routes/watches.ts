@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
+import { asker, fail, ok, Params, sessionUserId, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
 import { getNotice } from '../db/notices.ts'
 
 export const MAX_WATCHES = 10
@@ -46,7 +46,7 @@ export function registerWatchRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/projectTrack/getprojectTrackRule', async (req) => {
     const p = new Params(req)
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     const rows = user ? (db.prepare('SELECT * FROM watches WHERE user_id = ? AND recycled = 0 ORDER BY id').all(user.id) as Watch[]) : []
     return rows.length ? rows.map(reply) : [{ code: 0, msg: '暂无盯住项目' }]
   })
@@ -55,7 +55,7 @@ export function registerWatchRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/app/projectTrack/addProjectTrack', async (req) => {
     const p = new Params(req)
     const id = p.id('id')
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     const userId = p.text('userId', 12).trim()
     if (p.bad || !id) return fail('参数不正确')
     if (!user || (userId && userId !== String(user.id))) return fail('请先登录')
@@ -68,9 +68,9 @@ export function registerWatchRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/app/projectTrack/addProject', async (req) => {
     const p = new Params(req)
-    const user = userById(db, p.text('userId', 12))
+    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     const name = p.text('keyword', 200).trim()
-    if (p.bad) return fail('参数不正确')
+    if (p.bad) return fail(p.problem)
     if (!user) return fail('请先登录')
     if (!name) return fail('项目名不能为空')
     if (name.length > 50) return fail('项目名不能超过50个字')
@@ -81,10 +81,10 @@ export function registerWatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const id = p.id('id')
     const name = p.text('keywords', 200)
-    if (p.bad || !id) return fail('参数不正确')
+    if (p.bad || !id) return fail(p.problem)
     if (!name.trim()) return fail('项目名不能为空！')
     if (name.length > 50) return fail('项目名不能超过50个字')
-    const r = db.prepare('UPDATE watches SET keywords = ?, changed_at = ? WHERE id = ?').run(name, ctx.now(), id)
+    const r = db.prepare('UPDATE watches SET keywords = ?, changed_at = ? WHERE id = ? AND user_id = ?').run(name, ctx.now(), id, sessionUserId(ctx, req) ?? 0)
     return r.changes ? ok('修改成功') : fail('盯住项目不存在')
   })
 
@@ -93,23 +93,24 @@ export function registerWatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const id = p.id('id')
     if (p.bad || !id) return fail('参数不正确')
+    const userId = sessionUserId(ctx, req) ?? 0
     let w = watchById(id)
     if (!w) {
       const n = getNotice(db, id)
       w = n
         ? (db
-            .prepare('SELECT * FROM watches WHERE recycled = 0 AND (notice_id = ? OR keywords = ?) ORDER BY notice_id = ? DESC, changed_at DESC LIMIT 1')
-            .get(n.id, n.pro_name, n.id) as Watch | undefined)
+            .prepare('SELECT * FROM watches WHERE user_id = ? AND recycled = 0 AND (notice_id = ? OR keywords = ?) ORDER BY notice_id = ? DESC, changed_at DESC LIMIT 1')
+            .get(userId, n.id, n.pro_name, n.id) as Watch | undefined)
         : undefined
     }
-    if (!w || w.recycled) return fail('盯住项目不存在')
+    if (!w || w.recycled || w.user_id !== userId) return fail('盯住项目不存在')
     db.prepare('UPDATE watches SET recycled = 1, changed_at = ? WHERE id = ?').run(ctx.now(), w.id)
     return ok('已移入回收站')
   })
 
   app.get('/app/projectTrack/getRecoveryProjectTrackRule', async (req) => {
     const p = new Params(req)
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     if (!user) return []
     return (db.prepare('SELECT * FROM watches WHERE user_id = ? AND recycled = 1 ORDER BY changed_at, id').all(user.id) as Watch[]).map(reply)
   })
@@ -117,7 +118,7 @@ export function registerWatchRoutes(app: FastifyInstance, ctx: Ctx): void {
   // type 1 delete one, 2 delete all, 3 restore one, 4 restore all (id "0" for all)
   app.get('/app/projectTrack/optProjectTrackRule', async (req) => {
     const p = new Params(req)
-    const user = userByLoginName(db, p.text('loginName', 80))
+    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     const type = p.text('type', 2).trim()
     const rawId = p.text('id', 12).trim()
     if (p.bad || !/^[1-4]$/.test(type) || !/^\d{1,12}$/.test(rawId)) return fail('参数不正确')

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import type { NoticeRecord } from '../db/notices.ts'
+import { dayNumber, NoticeKeys, type KeyConditions } from './keys.ts'
 import { filterToken, termQuery } from './tokens.ts'
 
 export const STAGES = ['yg', 'gg', 'bg', 'zb', 'qt'] as const
@@ -47,12 +48,17 @@ interface Built {
   params: unknown[]
   /** the whole keyword condition as one MATCH on one table, when it is that simple */
   single?: { table: string; expr: string }
-  /** conditions other than keywords */
+  /** conditions outside the keyword index */
   filtered: boolean
+  /** the index expression narrows by region too, so its matches are a fraction of the keyword's */
+  regionInIndex?: boolean
+  /** the keyword condition alone (with its exclusions), as one MATCH on one table */
+  keyword?: { table: string; expr: string }
 }
 
 function build(q: SearchQuery): Built {
   let single: Built['single']
+  let keyword: Built['keyword']
   let inIndex = false
   const clauses: string[] = []
   const params: unknown[] = []
@@ -73,12 +79,13 @@ function build(q: SearchQuery): Built {
     let include = ftsExpr(terms, 'AND')
     const excl = ftsExpr(exclude, 'OR')
     if (include) {
-      // region and stages are tokens of the same index: the intersection happens inside it
+      keyword = { table, expr: excl ? `(${include}) NOT (${excl})` : include }
+      // the region is a token of the same index, so the intersection happens inside it; the stage is
+      // tested on the row, since a stage token's list (公告 is half of all notices) costs more than the keyword
       const f: string[] = []
       if (q.province) f.push(filterToken('p', q.province))
       if (q.area) f.push(filterToken('a', q.area))
       if (q.county) f.push(filterToken('k', q.county))
-      if (q.stages?.length) f.push('(' + q.stages.map((st) => filterToken('s', st)).join(' OR ') + ')')
       if (f.length) include = `${include} AND ${f.join(' AND ')}`
       inIndex = true
       const expr = excl ? `(${include}) NOT (${excl})` : include
@@ -92,7 +99,7 @@ function build(q: SearchQuery): Built {
       params.push(value)
     }
   }
-  if (q.stages?.length && !inIndex) {
+  if (q.stages?.length) {
     clauses.push(`n.stage IN (${q.stages.map(() => '?').join(',')})`)
     params.push(...q.stages)
   }
@@ -108,8 +115,9 @@ function build(q: SearchQuery): Built {
     clauses.push(`n.id IN (${q.ids.map(() => '?').join(',') || 'NULL'})`)
     params.push(...q.ids)
   }
-  const filtered = Boolean((!inIndex && (q.province || q.area || q.county || q.stages?.length)) || q.from || q.to || q.ids)
-  return { where: clauses.length ? 'WHERE ' + clauses.join(' AND ') : '', params, single, filtered }
+  const filtered = Boolean((!inIndex && (q.province || q.area || q.county)) || q.stages?.length || q.from || q.to || q.ids)
+  const regionInIndex = inIndex && Boolean(q.province || q.area || q.county)
+  return { where: clauses.length ? 'WHERE ' + clauses.join(' AND ') : '', params, single, filtered, regionInIndex, keyword }
 }
 
 // Statements differ only in the number of placeholders, so a small cache covers them all.
@@ -161,18 +169,59 @@ export function searchWithCount(db: Db, q: SearchQuery, offset: number, limit: n
   return { rows: r.rows, total: r.total! }
 }
 
+function windowed(db: Db, b: Built, offset: number, limit: number): { rows: NoticeRow[]; total: number } | null {
+  const rows = prepared(db, `SELECT ${ROW}, count(*) OVER () AS total_ FROM notices n ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
+    ...b.params,
+    limit,
+    offset,
+  ) as (NoticeRow & { total_: number })[]
+  return rows.length ? { rows: rows.map(({ total_: _, ...r }) => r), total: rows[0].total_ } : null
+}
+
+const keysByDb = new WeakMap<Db, NoticeKeys>()
+function keysOf(db: Db): NoticeKeys {
+  let keys = keysByDb.get(db)
+  if (!keys) keysByDb.set(db, (keys = new NoticeKeys(db)))
+  keys.refresh()
+  return keys
+}
+
+/** A keyword in one field: one pass over the index, the other conditions tested on each match's keys. */
+function byKeys(db: Db, q: SearchQuery, keyword: NonNullable<Built['keyword']>, offset: number, limit: number): { rows: NoticeRow[]; total: number } {
+  const keys = keysOf(db)
+  const ids = prepared(db, `SELECT rowid FROM ${keyword.table} WHERE ${keyword.table} MATCH ?`).pluck().all(keyword.expr) as number[]
+  const k = keys
+  const c: KeyConditions = {
+    from: q.from ? dayNumber(q.from) : 0,
+    to: q.to ? dayNumber(q.to) : 99_999_999,
+    stages: q.stages?.length ? q.stages.map((st) => k.stageCode(st)) : undefined,
+    province: q.province ? k.nameCode(q.province) : undefined,
+    area: q.area ? k.nameCode(q.area) : undefined,
+    county: q.county ? k.nameCode(q.county) : undefined,
+  }
+  const { total, page } = keys.select(ids, c, offset, limit)
+  if (!page.length) return { rows: [], total }
+  const found = prepared(db, `SELECT ${ROW} FROM notices n WHERE n.id IN (${page.map(() => '?').join(',')})`).all(...page) as NoticeRow[]
+  const byId = new Map(found.map((r) => [r.id, r]))
+  return { rows: page.map((id) => byId.get(id)).filter((r): r is NoticeRow => r !== undefined), total }
+}
+
 function run(db: Db, q: SearchQuery, offset: number, limit: number, counting: boolean): { rows: NoticeRow[]; total?: number } {
   const b = build(q)
+  if (b.keyword && !q.ids) return byKeys(db, q, b.keyword, offset, limit)
+  if (counting && b.single && !q.ids && b.regionInIndex) {
+    // a keyword within a region: the match runs once, and the page query counts what it keeps
+    const r = windowed(db, b, offset, limit)
+    if (r) return r
+    // past the last page, or nothing at all: the count alone
+    return { rows: [], total: offset === 0 ? 0 : conditionCount(db, b) }
+  }
+  // the whole country: the keyword's count first, the guard against sorting a huge match set
   const keywordMatches = b.single && !q.ids ? ftsCount(db, b.single) : undefined
   if (keywordMatches === 0) return { rows: [], total: 0 }
   if (counting && keywordMatches !== undefined && b.filtered && keywordMatches <= WINDOW_LIMIT) {
-    // conditions outside the index: one pass gives the page and the total
-    const rows = prepared(db, `SELECT ${ROW}, count(*) OVER () AS total_ FROM notices n ${b.where} ORDER BY n.issue_date DESC, n.id DESC LIMIT ? OFFSET ?`).all(
-      ...b.params,
-      limit,
-      offset,
-    ) as (NoticeRow & { total_: number })[]
-    if (rows.length) return { rows: rows.map(({ total_: _, ...r }) => r), total: rows[0].total_ }
+    const r = windowed(db, b, offset, limit)
+    if (r) return r
   }
   const walk = keywordMatches !== undefined && keywordMatches > WALK_THRESHOLD
   const from = walk ? 'FROM notices n INDEXED BY notices_by_date' : 'FROM notices n'
@@ -184,6 +233,8 @@ function run(db: Db, q: SearchQuery, offset: number, limit: number, counting: bo
   if (!counting) return { rows }
   // a short first page is the whole result
   if (offset === 0 && rows.length < limit) return { rows, total: rows.length }
+  // no condition at all: every notice, counted once as they arrive
+  if (!b.where) return { rows, total: keysOf(db).count }
   const total = keywordMatches !== undefined && !b.filtered ? keywordMatches : conditionCount(db, b)
   return { rows, total }
 }

@@ -45,11 +45,16 @@ describe('AboutPage.getOutEtander', () => {
   it('"是": pushes off for the removed user, record gone, badge cleared, "退出成功！"', async () => {
     const { page, ui, store, transport, mesCounts, flush } = setup()
     transport.on(API.changeDysetFlag, { code: 1 })
+    transport.on(API.logout, { code: 1 })
     page.getOutEtander()
     expect([ui.last()?.title, ui.last()?.subTitle, ui.last()?.buttons]).toEqual(['友情提示', '是否退出登录？', ['否', '是']])
     ui.press('是')
     await flush()
-    expect(transport.requests.map((r) => [r.path, r.params])).toEqual([[API.changeDysetFlag, [['userId', DEMO_LOGIN.userId], ['dysetFlag', '0']]]])
+    // the session ends only after the push switch, which needs it
+    expect(transport.requests.map((r) => [r.path, r.params])).toEqual([
+      [API.changeDysetFlag, [['userId', DEMO_LOGIN.userId], ['dysetFlag', '0']]],
+      [API.logout, []],
+    ])
     expect(store.getItem('loginData')).toBeNull()
     expect([page.isLoggedIn, page.userLabel]).toEqual([false, '点击登录'])
     expect(mesCounts).toEqual(['unlogin'])

@@ -1,5 +1,6 @@
 import { changePushSet, notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { API } from '../../app/app-global'
 
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {
@@ -52,8 +53,8 @@ export class AboutPage {
   }
 
   private logout(): void {
-    // built while the record still exists: the server needs its userId
-    changePushSet(this.ctx, 0)
+    // built while the record still exists: the server needs its userId; the session ends after it
+    changePushSet(this.ctx, 0, () => this.ctx.app.httpGet(API.logout, {}, () => {}))
     this.ctx.app.clearItem('loginData')
     this.login = undefined
     this.ctx.events.publish('mesCounts', 'unlogin')

@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Db } from './db/index.ts'
+
+export const SESSION_COOKIE = 'qvx_session'
+const TTL_MS = 30 * 24 * 3600_000
+
+// only a digest is stored, so a copy of the database holds no usable session
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+
+/** The value of one cookie in a Cookie header, or ''. */
+export function cookieValue(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return ''
+}
+
+export interface CookieOptions {
+  /** over https the cookie is Secure and may travel to the device apps' own origins */
+  secure: boolean
+}
+
+/** Login sessions, kept in the database so that every process serving requests sees them. */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+  ) {}
+
+  create(userId: number): string {
+    const token = randomBytes(32).toString('base64url')
+    const now = this.now()
+    this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now)
+    this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now + TTL_MS)
+    return token
+  }
+
+  /** The user id of a session token, or undefined. */
+  user(token: string): number | undefined {
+    if (!token || token.length > 100) return undefined
+    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(digest(token)) as
+      | { user_id: number; expires_at: number }
+      | undefined
+    return row && row.expires_at > this.now() ? row.user_id : undefined
+  }
+
+  /** The user id of the session a Cookie header carries, or undefined. */
+  userOfCookie(header: string | undefined): number | undefined {
+    return this.user(cookieValue(header, SESSION_COOKIE))
+  }
+
+  end(token: string): void {
+    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+  }
+
+  /** Every session of a user ends, e.g. when the password changes hands. */
+  endAll(userId: number): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+  }
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, opts: CookieOptions): void {
+  // cross-site requests from the device apps carry the cookie only with SameSite=None, which needs Secure
+  const site = opts.secure ? 'SameSite=None; Secure' : 'SameSite=Lax'
+  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; ${site}; Max-Age=${TTL_MS / 1000}`)
+}
+
+export function clearSessionCookie(reply: FastifyReply, opts: CookieOptions): void {
+  const site = opts.secure ? 'SameSite=None; Secure' : 'SameSite=Lax'
+  reply.header('set-cookie', `${SESSION_COOKIE}=; Path=/; HttpOnly; ${site}; Max-Age=0`)
+}
+
+export function sessionToken(req: FastifyRequest): string {
+  return cookieValue(req.headers.cookie, SESSION_COOKIE)
+}
