@@ -57,7 +57,7 @@ describe('watch list and recycle bin', () => {
     await s.answer(page, '是否移入回收站？', '否')
     expect(await screenTitle(page)).toBe('项目盯住')
     // leave the demo account as other journeys know it
-    await w.renameWatch(id, newest)
+    await w.renameWatch(login, id, newest)
     expect(takePageErrors()).toEqual([])
   })
 
@@ -87,12 +87,12 @@ describe('watch list and recycle bin', () => {
     if (!extra) {
       // the list was full already: bin the newest and fill the gap again
       const rules = await w.activeWatches(login)
-      await w.recycleWatch(rules[rules.length - 1].id!)
+      await w.recycleWatch(login, rules[rules.length - 1].id!)
       await w.watchByName(login, '满额测试项目回收')
-      await w.recycleWatch((await w.activeWatches(login)).find((r) => r.keywords === '满额测试项目回收')!.id!)
+      await w.recycleWatch(login, (await w.activeWatches(login)).find((r) => r.keywords === '满额测试项目回收')!.id!)
       await w.watchByName(login, `满额测试项目补`)
     } else {
-      await w.recycleWatch(extra.id!)
+      await w.recycleWatch(login, extra.id!)
       await w.watchByName(login, `满额测试项目补`)
     }
     expect(await w.activeWatches(login)).toHaveLength(10)

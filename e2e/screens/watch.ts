@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from 'playwright-core'
-import { serverUrl, type LoginRecord } from '../harness'
+import { asUser, serverUrl, type LoginRecord } from '../harness'
 
 /** Named steps of the watch screens: the list, the add screen, the stage history and the bin. */
 
@@ -138,33 +138,34 @@ export async function backToTabs(page: Page): Promise<void> {
 
 interface Rule { id?: number; keywords?: string }
 
-async function getJson<T>(path: string, params: Record<string, string>): Promise<T> {
-  return (await (await fetch(`${serverUrl}/${path}?${new URLSearchParams(params)}`)).json()) as T
+/** a GET of the API with the account's login session, as the app sends it */
+async function getJson<T>(login: LoginRecord, path: string, params: Record<string, string>): Promise<T> {
+  return (await (await fetch(`${serverUrl}/${path}?${new URLSearchParams(params)}`, await asUser(login))).json()) as T
 }
 
 export async function activeWatches(login: LoginRecord): Promise<Rule[]> {
-  const list = await getJson<Rule[]>('app/projectTrack/getprojectTrackRule', { loginName: login.loginName })
+  const list = await getJson<Rule[]>(login, 'app/projectTrack/getprojectTrackRule', { loginName: login.loginName })
   return list.filter((r) => r.id !== undefined)
 }
 
 export async function binnedWatches(login: LoginRecord): Promise<Rule[]> {
-  return getJson<Rule[]>('app/projectTrack/getRecoveryProjectTrackRule', { loginName: login.loginName })
+  return getJson<Rule[]>(login, 'app/projectTrack/getRecoveryProjectTrackRule', { loginName: login.loginName })
 }
 
 export async function watchByName(login: LoginRecord, name: string): Promise<unknown> {
-  return getJson('app/projectTrack/addProject', { userId: login.userId, keyword: name })
+  return getJson(login, 'app/projectTrack/addProject', { userId: login.userId, keyword: name })
 }
 
-export async function renameWatch(id: number, name: string): Promise<void> {
-  await getJson('app/projectTrack/editProjectTrackRule', { id: String(id), keywords: name })
+export async function renameWatch(login: LoginRecord, id: number, name: string): Promise<void> {
+  await getJson(login, 'app/projectTrack/editProjectTrackRule', { id: String(id), keywords: name })
 }
 
-export async function recycleWatch(id: number): Promise<void> {
-  await getJson('app/projectTrack/recoveryProjectTrackRule', { id: String(id) })
+export async function recycleWatch(login: LoginRecord, id: number): Promise<void> {
+  await getJson(login, 'app/projectTrack/recoveryProjectTrackRule', { id: String(id) })
 }
 
 /** moves the newest watches into the bin until at most `most` are left */
 export async function keepAtMost(login: LoginRecord, most: number): Promise<void> {
   const rules = await activeWatches(login)
-  for (const r of rules.slice(most).reverse()) await recycleWatch(r.id!)
+  for (const r of rules.slice(most).reverse()) await recycleWatch(login, r.id!)
 }
