@@ -145,7 +145,11 @@ async function throughput(file: string): Promise<string> {
   }
   const head = ['100,000 notices, 20 connections: requests/s p50/p99', 'main thread', ...THREADS.slice(1).map((n) => `${n} search thread${n > 1 ? 's' : ''}`)]
   const lines = [table(head, CASES.map(([name], i) => [name, ...results[i].map(cell)]))]
-  lines.push('', 'target: the two searches at least 2,000 requests/s with p99 at most 20 ms')
+  const verdicts = [0, 1].map((i) => {
+    const at4 = results[i][THREADS.indexOf(4)]
+    return `${CASES[i][0]}: ${at4 && at4.rps >= 2000 && at4.p99 <= 20 ? 'met' : 'NOT met'}`
+  })
+  lines.push('', `target: the two searches at least 2,000 requests/s with p99 at most 20 ms, 4 threads: ${verdicts.join('; ')}`)
   if (burst) {
     lines.push(
       '',
@@ -169,28 +173,33 @@ export async function inProcess(file: string): Promise<string> {
   const db = m.db.openDb(file)
   m.seed.refreshDemoData(db, 'http://127.0.0.1:8100')
   const month = m.params.parsePubdate('4', m.time.dayOf(Date.now()))
-  const queries: [string, Record<string, unknown>, number][] = [
+  type Query = Record<string, unknown> | ((i: number) => Record<string, unknown>)
+  const queries: [string, Query, number][] = [
     ['医院 + 安徽 + gg,zb + a month', { terms: ['医院'], scope: 2, province: '安徽', stages: ['gg', 'zb'], ...month }, 0],
     ['人民医院', { terms: ['人民医院'], scope: 2 }, 0],
     ['人民医院, page 3', { terms: ['人民医院'], scope: 2 }, 20],
+    // an exclusion no title holds makes each search one the server has not answered before
+    ['人民医院, never searched before', (i) => ({ terms: ['人民医院'], scope: 2, exclude: [`无此词${i}`] }), 0],
     ['whole country, page 1', { terms: [], scope: 2 }, 0],
   ]
   const rows: string[][] = []
-  for (const [name, q, offset] of queries) {
-    for (let i = 0; i < 10; i++) m.search.searchWithCount(db, q, offset, 10)
+  for (const [name, query, offset] of queries) {
+    const q = typeof query === 'function' ? query : () => query
+    for (let i = 0; i < 10; i++) m.search.searchWithCount(db, q(-i - 1), offset, 10)
     const times: number[] = []
     let total = 0
     for (let i = 0; i < 200; i++) {
+      const question = q(i)
       const t = performance.now()
-      total = m.search.searchWithCount(db, q, offset, 10).total
+      total = m.search.searchWithCount(db, question, offset, 10).total
       times.push(performance.now() - t)
     }
     times.sort((a, b) => a - b)
     const at = (p: number) => times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))].toFixed(2)
-    rows.push([name, at(50), at(99), String(total)])
+    rows.push([name, at(50), at(99), String(total), Number(at(99)) <= 50 ? 'met' : 'NOT met'])
   }
   db.close()
-  return table([`in-process, ${BIG.toLocaleString('en')} notices`, 'p50 ms', 'p99 ms', 'results'], rows) + '\ntarget: p99 at most 50 ms'
+  return table([`in-process, ${BIG.toLocaleString('en')} notices`, 'p50 ms', 'p99 ms', 'results', 'p99 at most 50 ms'], rows)
 }
 
 export async function benchServerThroughput(): Promise<string> {

@@ -1,4 +1,4 @@
-import { networkInterfaces } from 'node:os'
+import { availableParallelism, networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 
 export interface MainSettings {
@@ -63,6 +63,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
-    searchWorkers: int(env, 'SEARCH_WORKERS', 2, 0, 64),
+    // four threads nearly double two's searches per second; past that the main thread, which
+    // parses, answers and runs the broker, is the limit, and it keeps a core of its own
+    searchWorkers: int(env, 'SEARCH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
   }
 }

@@ -127,3 +127,78 @@ describe('an index of an older layout', () => {
     rmSync(dir, { recursive: true, force: true })
   })
 })
+
+describe('keyword matches kept between searches', () => {
+  it('give the rows, order and totals a fresh connection gives, as notices arrive and dates move', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { openDb, setMeta } = await import('../src/db/index.ts')
+    const { refreshDemoData } = await import('../src/db/seed.ts')
+    const { searchWithCount } = await import('../src/search/search.ts')
+    const dir = mkdtempSync(join(tmpdir(), 'qvx-matches-'))
+    const file = join(dir, 'q.db')
+    const db = openDb(file)
+    const insert = noticeInserter(db)
+    const add = (f: Partial<NewNotice>) => insert({ pro_name: '', url: 'x', post_str: null, html: '', ...f } as NewNotice)
+    for (const f of FIXTURE) add(f)
+    setMeta(db, 'seeded_day', '2026-12-20')
+    setMeta(db, 'origin', 'x')
+    const queries: [string, Parameters<typeof searchWithCount>[1], number][] = [
+      ['a keyword', { terms: ['医院'], scope: 2 }, 0],
+      ['the second page', { terms: ['医院'], scope: 2 }, 1],
+      ['with a region and stages', { terms: ['医院'], scope: 2, province: '安徽', stages: ['gg', 'zb'] }, 0],
+      ['with dates', { terms: ['医院'], scope: 2, from: '2026-12-16', to: '2026-12-20' }, 0],
+      ['with an exclusion', { terms: ['医院'], scope: 2, exclude: ['中标'] }, 0],
+      ['in bodies', { terms: ['医院'], scope: 3 }, 0],
+    ]
+    const answers = (conn: typeof db) => queries.map(([name, q, offset]) => [name, searchWithCount(conn, q, offset, 2)])
+    const fresh = () => {
+      const conn = openDb(file)
+      try {
+        return answers(conn)
+      } finally {
+        conn.close()
+      }
+    }
+    try {
+      expect(answers(db)).toEqual(fresh())
+      // newer and older than the kept matches, in and out of the conditions, and one that does not match
+      add({ title: '宿州市人民医院门诊楼中标公告', province: '安徽', area: '宿州市', county: '埇桥区', stage: 'zb', issue_date: '2026-12-21' })
+      add({ title: '贵阳市医院扩建工程', province: '贵州', area: '贵阳市', county: '云岩区', stage: 'gg', issue_date: '2026-12-05', html: '<p>医院</p>' })
+      add({ title: '道路养护招标公告', province: '安徽', area: '合肥市', county: '蜀山区', stage: 'gg', issue_date: '2026-12-22' })
+      const after = answers(db)
+      expect(after).toEqual(fresh())
+      expect(after[0][1]).toMatchObject({ total: 5, rows: [{ title: '宿州市人民医院门诊楼中标公告' }, { title: '合肥市第一人民医院新区综合楼建设项目招标公告' }] })
+      // a day later the demo dates move; the kept matches must not keep the old ones
+      refreshDemoData(db, 'x', Date.parse('2026-12-21T04:00:00Z'))
+      const moved = answers(db)
+      expect(moved).toEqual(fresh())
+      expect(moved[3][1]).not.toEqual(after[3][1])
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('are bounded, and an evicted keyword is matched again', async () => {
+    const { openDb } = await import('../src/db/index.ts')
+    const { MatchCache } = await import('../src/search/matches.ts')
+    const { termQuery } = await import('../src/search/tokens.ts')
+    const db = openDb(':memory:')
+    const insert = noticeInserter(db)
+    for (const f of FIXTURE) insert({ pro_name: '', url: 'x', post_str: null, ...f } as NewNotice)
+    const cache = new MatchCache(db, 3, 2)
+    const ids = (term: string) => Array.from(cache.ids('title_fts', termQuery(term)!, 6))
+    for (let round = 0; round < 2; round++) {
+      expect(ids('医院')).toEqual([1, 2, 6])
+      expect(ids('公告')).toEqual([1, 2, 3, 4, 5])
+      expect(ids('合肥')).toEqual([1, 2])
+    }
+    // matched up to the caller's last known notice, then extended by the later ones alone
+    const growing = new MatchCache(db)
+    expect(Array.from(growing.ids('title_fts', termQuery('公告')!, 3))).toEqual([1, 2, 3])
+    expect(Array.from(growing.ids('title_fts', termQuery('公告')!, 6))).toEqual([1, 2, 3, 4, 5])
+    db.close()
+  })
+})

@@ -18,6 +18,10 @@ export class NoticeKeys {
   private maxId = 0
   /** notices read so far: the total of a search without conditions */
   count = 0
+  /** the highest id read */
+  get upTo(): number {
+    return this.maxId
+  }
   private version: string | undefined
   private readonly newer: Statement<[number]>
   private readonly top: Statement<[]>
@@ -64,11 +68,12 @@ export class NoticeKeys {
    * The ids among `ids` that meet the conditions, newest first (date, then id): `total` of them,
    * and the `limit` from `offset`.
    */
-  select(ids: number[], c: KeyConditions, offset: number, limit: number): { total: number; page: number[] } {
+  select(ids: ArrayLike<number>, c: KeyConditions, offset: number, limit: number): { total: number; page: number[] } {
     const stages = c.stages ? new Set(c.stages) : undefined
     const want = offset + limit
     const ranks: number[] = []
-    for (const id of ids) {
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]
       const day = this.day[id]
       if (!day || day < c.from || day > c.to) continue
       if (stages && !stages.has(this.stage[id])) continue

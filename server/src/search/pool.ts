@@ -1,4 +1,3 @@
-import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import type { NoticeRow, SearchQuery } from './search.ts'
 
@@ -21,7 +20,7 @@ export class SearchPool {
   private readonly workers: { worker: Worker; jobs: Map<number, Job> }[] = []
   private next = 1
 
-  constructor(dbFile: string, size = Math.max(1, Math.min(4, availableParallelism() - 1))) {
+  constructor(dbFile: string, size: number) {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(BOOT, { eval: true, workerData: { dbFile, loader: import.meta.resolve('tsx/esm/api'), script: new URL('./worker.ts', import.meta.url).href } })
       const entry = { worker, jobs: new Map<number, Job>() }

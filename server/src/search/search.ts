@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Db } from '../db/index.ts'
 import type { NoticeRecord } from '../db/notices.ts'
 import { dayNumber, NoticeKeys, type KeyConditions } from './keys.ts'
+import { MatchCache } from './matches.ts'
 import { filterToken, termQuery } from './tokens.ts'
 
 export const STAGES = ['yg', 'gg', 'bg', 'zb', 'qt'] as const
@@ -186,10 +187,17 @@ function keysOf(db: Db): NoticeKeys {
   return keys
 }
 
-/** A keyword in one field: one pass over the index, the other conditions tested on each match's keys. */
+const matchesByDb = new WeakMap<Db, MatchCache>()
+function matchesOf(db: Db): MatchCache {
+  let m = matchesByDb.get(db)
+  if (!m) matchesByDb.set(db, (m = new MatchCache(db)))
+  return m
+}
+
+/** A keyword in one field: its matches (kept between searches), the other conditions tested on each match's keys. */
 function byKeys(db: Db, q: SearchQuery, keyword: NonNullable<Built['keyword']>, offset: number, limit: number): { rows: NoticeRow[]; total: number } {
   const keys = keysOf(db)
-  const ids = prepared(db, `SELECT rowid FROM ${keyword.table} WHERE ${keyword.table} MATCH ?`).pluck().all(keyword.expr) as number[]
+  const ids = matchesOf(db).ids(keyword.table, keyword.expr, keys.upTo)
   const k = keys
   const c: KeyConditions = {
     from: q.from ? dayNumber(q.from) : 0,

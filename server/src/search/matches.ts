@@ -1,0 +1,74 @@
+import type { Statement } from 'better-sqlite3'
+import type { Db } from '../db/index.ts'
+
+interface Entry {
+  ids: Int32Array
+  /** the highest notice id the list was matched against */
+  upTo: number
+}
+
+/**
+ * The notice ids a keyword expression matches, kept per connection. Listing a common phrase's ids
+ * (tens of thousands at a million notices, each checked position by position) is most of a search's
+ * cost, and the same few keywords are searched again and again. Notices are only ever added (their
+ * text is indexed once; a reindex happens on opening, before any search), so a kept list is brought
+ * up to date by matching the new ones alone. Dates, stages and regions are not kept here, so a shift
+ * of the demo dates leaves the lists valid. Bounded by the ids held, the least recently used first.
+ */
+export class MatchCache {
+  private readonly entries = new Map<string, Entry>()
+  private held = 0
+  private readonly all = new Map<string, Statement<[string, number]>>()
+  private readonly since = new Map<string, Statement<[string, number, number]>>()
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxIds = 4_000_000,
+    private readonly maxEntries = 1000,
+  ) {}
+
+  /**
+   * The ids of `table`'s rows matching `expr`, ascending, up to the notice `upTo` (the last one the
+   * caller knows of: one added meanwhile is picked up by the next call, never twice).
+   */
+  ids(table: string, expr: string, upTo: number): Int32Array {
+    const key = table + '\n' + expr
+    let e = this.entries.get(key)
+    if (e) {
+      this.entries.delete(key)
+      if (e.upTo < upTo) {
+        const added = this.statement(this.since, table, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND rowid > ? AND rowid <= ? ORDER BY rowid`).pluck().all(expr, e.upTo, upTo) as number[]
+        if (added.length) {
+          const ids = new Int32Array(e.ids.length + added.length)
+          ids.set(e.ids)
+          ids.set(added, e.ids.length)
+          this.held += added.length
+          e = { ids, upTo }
+        } else e = { ids: e.ids, upTo }
+      }
+    } else {
+      const ids = Int32Array.from(this.statement(this.all, table, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND rowid <= ? ORDER BY rowid`).pluck().all(expr, upTo) as number[])
+      e = { ids, upTo }
+      this.held += ids.length
+    }
+    this.entries.set(key, e)
+    this.evict()
+    return e.ids
+  }
+
+  private evict(): void {
+    for (const [key, e] of this.entries) {
+      if (this.held <= this.maxIds && this.entries.size <= this.maxEntries) return
+      // the newest entry stays even when it alone is over the bound: it is the one being answered
+      if (this.entries.size === 1) return
+      this.entries.delete(key)
+      this.held -= e.ids.length
+    }
+  }
+
+  private statement<T extends unknown[]>(m: Map<string, Statement<T>>, table: string, sql: string): Statement<T> {
+    let st = m.get(table)
+    if (!st) m.set(table, (st = this.db.prepare<T>(sql)))
+    return st
+  }
+}
