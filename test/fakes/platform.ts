@@ -32,6 +32,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
   const received = new Listeners<PushNotification>()
   const opened = new Listeners<PushNotification>()
   const log: string[] = []
+  const urlListeners: ((url: string) => void)[] = []
   const state = {
     keyboardVisible: false,
     exited: false,
@@ -58,6 +59,10 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       enableBootStart: () => { log.push('enableBootStart') },
       statusBarDefault: () => { log.push('statusBarDefault') },
       hideSplash: () => { log.push('hideSplash') },
+      onUrlOpen: (listener) => {
+        urlListeners.push(listener)
+        return { remove: () => { urlListeners.splice(urlListeners.indexOf(listener) >>> 0, 1) } }
+      },
     },
     backButton: {
       register: (priority, handler) => {
@@ -124,6 +129,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     openPush(n: PushNotification) { opened.fire(n) },
     receivedListenerCount: () => received.count,
     openedListenerCount: () => opened.count,
+    /** the device opens the app with this address */
+    openUrl(url: string) { for (const l of [...urlListeners]) l(url) },
   }
 }
 
