@@ -53,6 +53,8 @@ describe('watch list and recycle bin', () => {
     await page.locator('ion-back-button').locator('visible=true').last().click()
     await expect.poll(() => w.watchTitles(page)).toContain(`1.${newest}二期`)
     // a long press on a title asks to move it, and the tap that ends the press opens nothing
+    // the accessibility check of the screen just shown holds the page's thread for a moment
+    await page.waitForTimeout(2500)
     await s.longPress(page, w.watchList(page).locator('.watch-title').first())
     await s.answer(page, '是否移入回收站？', '否')
     expect(await screenTitle(page)).toBe('项目盯住')
