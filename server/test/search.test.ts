@@ -181,6 +181,16 @@ describe('keyword matches kept between searches', () => {
     }
   })
 
+  it.each([
+    ['', []],
+    ['7', [7]],
+    ['3,17,42,1000000', [3, 17, 42, 1_000_000]],
+    ['42,3,17', [3, 17, 42]],
+  ])('are read from the joined text %j in ascending order', async (text, ids) => {
+    const { parseIds } = await import('../src/search/matches.ts')
+    expect(Array.from(parseIds(text || null))).toEqual(ids)
+  })
+
   it('are bounded, and an evicted keyword is matched again', async () => {
     const { openDb } = await import('../src/db/index.ts')
     const { MatchCache } = await import('../src/search/matches.ts')

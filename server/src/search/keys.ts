@@ -72,7 +72,8 @@ export class NoticeKeys {
     const stages = c.stages ? new Set(c.stages) : undefined
     const want = offset + limit
     const ranks: number[] = []
-    for (let i = 0; i < ids.length; i++) {
+    // newest ids first: they are mostly the newest dates too, so few ranks enter the short list below
+    for (let i = ids.length - 1; i >= 0; i--) {
       const id = ids[i]
       const day = this.day[id]
       if (!day || day < c.from || day > c.to) continue

@@ -18,7 +18,6 @@ interface Entry {
 export class MatchCache {
   private readonly entries = new Map<string, Entry>()
   private held = 0
-  private readonly all = new Map<string, Statement<[string, number]>>()
   private readonly since = new Map<string, Statement<[string, number, number]>>()
 
   constructor(
@@ -37,7 +36,7 @@ export class MatchCache {
     if (e) {
       this.entries.delete(key)
       if (e.upTo < upTo) {
-        const added = this.statement(this.since, table, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND rowid > ? AND rowid <= ? ORDER BY rowid`).pluck().all(expr, e.upTo, upTo) as number[]
+        const added = this.matching(table, expr, e.upTo, upTo)
         if (added.length) {
           const ids = new Int32Array(e.ids.length + added.length)
           ids.set(e.ids)
@@ -47,7 +46,7 @@ export class MatchCache {
         } else e = { ids: e.ids, upTo }
       }
     } else {
-      const ids = Int32Array.from(this.statement(this.all, table, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND rowid <= ? ORDER BY rowid`).pluck().all(expr, upTo) as number[])
+      const ids = this.matching(table, expr, 0, upTo)
       e = { ids, upTo }
       this.held += ids.length
     }
@@ -66,9 +65,36 @@ export class MatchCache {
     }
   }
 
-  private statement<T extends unknown[]>(m: Map<string, Statement<T>>, table: string, sql: string): Statement<T> {
-    let st = m.get(table)
-    if (!st) m.set(table, (st = this.db.prepare<T>(sql)))
-    return st
+  /** The matching ids in (after, upTo], ascending. */
+  private matching(table: string, expr: string, after: number, upTo: number): Int32Array {
+    let st = this.since.get(table)
+    if (!st) {
+      // one comma-joined text in one step: reading tens of thousands of ids a row at a time cost
+      // as much as the match itself
+      const sql = `SELECT group_concat(rowid) FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND rowid > ? AND rowid <= ? ORDER BY rowid)`
+      this.since.set(table, (st = this.db.prepare<[string, number, number]>(sql).pluck()))
+    }
+    return parseIds(st.get(expr, after, upTo) as string | null)
   }
+}
+
+/** Ids from "3,17,42", ascending (sorted here should the engine ever hand them over otherwise). */
+export function parseIds(text: string | null): Int32Array {
+  if (!text) return new Int32Array(0)
+  const ids = new Int32Array((text.length >> 1) + 1)
+  let n = 0
+  let v = 0
+  let sorted = true
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 44) {
+      if (n && ids[n - 1] >= v) sorted = false
+      ids[n++] = v
+      v = 0
+    } else v = v * 10 + c - 48
+  }
+  if (n && ids[n - 1] >= v) sorted = false
+  ids[n++] = v
+  const out = ids.slice(0, n)
+  return sorted ? out : out.sort()
 }
