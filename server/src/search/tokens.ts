@@ -2,6 +2,8 @@
 // so every text is indexed as overlapping character bigrams. Each bigram is written as an
 // ASCII token ("c" + two 5-digit hex code points), which keeps the FTS5 query syntax out of
 // reach of user input: a search term becomes a phrase of its bigrams, i.e. an exact substring.
+// Titles carry trigrams ("t…") as well: a term of three or more characters is then a phrase of
+// fewer and far rarer tokens, and listing a common phrase's matches was most of a title search.
 
 const END = 'zzzzz' // pairs with the last character, so a one-character term is a prefix query
 
@@ -25,13 +27,25 @@ export function bigramTokens(text: string): string {
   return out.join(' ')
 }
 
-/** The query side: an FTS5 expression that matches documents containing `term` as a substring, or null for an empty term. */
-export function termQuery(term: string): string | null {
-  const chars = Array.from(normalize(term))
-  if (chars.length === 0) return null
-  if (chars.length === 1) return 'c' + hex(chars[0].codePointAt(0)!) + '*'
+/** A title's trigrams, written after its bigrams (a phrase of either kind never spans both). */
+export function trigramTokens(text: string): string {
+  const codes = Array.from(normalize(text), (ch) => hex(ch.codePointAt(0)!))
+  const out: string[] = []
+  for (let i = 0; i + 2 < codes.length; i++) out.push('t' + codes[i] + codes[i + 1] + codes[i + 2])
+  return out.join(' ')
+}
+
+/**
+ * The query side: an FTS5 expression that matches documents containing `term` as a substring, or
+ * null for an empty term. `trigrams`: the field has them, so longer terms use them.
+ */
+export function termQuery(term: string, trigrams = false): string | null {
+  const codes = Array.from(normalize(term), (ch) => hex(ch.codePointAt(0)!))
+  if (codes.length === 0) return null
+  if (codes.length === 1) return 'c' + codes[0] + '*'
   const grams: string[] = []
-  for (let i = 0; i + 1 < chars.length; i++) grams.push('c' + hex(chars[i].codePointAt(0)!) + hex(chars[i + 1].codePointAt(0)!))
+  if (trigrams && codes.length >= 3) for (let i = 0; i + 2 < codes.length; i++) grams.push('t' + codes[i] + codes[i + 1] + codes[i + 2])
+  else for (let i = 0; i + 1 < codes.length; i++) grams.push('c' + codes[i] + codes[i + 1])
   return '"' + grams.join(' ') + '"'
 }
 
