@@ -188,7 +188,7 @@ describe('keyword matches kept between searches', () => {
     ['42,3,17', [3, 17, 42]],
   ])('are read from the joined text %j in ascending order', async (text, ids) => {
     const { parseIds } = await import('../src/search/matches.ts')
-    expect(Array.from(parseIds(text || null))).toEqual(ids)
+    expect(Array.from(parseIds(text ? Buffer.from(text) : null))).toEqual(ids)
   })
 
   it('are bounded, and an evicted keyword is matched again', async () => {
@@ -254,6 +254,7 @@ describe('the keyword index', () => {
       [{ terms: ['第一人民医院'], scope: 2 }, 0],
       [{ terms: ['人民医 院'], scope: 2 }, 0],
       [{ terms: ['医院'], scope: 2 }, 0],
+      [{ terms: ['工程'], scope: 2 }, 100],
       [{ terms: ['院'], scope: 2 }, 0],
       [{ terms: ['epc总承包'], scope: 2 }, 0],
       [{ terms: ['人民医院', '物业管理'], scope: 2 }, 0],

@@ -69,24 +69,24 @@ export class MatchCache {
   private matching(table: string, expr: string, after: number, upTo: number): Int32Array {
     let st = this.since.get(table)
     if (!st) {
-      // one comma-joined text in one step: reading tens of thousands of ids a row at a time cost
-      // as much as the match itself
-      const sql = `SELECT group_concat(rowid) FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND rowid > ? AND rowid <= ? ORDER BY rowid)`
+      // one comma-joined blob in one step: reading tens of thousands of ids a row at a time, or as
+      // a text (decoded into a string), cost as much as the match itself
+      const sql = `SELECT CAST(group_concat(rowid) AS BLOB) FROM ${table} WHERE ${table} MATCH ? AND rowid > ? AND rowid <= ?`
       this.since.set(table, (st = this.db.prepare<[string, number, number]>(sql).pluck()))
     }
-    return parseIds(st.get(expr, after, upTo) as string | null)
+    return parseIds(st.get(expr, after, upTo) as Uint8Array | null)
   }
 }
 
-/** Ids from "3,17,42", ascending (sorted here should the engine ever hand them over otherwise). */
-export function parseIds(text: string | null): Int32Array {
-  if (!text) return new Int32Array(0)
-  const ids = new Int32Array((text.length >> 1) + 1)
+/** Ids from the bytes of "3,17,42", ascending (sorted here should the index ever hand them over otherwise). */
+export function parseIds(bytes: Uint8Array | null): Int32Array {
+  if (!bytes?.length) return new Int32Array(0)
+  const ids = new Int32Array((bytes.length >> 1) + 1)
   let n = 0
   let v = 0
   let sorted = true
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i)
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i]
     if (c === 44) {
       if (n && ids[n - 1] >= v) sorted = false
       ids[n++] = v
