@@ -223,7 +223,7 @@ describe('the keyword index', () => {
     seedDatabase(db, { notices: 800, origin: 'x', demoPhone: '13800138000', demoPassword: 'demo1234', now: Date.parse('2026-12-20T04:00:00Z') })
     const insert = noticeInserter(db)
     // the parts of a phrase present but apart, repeated characters, a space inside, markup between
-    const near = ['人人民民医医院院工程', '人民医 院改造项目', '人民医院', '某县人民医院人民医院', '人民医疗民医院', '医医医医', '民医院', 'EpC总承包医院']
+    const near = ['人人民民医医院院工程', '人民医 院改造项目', '人民医院', '某县人民医院人民医院', '人民医疗民医院', '第一人民一人民医院', '医医医医', '民医院', 'EpC总承包医院']
     for (const [i, title] of near.entries())
       insert({ title, pro_name: '', province: '安徽', area: '合肥市', county: '蜀山区', stage: i % 2 ? 'gg' : 'zb', issue_date: `2026-12-${10 + i}`, html: i % 2 ? '<p>人民<b>医院</b></p>' : '<p>人民医院改造</p>', url: 'x', post_str: null })
     type Q = Parameters<typeof searchWithCount>[1]
@@ -252,6 +252,8 @@ describe('the keyword index', () => {
       [{ terms: ['人民医'], scope: 2 }, 0],
       [{ terms: ['医医医'], scope: 2 }, 0],
       [{ terms: ['第一人民医院'], scope: 2 }, 0],
+      [{ terms: ['一人民医院'], scope: 2 }, 0],
+      [{ terms: ['医医医医'], scope: 2 }, 0],
       [{ terms: ['人民医 院'], scope: 2 }, 0],
       [{ terms: ['医院'], scope: 2 }, 0],
       [{ terms: ['工程'], scope: 2 }, 100],

@@ -34,8 +34,8 @@ export type NoticeRow = Omit<NoticeRecord, 'html' | 'url' | 'post_str'>
 
 const TABLES = { title: 'title_fts', body: 'body_fts' } as const
 
-/** A term's expression in one table's index: only titles carry trigrams. */
-const termIn = (table: string, term: string) => termQuery(term, table === TABLES.title)
+/** A term's expression in one table's index: only titles carry 3- and 4-grams. */
+const termIn = (table: string, term: string) => termQuery(term, table === TABLES.title ? 4 : 2)
 
 function ftsExpr(table: string, terms: string[], joiner: 'AND' | 'OR'): string | null {
   const parts = terms.map((t) => termIn(table, t)).filter((q): q is string => q !== null)
