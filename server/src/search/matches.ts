@@ -18,6 +18,7 @@ interface Entry {
 export class MatchCache {
   private readonly entries = new Map<string, Entry>()
   private held = 0
+  private readonly all = new Map<string, Statement<[string]>>()
   private readonly since = new Map<string, Statement<[string, number, number]>>()
 
   constructor(
@@ -46,7 +47,7 @@ export class MatchCache {
         } else e = { ids: e.ids, upTo }
       }
     } else {
-      const ids = this.matching(table, expr, 0, upTo)
+      const ids = this.matchingAll(table, expr, upTo)
       e = { ids, upTo }
       this.held += ids.length
     }
@@ -68,15 +69,25 @@ export class MatchCache {
   /** The matching ids in (after, upTo], ascending. */
   private matching(table: string, expr: string, after: number, upTo: number): Int32Array {
     let st = this.since.get(table)
-    if (!st) {
-      // one comma-joined blob in one step: reading tens of thousands of ids a row at a time, or as
-      // a text (decoded into a string), cost as much as the match itself
-      const sql = `SELECT CAST(group_concat(rowid) AS BLOB) FROM ${table} WHERE ${table} MATCH ? AND rowid > ? AND rowid <= ?`
-      this.since.set(table, (st = this.db.prepare<[string, number, number]>(sql).pluck()))
-    }
+    if (!st) this.since.set(table, (st = this.db.prepare<[string, number, number]>(`${joined(table)} AND rowid > ? AND rowid <= ?`).pluck()))
     return parseIds(st.get(expr, after, upTo) as Uint8Array | null)
   }
+
+  /** The matching ids up to `upTo`, ascending. */
+  private matchingAll(table: string, expr: string, upTo: number): Int32Array {
+    let st = this.all.get(table)
+    if (!st) this.all.set(table, (st = this.db.prepare<[string]>(joined(table)).pluck()))
+    // without a bound the index lists faster; the few ids past it are cut here
+    const ids = parseIds(st.get(expr) as Uint8Array | null)
+    let n = ids.length
+    while (n && ids[n - 1] > upTo) n--
+    return n === ids.length ? ids : ids.slice(0, n)
+  }
 }
+
+// one comma-joined blob in one step: reading tens of thousands of ids a row at a time, or as a text
+// (decoded into a string), cost as much as the match itself
+const joined = (table: string) => `SELECT CAST(group_concat(rowid) AS BLOB) FROM ${table} WHERE ${table} MATCH ?`
 
 /** Ids from the bytes of "3,17,42", ascending (sorted here should the index ever hand them over otherwise). */
 export function parseIds(bytes: Uint8Array | null): Int32Array {
