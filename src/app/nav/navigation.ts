@@ -53,7 +53,7 @@ export class Navigation implements StackOwner {
   private listeners: (() => void)[] = []
   private lastActive?: ViewEntry
   private guarded = false
-  readonly guard = new MoveGuard()
+  readonly guard: MoveGuard
   /** a modal being opened: a second present is the same tap again */
   private opening = false
   private ignoredPops = 0
@@ -78,8 +78,10 @@ export class Navigation implements StackOwner {
   constructor(
     readonly shared: SharedContext,
     win: Window | undefined = typeof window === 'undefined' ? undefined : window,
+    guard = new MoveGuard(),
   ) {
     this.win = win
+    this.guard = guard
     const state = win?.history?.state as { app?: unknown; screen?: unknown } | null | undefined
     if (win) this.startAddress = restoreFrom(win.location.hash, state?.screen)
     // reloaded on the entry that turns the browser's back into ours, to rebuild a screen with
