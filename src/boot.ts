@@ -18,10 +18,10 @@ async function main(): Promise<void> {
   const platform = await createPlatform()
   // the mount is a task of its own, apart from the code's evaluation
   await new Promise<void>((resolve) => setTimeout(resolve, 0))
-  // one tap guard for the navigation's moves and the spinners of requests a tap sends
+  // one tap guard for the navigation's moves, the requests a tap sends and their spinners
   const guard = new MoveGuard()
   const ui = new IonicUi(guard)
-  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform })
+  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   const events = new AppEvents()
   const navigation = new Navigation({ app, ui, events, platform }, window, guard)
   navigation.onScreenChange(() => ui.screenChanged())
