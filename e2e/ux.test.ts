@@ -45,6 +45,21 @@ describe('what a search shows', () => {
   })
 })
 
+describe('what a list shows', () => {
+  it('the watch list that cannot load says so, not "no watches", and loads on 重试', async () => {
+    const page = await newPhone({ login: true })
+    await page.route('**/app/projectTrack/getprojectTrackRule*', (route) => route.abort())
+    await openTab(page, '盯住')
+    const failed = visible(page, 'ion-content.watch [data-state="failed"]')
+    await failed.filter({ hasText: '加载失败，请检查网络后重试' }).waitFor()
+    expect(await visible(page, '.watch-empty').count()).toBe(0)
+    await screenshot(page, 'ux-watch-failed')
+    await page.unroute('**/app/projectTrack/getprojectTrackRule*')
+    await failed.locator('button').click()
+    await w.watchList(page).locator('.watch-title').first().waitFor()
+  })
+})
+
 describe('one action per tap', () => {
   it('a double tap on 搜索 opens the results once with no alert; one on a row opens one detail', async () => {
     const { page } = await onSearch()
