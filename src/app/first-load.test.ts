@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeFakes } from '../../test/fakes'
 import { ContactPage } from '../pages/contact/contact'
+import { HomePage } from '../pages/home/home'
 import { MessagePage } from '../pages/message/message'
 import { SubscribePage } from '../pages/subscribe/subscribe'
 import { WatchPage } from '../pages/watch/watch'
@@ -63,6 +64,16 @@ const screens = [
     const p = new ContactPage(f.ctx)
     p.ionViewDidEnter()
     return { load: p.rulesLoad, empty: () => p.noRules, retry: () => p.initSubscribeData() }
+  }],
+  ["the home screen's watched notices", API.watchHome, [], (f: ReturnType<typeof makeFakes>) => {
+    const p = new HomePage(f.ctx)
+    p.ionViewWillEnter()
+    return { load: p.watchLoad, empty: () => p.noWatches, retry: () => p.getWatchHome() }
+  }],
+  ["the home screen's subscribed notices", API.subscribe, [], (f: ReturnType<typeof makeFakes>) => {
+    const p = new HomePage(f.ctx)
+    p.ionViewWillEnter()
+    return { load: p.subscribeLoad, empty: () => p.noSubscriptions, retry: () => p.getSubscribe() }
   }],
 ] as const
 
