@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, AlertButton, AlertLine, AlertOptions, Overlay, ToastOptions, Ui } from './types'
+import { SPINNER_LABEL } from './a11y'
 
 type Kind = 'alert' | 'toast' | 'loading' | 'actionSheet'
 type Controllers = typeof import('./overlays')
@@ -73,7 +74,11 @@ export class IonicUi implements Ui {
 
   loading(options: { message?: string } = {}): Overlay {
     const end = this.moves?.begin()
-    const spinner = this.show('loading', false, (c) => c.loadingController.create({ message: options.message }))
+    const spinner = this.show('loading', false, (c) => c.loadingController.create({
+      message: options.message,
+      // a spinner without words is a dialog with no name
+      ...(options.message ? {} : { htmlAttributes: { 'aria-label': SPINNER_LABEL } }),
+    }))
     if (end) spinner.up = end
     return spinner
   }
