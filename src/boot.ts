@@ -11,18 +11,21 @@ import { afterFirstPaint } from './platform/first-screen'
 import { hideFirstPaint } from './app/first-paint'
 import './theme/index.css'
 
+// a task of its own for the next step
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 async function main(): Promise<void> {
   // on a device the store is read into memory here, before the first screen reads it
   const platform = await createPlatform()
   // the mount is a task of its own, apart from the code's evaluation
-  await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  await pause()
   const ui = new IonicUi()
   const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform })
   const events = new AppEvents()
   const navigation = new Navigation({ app, ui, events, platform })
   navigation.onScreenChange(() => ui.screenChanged())
 
-  createApp(MyAppView)
+  const vueApp = createApp(MyAppView)
     .use(IonicVue, {
       mode: 'ios',
       backButtonText: '返回',
@@ -30,7 +33,9 @@ async function main(): Promise<void> {
       tabButtonLayout: 'icon-top',
     })
     .provide(NAVIGATION, navigation)
-    .mount('#app')
+  // Ionic's set-up and the mount are tasks of their own: together they block input too long
+  await pause()
+  vueApp.mount('#app')
   // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
   // needs it: a phone that goes offline right after the start could not fetch it any more
   void afterFirstPaint().then(() => ui.preload())
