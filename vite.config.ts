@@ -1,9 +1,11 @@
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { cp } from 'node:fs/promises'
+import { cp, writeFile } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
+import { STAMP_FILE, settingsStamp } from './server/src/client-build.ts'
 import { firstScreen } from './vite/first-paint.ts'
 
 const root = import.meta.dirname
@@ -114,6 +116,63 @@ function appAssets(): Plugin {
   }
 }
 
+/** Records which build settings the build was made with, so `npm start` can tell when they change. */
+function buildSettingsStamp(): Plugin {
+  let outDir = resolve(root, 'dist')
+  return {
+    name: 'build-settings-stamp',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    async writeBundle() {
+      const given = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[0].startsWith('VITE_') && !!e[1]))
+      await writeFile(join(outDir, STAMP_FILE), settingsStamp(given) + '\n')
+    },
+  }
+}
+
+/** Addresses the server answers itself: never the app shell, never from the cache. */
+const SERVER_PATHS = [/^\/\/?app\//, /^\/img\//, /^\/share\//, /^\/source\//, /^\/dev\//]
+
+/**
+ * The installable web app: its manifest, and a service worker that keeps the app shell (pages,
+ * code, pictures) so the app opens offline. Server replies are never cached. A new build's worker
+ * takes over at once, so the next start runs the new version without a manual refresh.
+ */
+const installable = VitePWA({
+  registerType: 'autoUpdate',
+  injectRegister: 'script-defer',
+  manifest: {
+    name: 'Quorvex 招标信息',
+    short_name: 'Quorvex',
+    description: '招标公告搜索、订阅与项目盯住',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#ffffff',
+    theme_color: '#1565c0',
+    icons: [
+      { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,webp,woff2}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: SERVER_PATHS,
+    // no runtime caching at all: every request the shell does not hold goes to the network
+    runtimeCaching: [],
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+})
+
 export default defineConfig({
   // relative, so the same build works from the server's "/" and from a native shell's file origin
   base: './',
@@ -124,6 +183,8 @@ export default defineConfig({
     ionicVueWrappersPerScreen(),
     appAssets(),
     firstScreen(root),
+    buildSettingsStamp(),
+    installable,
   ],
   resolve: {
     // a template's <img src="assets/logo.png"> becomes an import of the picture, bundled with its view

@@ -35,30 +35,34 @@ function picture(width: number, height: number): Buffer {
 
 describe('the web camera in Chromium', () => {
   it.each([
-    ['a large photo is scaled to fit, as JPEG', picture(1600, 1200), { type: 'image/jpeg', width: 800, height: 600 }],
-    ['a small one keeps its size, as JPEG', picture(300, 500), { type: 'image/jpeg', width: 300, height: 500 }],
-    ['a file that is not a picture is refused', Buffer.from('not a picture'), { refused: true }],
-  ])('%s', async (_, file, result) => {
+    ['a photo drawn smaller, as JPEG', picture(800, 600), [300, 225], { type: 'image/jpeg', size: [800, 600], drawn: [300, 225] }],
+    ['a narrow tall one at its own size', picture(1, 20000), [1, 20000], { type: 'image/jpeg', size: [1, 20000], drawn: [1, 20000] }],
+    ['a file that is not a picture does not decode', Buffer.from('not a picture'), [1, 1], { undecodable: true }],
+  ])('%s', async (_, file, drawn, result) => {
     // the camera module is injected as a script of the test's own
     const page = await newPhone({ bypassCsp: true })
     await page.addScriptTag({ content: cameraScript })
     // the chooser opens only on a user's tap, as on a phone
-    await page.evaluate(() => {
+    await page.evaluate(([drawnWidth, drawnHeight]) => {
       const button = document.createElement('button')
       button.id = 'take'
       button.textContent = 'take'
       button.style.cssText = 'position:fixed;top:0;left:0;z-index:99999;width:100px;height:50px'
       button.onclick = () => {
-        const w = window as unknown as { cameraModule: { WebCamera: new () => { getPicture(o: object): Promise<Blob> } }; picture?: Promise<unknown> }
-        w.picture = new w.cameraModule.WebCamera()
-          .getPicture({ source: 'album', maxWidth: 800, maxHeight: 800, quality: 70 })
-          .then(async (blob) => {
-            const bmp = await createImageBitmap(blob)
-            return { type: blob.type, width: bmp.width, height: bmp.height }
-          }, () => ({ refused: true }))
+        type Decoded = { width: number; height: number; toJpeg(w: number, h: number, q: number): Promise<Blob> }
+        type Cam = { getPicture(s: string): Promise<Blob>; decode(b: Blob): Promise<Decoded> }
+        const w = window as unknown as { cameraModule: { WebCamera: new () => Cam }; picture?: Promise<unknown> }
+        const camera = new w.cameraModule.WebCamera()
+        w.picture = camera.getPicture('album').then((blob) =>
+          camera.decode(blob).then(async (decoded) => {
+            const jpeg = await decoded.toJpeg(drawnWidth, drawnHeight, 1)
+            const bmp = await createImageBitmap(jpeg)
+            return { type: jpeg.type, size: [decoded.width, decoded.height], drawn: [bmp.width, bmp.height] }
+          }, () => ({ undecodable: true })),
+        )
       }
       document.body.appendChild(button)
-    })
+    }, drawn)
     const chooser = page.waitForEvent('filechooser')
     await page.click('#take')
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: file })

@@ -6,7 +6,7 @@ import * as s from './screens/search'
 const MANIFEST = (version: string) =>
   `<?xml version="1.0" encoding="UTF-8"?>\n<update><version>${version}</version><name>Quorvex</name><url>${serverUrl}/share/share.html</url></update>`
 
-const RED = 'rgb(229, 57, 53)'
+const RED = 'rgb(211, 47, 47)'
 
 /** a phone showing the results of a search for `keyword` */
 async function results(keyword: string, login: boolean) {

@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core'
-import { afterAll, inject } from 'vitest'
+import { afterAll, afterEach, inject } from 'vitest'
 import { WebSocket } from 'ws'
+import { A11yWatch, describeFindings } from './a11y'
 import { launchChromium } from './chromium'
 
 /** The reference server of this run, e.g. "http://127.0.0.1:40123" (no trailing slash). */
@@ -51,6 +52,8 @@ let browser: Promise<Browser> | undefined
 const contexts: BrowserContext[] = []
 /** uncaught errors and unhandled rejections of every page opened with `newPhone`, oldest first */
 const errors: string[] = []
+/** the accessibility watch of each page opened since the last test ended */
+const watches: A11yWatch[] = []
 
 /** Takes the uncaught errors the pages reported since the last call (none, when all went well). */
 export function takePageErrors(): string[] {
@@ -62,6 +65,13 @@ export function launch(): Promise<Browser> {
   browser ??= launchChromium()
   return browser
 }
+
+// every screen a journey showed has no serious or critical accessibility violation
+afterEach(async () => {
+  const open = watches.splice(0)
+  const findings = (await Promise.all(open.map((w) => w.flush()))).flat()
+  if (findings.length) throw new Error(`accessibility violations:\n${describeFindings(findings)}`)
+})
 
 afterAll(async () => {
   for (const c of contexts.splice(0)) await c.close().catch(() => undefined)
@@ -165,6 +175,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
 
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(e.message))
+  watches.push(new A11yWatch(page, serverUrl))
   if (opts.open !== false) await page.goto(serverUrl + (opts.path ?? '/'))
   return page
 }

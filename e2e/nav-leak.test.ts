@@ -186,7 +186,7 @@ describe('the navigation layer', () => {
     expect(of('a', pushed)).toEqual(['construct', 'didLoad', 'willEnter', 'didEnter'])
     expect(of('home', pushed)).toEqual(['willLeave', 'didLeave'])
     expect(pushed.indexOf('a didLoad')).toBeLessThan(pushed.indexOf('home willLeave'))
-    expect(await page.evaluate(() => location.hash)).toBe('#/searchpage')
+    expect(await page.evaluate(() => location.hash)).toBe('#/searchpage?label=a')
     expect(await page.locator('ion-tab-bar').isVisible()).toBe(false)
 
     const popped = await step(`${tab} await home().pop()`)
@@ -256,7 +256,7 @@ describe('the navigation layer', () => {
     await step(`await window.navigation.activeStack().push('SearchPage', { label: 'a' })`)
     await page.evaluate(() => void (window as unknown as { navigation: { present(n: string, p: object): Promise<unknown> } }).navigation.present('SearchPage', { label: 'm' }))
     await page.waitForTimeout(900)
-    expect(await page.evaluate(() => location.hash)).toBe('#/searchpage')
+    expect(await page.evaluate(() => location.hash)).toBe('#/searchpage?label=m')
     await page.goBack()
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0)
     expect(await mounted()).toEqual(['a', 'home', 'shell'])

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { asUser, loginRecord, newPhone, screenshot, serverUrl } from './harness'
 import * as s from './screens/search'
 
-const RED = 'rgb(229, 57, 53)'
+const RED = 'rgb(211, 47, 47)'
 const HEFEI = { latitude: 31.82, longitude: 117.23 }
 
 /** a phone on the search screen; without a position the app says it cannot locate */
@@ -193,9 +193,9 @@ describe('search screen', () => {
     await s.clearHistory(page)
     await expect.poll(() => s.historyEntries(page).count()).toBe(0)
 
-    // the stored city is used again without asking
+    // the stored city is used again without asking; the reload comes back to the search screen
     await page.reload()
-    await s.openSearch(page)
+    await page.locator('ion-title').filter({ hasText: '招标搜索' }).locator('visible=true').waitFor()
     await expect.poll(() => s.regionLabel(page).innerText()).toBe('合肥市')
     await page.waitForTimeout(500)
     expect(await s.alertOnTop(page).count()).toBe(0)

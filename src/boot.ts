@@ -5,6 +5,7 @@ import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
 import { NAVIGATION, Navigation } from './app/nav'
 import { FetchTransport } from './app/transport'
+import { labelSpinners } from './app/ui/a11y'
 import { IonicUi } from './app/ui/ionic-ui'
 import { createPlatform } from './platform'
 import { afterFirstPaint } from './platform/first-screen'
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
   const events = new AppEvents()
   const navigation = new Navigation({ app, ui, events, platform })
   navigation.onScreenChange(() => ui.screenChanged())
+  platform.app.onUrlOpen((url) => navigation.openLink(url))
 
   const vueApp = createApp(MyAppView)
     .use(IonicVue, {
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   // Ionic's set-up and the mount are tasks of their own: together they block input too long
   await pause()
   vueApp.mount('#app')
+  labelSpinners(document)
   // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
   // needs it: a phone that goes offline right after the start could not fetch it any more
   void afterFirstPaint().then(() => ui.preload())

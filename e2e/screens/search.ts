@@ -196,7 +196,7 @@ export async function tapSubscribe(page: Page): Promise<void> {
 
 /** picks a day of the month the date picker shows, then "完成"; gives the date as held (YYYY-MM-DD) */
 export async function pickDay(page: Page, field: '开始时间' | '结束时间', day: number): Promise<string> {
-  await shown(page.locator(`.date-field[aria-label="${field}"]`)).first().click()
+  await shown(page.locator('.date-field').filter({ hasText: field })).first().click()
   const picker = page.locator('ion-datetime')
   const cell = picker.locator(`.calendar-day[data-day="${day}"]:not([disabled])`).first()
   await cell.waitFor()

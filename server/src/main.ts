@@ -1,9 +1,10 @@
 // npm start / npm run dev: database, broker, API, files and the client on one origin.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { buildServer, requestSerializers } from './app.ts'
 import { startBroker } from './broker.ts'
+import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
 import { refreshDemoData, seedDatabase } from './db/seed.ts'
 import { newNotice, publishNotice } from './publish.ts'
@@ -26,17 +27,20 @@ function newestMtime(path: string): number {
   return newest
 }
 
-/** Builds the client when dist/ is missing or older than its sources. */
-function buildClientIfNeeded(): void {
+/** Builds the client when dist/ is missing, older than its sources or made with other build settings. */
+function buildClientIfNeeded(buildEnv: Record<string, string>): void {
   const built = join(ROOT, 'dist', 'index.html')
   if (!existsSync(join(ROOT, 'src')) || !existsSync(join(ROOT, 'index.html'))) {
     console.log('No client sources found; serving the API only.')
     return
   }
   const sources = Math.max(newestMtime(join(ROOT, 'src')), newestMtime(join(ROOT, 'index.html')), newestMtime(join(ROOT, 'assets')), newestMtime(join(ROOT, 'vite.config.ts')))
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return
-  console.log('Building the client (npx vite build)…')
-  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit' })
+  const stampFile = join(ROOT, 'dist', STAMP_FILE)
+  const stamp = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : ''
+  const sameSettings = stamp === settingsStamp(buildEnv)
+  if (existsSync(built) && statSync(built).mtimeMs >= sources && sameSettings) return
+  console.log(sameSettings || !existsSync(built) ? 'Building the client (npx vite build)…' : 'The build settings changed; building the client again (npx vite build)…')
+  const r = spawnSync('npx', ['vite', 'build'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...buildEnv } })
   if (r.status !== 0) throw new Error('The client build failed; see the output above.')
 }
 
@@ -53,8 +57,6 @@ async function main(): Promise<void> {
     console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   refreshDemoData(db, s.publicOrigin)
 
-  if (flag('--build-client')) buildClientIfNeeded()
-
   const sessions = new Sessions(db, Date.now)
   const broker = await startBroker({
     host: s.host,
@@ -63,6 +65,10 @@ async function main(): Promise<void> {
     password: s.mqttPassword,
     sessionUser: (cookie) => sessions.userOfCookie(cookie),
   })
+  // the client is built for the broker as it runs (MQTT_PORT=0 is known only now)
+  const buildEnv = clientBuildEnv(process.env, { ...s, mqttPort: broker.port })
+  if (flag('--build-client')) buildClientIfNeeded(buildEnv)
+  if (flag('--dev')) Object.assign(process.env, buildEnv)
   const settings: Settings = {
     publicOrigin: s.publicOrigin,
     sourceHosts: s.sourceHosts,

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/definitions'
 import type { Handle } from '../platform/types'
+import type { NetworkStatus } from '../platform/network/definitions'
 import type { WechatScene } from '../platform/wechat/definitions'
 import type { KeyValueStore } from '../platform/store/definitions'
 import { removeMarkup } from '../text/markup'
@@ -239,16 +240,22 @@ export class AppService {
   checkNetwork(): void {
     this.networkWatch?.remove()
     let lost = false
-    const watch = this.platform.network.onChange((status) => {
+    const changed = (status: NetworkStatus, onPage = true) => {
       if (lost === !status.connected) return
       lost = !status.connected
-      this.networkToast(lost ? '断网提示:网络未连接' : '联网提示:当前处于' + status.connectionType + '网络')
-    })
+      this.networkToast(lost ? '断网提示:网络未连接' : '联网提示:当前处于' + status.connectionType + '网络', onPage)
+    }
+    const watch = this.platform.network.onChange((status) => changed(status))
     this.networkWatch = watch
+    // an app that starts offline says so at once, not only at the next change; its first screen is
+    // still to appear, which must not take the toast away
+    this.platform.network.getStatus().then((status) => {
+      if (this.networkWatch === watch && !status.connected) changed(status, false)
+    }, () => undefined)
   }
 
-  private networkToast(message: string): void {
-    this.ui.toast({ message, duration: 1000, position: 'middle', dismissOnPageChange: true })
+  private networkToast(message: string, dismissOnPageChange = true): void {
+    this.ui.toast({ message, duration: 1000, position: 'middle', dismissOnPageChange })
   }
 
   /** The share sheet for a notice (`bid`), or for the app when there is none. */

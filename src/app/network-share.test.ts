@@ -19,6 +19,17 @@ describe('checkNetwork', () => {
     expect(f.ui.last('toast')?.options).toMatchObject({ duration: 1000, position: 'middle', dismissOnPageChange: true })
   })
 
+  it.each([
+    [false, ['断网提示:网络未连接']],
+    [true, []],
+  ])('started with a connection %s: tells only of a missing one', async (connected, toasts) => {
+    const f = makeFakes()
+    f.fp.state.network = { connected, connectionType: connected ? 'wifi' : 'none' }
+    f.app.checkNetwork()
+    await flush()
+    expect(f.ui.toastTexts()).toEqual(toasts)
+  })
+
   it('keeps one watch when started again', () => {
     const f = makeFakes()
     f.app.checkNetwork()

@@ -41,6 +41,8 @@ export type NoParams = Record<string, never>
 export interface ScreenParamMap {
   OriginalWebPage: import('../pages/original-web/original-web').SourcePageParams
   SearchResultPage: import('../pages/search-result/types').SearchParams
+  ShareCodePage: import('../pages/share-code/share-code').ShareCodeParams
+  SupplierBecomePage: import('../pages/supplier-become/supplier-become').SupplierParams
   WatchProjectDetailPage: import('../pages/watch-project-detail/watch-project-detail').TenderDetailParams
   WatchProjectProgressPage: { keywords: string; isfocus: boolean; id: string | number }
 }

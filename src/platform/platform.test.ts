@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { IonicBackButton } from './app/back-button'
-import { canvasQuality, fitWithin } from './camera/scale'
 import { extrasKeyFor, platformFromUserAgent } from './env'
 import { WebKeyboard } from './keyboard/web'
 import { brokerUrl, WebMqtt } from './mqtt/web'
@@ -112,27 +111,6 @@ describe('the soft keyboard of a browser', () => {
     keyboard.hide()
     expect(document.activeElement).toBe(document.body)
     expect(keyboard.isVisible()).toBe(false)
-  })
-})
-
-describe('picture sizes', () => {
-  it.each([
-    [4000, 3000, 1000, 1000, 1000, 750],
-    [3000, 4000, 1000, 1000, 750, 1000],
-    [800, 600, 1000, 1000, 800, 600],
-    [5000, 10, 100, 100, 100, 1],
-  ])('%ix%i within %ix%i is %ix%i', (w, h, mw, mh, ew, eh) => {
-    expect(fitWithin(w, h, mw, mh)).toEqual({ width: ew, height: eh })
-  })
-
-  it.each([
-    [50, 0.5],
-    [0.7, 0.7],
-    [100, 1],
-    [0, 0.1],
-    [Number.NaN, 0.8],
-  ])('quality %s is %s for the canvas', (q, c) => {
-    expect(canvasQuality(q)).toBe(c)
   })
 })
 

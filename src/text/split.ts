@@ -10,3 +10,8 @@ export function splitText(text: unknown): string {
 export function isBlank(text: unknown): boolean {
   return typeof text !== 'string' || text.trim() === ''
 }
+
+/** A blank between every two characters, as the download screens write their titles. */
+export function letterSpaced(text: string): string {
+  return [...text].join(' ')
+}

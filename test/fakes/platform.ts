@@ -32,6 +32,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
   const received = new Listeners<PushNotification>()
   const opened = new Listeners<PushNotification>()
   const log: string[] = []
+  const urlListeners: ((url: string) => void)[] = []
   const state = {
     keyboardVisible: false,
     exited: false,
@@ -43,6 +44,10 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     shared: [] as WechatWebPage[],
     position: { latitude: 31.82, longitude: 117.23 } as { latitude: number; longitude: number } | Error,
     picture: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) as Blob | Error,
+    /** the size the picture decodes to, or why it cannot be decoded */
+    pictureSize: { width: 800, height: 600 } as { width: number; height: number } | Error,
+    /** every JPEG encoded, with its size and quality */
+    encoded: [] as { width: number; height: number; quality: number }[],
     browserOpened: [] as { url: string; title: string }[],
     updateChecks: [] as string[],
     mqtt: [] as FakeMqtt[],
@@ -58,6 +63,10 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       enableBootStart: () => { log.push('enableBootStart') },
       statusBarDefault: () => { log.push('statusBarDefault') },
       hideSplash: () => { log.push('hideSplash') },
+      onUrlOpen: (listener) => {
+        urlListeners.push(listener)
+        return { remove: () => { urlListeners.splice(urlListeners.indexOf(listener) >>> 0, 1) } }
+      },
     },
     backButton: {
       register: (priority, handler) => {
@@ -100,7 +109,19 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       getCurrentPosition: async () => { if (state.position instanceof Error) throw state.position; return state.position },
     },
     camera: {
-      getPicture: async () => { if (state.picture instanceof Error) throw state.picture; return state.picture },
+      getPicture: async (source) => { log.push(`camera.getPicture ${source}`); if (state.picture instanceof Error) throw state.picture; return state.picture },
+      decode: async () => {
+        const size = state.pictureSize
+        if (size instanceof Error) throw size
+        return {
+          ...size,
+          toJpeg: async (width, height, quality) => {
+            state.encoded.push({ width, height, quality })
+            return new Blob([`${width}x${height}`], { type: 'image/jpeg' })
+          },
+          close: () => {},
+        }
+      },
     },
     updater: { check: (url) => { state.updateChecks.push(url); log.push(`updater.check ${url}`) } },
     // the same refusal as the real ones: only http and https addresses open
@@ -124,6 +145,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     openPush(n: PushNotification) { opened.fire(n) },
     receivedListenerCount: () => received.count,
     openedListenerCount: () => opened.count,
+    /** the device opens the app with this address */
+    openUrl(url: string) { for (const l of [...urlListeners]) l(url) },
   }
 }
 

@@ -4,6 +4,7 @@ import { escapeHtml as e, sanitizeHtml } from './html.ts'
 
 const SHARE_STYLE = `
 *{box-sizing:border-box}body{margin:0;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#2b3440;background:#f4f6f9}
+.open-app{display:block;margin-top:12px;padding:10px 0;border-radius:20px;background:#1565c0;color:#fff;text-align:center;text-decoration:none;font-weight:600}
 header{display:flex;align-items:center;gap:10px;padding:12px 16px;background:#1e6fd9;color:#fff}
 header img{width:34px;height:34px;border-radius:8px;background:#fff}header b{font-size:17px}
 main{max-width:760px;margin:0 auto;padding:14px}
@@ -41,6 +42,14 @@ ${appBanner ? APP_BANNER : ''}
 </html>`
 }
 
+/**
+ * The notice's address in the app, which the reference server serves beside the share site. On a
+ * device the app claims the share site's links and opens the same screen.
+ */
+export function appAddressOf(id: number | string): string {
+  return `/#/watch-project-detail?id=${encodeURIComponent(String(id))}`
+}
+
 export function noticeSharePage(n: NoticeRecord): string {
   const region = [n.province, n.area, n.county].filter(Boolean).join(' ')
   return sharePage(`${n.title} - Quorvex`, `<article class="card">
@@ -51,6 +60,7 @@ export function noticeSharePage(n: NoticeRecord): string {
 <dt>发布日期</dt><dd>${e(n.issue_date)}</dd>
 <dt>信息类型</dt><dd><span class="badge">${e(STAGE_NAMES[n.stage as Stage] ?? n.stage)}</span></dd>
 </dl>
+<a class="open-app" href="${e(appAddressOf(n.id))}">在应用中打开</a>
 </article>
 <article class="card body">${sanitizeHtml(n.html)}</article>
 <p class="muted">本信息来源于公开渠道，仅供参考，以发布单位的原文为准。</p>`)

@@ -1,6 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the stack's container, its page host and the modal pieces work as one */
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js'
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, Teleport, type InjectionKey, type PropType } from 'vue'
+import { labelDialog } from '../ui/a11y'
 import { NAVIGATION, type ModalEntry, type Navigation } from './navigation'
 import type { Stack, ViewEntry } from './stack'
 
@@ -74,7 +75,13 @@ const ModalView = defineComponent({
       })
       await props.entry.stack.ready()
       if (props.entry.closing) return navigation.modalClosed(props.entry)
-      await modal.present()
+      labelDialog(modal)
+      try {
+        await modal.present()
+      } finally {
+        props.entry.shown()
+      }
+      labelDialog(modal)
       navigation.changed()
     })
     return () =>

@@ -101,7 +101,7 @@ describe('Navigation and the browser history', () => {
     await root.push('SearchPage')
     const modalStack = fakeStack(() => navigation, ['WatchProjectDetailPage'])
     let closedWith: unknown = 'open'
-    const modal = { id: 1, stack: modalStack as unknown as Stack, closing: false, resolve: (d: unknown) => (closedWith = d) } as ModalEntry
+    const modal = { id: 1, stack: modalStack as unknown as Stack, closing: false, resolve: (d: unknown) => (closedWith = d), shown: () => {} } as ModalEntry
     navigation.modals.value = [modal]
     navigation.changed()
     expect(history.url).toBe('#/watch-project-detail')
@@ -158,7 +158,7 @@ describe('the visible screen', () => {
     tabs[0].pop()
     steps.push(['popped back', seen()])
 
-    const modal = { id: 1, stack: entryStack(navigation, ['WatchProjectDetailPage']) as unknown as Stack, closing: false, resolve: () => {} } as ModalEntry
+    const modal = { id: 1, stack: entryStack(navigation, ['WatchProjectDetailPage']) as unknown as Stack, closing: false, resolve: () => {}, shown: () => {} } as ModalEntry
     navigation.modals.value = [modal]
     navigation.changed()
     steps.push(['modal over', seen()])

@@ -2,7 +2,9 @@ import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
 import type { ScreenName } from '../screen-names'
 import { reraise } from '../faults'
-import { loadView, segmentOf } from '../screens'
+import { loadView } from '../screens'
+import { addressOf, appAddressOfLink, flatParams, restoreFrom, type AddressState, type Restore } from './address'
+import { MoveGuard } from './move-guard'
 import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
 
@@ -27,6 +29,8 @@ export interface ModalEntry {
   result?: unknown
   closing: boolean
   resolve(data: unknown): void
+  /** the modal has slid in (or will never): taps count again */
+  shown(): void
 }
 
 export const NAVIGATION: InjectionKey<Navigation> = Symbol('navigation')
@@ -49,8 +53,15 @@ export class Navigation implements StackOwner {
   private listeners: (() => void)[] = []
   private lastActive?: ViewEntry
   private guarded = false
+  readonly guard = new MoveGuard()
+  /** a modal being opened: a second present is the same tap again */
+  private opening = false
   private ignoredPops = 0
   private readonly win: Window | undefined
+  /** the screen the address named when the app started (a reload, a link), until it is rebuilt */
+  private startAddress: Restore | undefined
+  /** a deep screen is being rebuilt: the tab's root showing first is no reason to give up the back entry */
+  private restoring = false
 
   readonly app: AppNav = markRaw({
     hasModal: () => this.modals.value.length > 0,
@@ -69,8 +80,14 @@ export class Navigation implements StackOwner {
     win: Window | undefined = typeof window === 'undefined' ? undefined : window,
   ) {
     this.win = win
+    const state = win?.history?.state as { app?: unknown; screen?: unknown } | null | undefined
+    if (win) this.startAddress = restoreFrom(win.location.hash, state?.screen)
+    // reloaded on the entry that turns the browser's back into ours, to rebuild a screen with
+    // somewhere to go back to: the entry beneath is still there, and stays until it is rebuilt
+    if (state?.app === 'back' && this.startAddress?.screen) this.guarded = this.restoring = true
     markRaw(this)
     win?.addEventListener('popstate', () => this.onPopState())
+    if (win?.document) this.guard.listen(win.document)
   }
 
   /** creates the root stack with its first screen */
@@ -91,6 +108,45 @@ export class Navigation implements StackOwner {
   registerTabs(tabs: TabsControl, host?: ViewEntry): void {
     this.tabs = tabs
     this.shell = host
+    const restore = this.startAddress
+    this.startAddress = undefined
+    if (restore) void this.restore(tabs, restore)
+  }
+
+  /** a link that opened the app (on a device): its screen opens on its tab, now or once the tabs are there */
+  openLink(link: string): void {
+    const restore = restoreFrom(appAddressOfLink(link), null)
+    if (!restore) return
+    if (this.tabs) void this.restore(this.tabs, restore)
+    else this.startAddress = restore
+  }
+
+  /** opens a modal and resolves once it shows (or will not), not when it closes */
+  private presented(name: ScreenName, params: object): Promise<void> {
+    return new Promise((resolve) => {
+      void this.present(name, params).finally(resolve)
+      const shown = this.onScreenChange(() => {
+        shown()
+        resolve()
+      })
+    })
+  }
+
+  /** a deep screen comes back on its tab after a reload, with the tab's root beneath it */
+  private async restore(tabs: TabsControl, restore: Restore): Promise<void> {
+    try {
+      await tabs.select(restore.tab)
+      const stack = await tabs.stackAt(restore.tab)
+      const screen = restore.screen
+      if (!screen || !stack) return
+      if (screen.modal) await this.presented(screen.name, screen.params)
+      else await stack.push(screen.name, screen.params)
+    } catch {
+      // an address that cannot be rebuilt leaves the tab's root showing
+    } finally {
+      this.restoring = false
+      this.syncHistory()
+    }
   }
 
   unregisterTabs(tabs: TabsControl): void {
@@ -162,13 +218,23 @@ export class Navigation implements StackOwner {
   }
 
   async present(name: ScreenName, params?: object): Promise<unknown> {
+    if (this.opening) return undefined
+    this.opening = true
+    const end = this.guard.begin()
+    const shown = () => {
+      this.opening = false
+      end()
+    }
     let view
     try {
       view = await loadView(name)
-      if (!view) return undefined
       // ion-modal loads with the first modal
-      await (await import('./modal')).defineModal()
+      if (view) await (await import('./modal')).defineModal()
     } catch {
+      view = undefined
+    }
+    if (!view) {
+      shown()
       return undefined
     }
     return new Promise((resolve) => {
@@ -177,6 +243,7 @@ export class Navigation implements StackOwner {
         stack: new Stack(this, 'modal', { name, params, view }),
         closing: false,
         resolve,
+        shown,
       })
       entry.stack.closeModal = (data) => this.closeModal(entry, data)
       this.modals.value = [...this.modals.value, entry]
@@ -205,6 +272,7 @@ export class Navigation implements StackOwner {
   modalClosed(entry: ModalEntry): void {
     if (!this.modals.value.includes(entry)) return
     this.modals.value = this.modals.value.filter((m) => m !== entry)
+    entry.shown()
     entry.resolve(entry.result)
     this.changed()
   }
@@ -213,24 +281,32 @@ export class Navigation implements StackOwner {
     const win = this.win
     if (!win?.history) return
     const active = this.activeScreen()
-    const url = active ? '#/' + segmentOf(active.name) : win.location.hash || '#/'
+    const url = active ? addressOf(active.name, active.params) : win.location.hash || '#/'
+    const screen = active ? this.addressState(active) : undefined
     const canGoBack = this.app.hasModal() || (this.activeStack()?.canGoBack() ?? false)
     try {
       if (canGoBack && !this.guarded) {
         // one extra entry while there is somewhere to go back to: the browser's back comes to us
         win.history.replaceState({ app: 'base' }, '', url)
-        win.history.pushState({ app: 'back' }, '', url)
+        win.history.pushState({ app: 'back', screen }, '', url)
         this.guarded = true
-      } else if (!canGoBack && this.guarded) {
+      } else if (!canGoBack && this.guarded && !this.restoring) {
         this.guarded = false
         this.ignoredPops++
         win.history.back()
       } else {
-        win.history.replaceState(win.history.state, '', url)
+        const app = (win.history.state as { app?: unknown } | null)?.app
+        win.history.replaceState({ app, screen }, '', url)
       }
     } catch {
       // a browser that refuses history changes keeps its address; navigation goes on
     }
+  }
+
+  private addressState(active: ViewEntry): AddressState {
+    const modal = active.stack?.kind === 'modal'
+    const tab = modal ? (this.tabs?.selected() ?? 0) : Math.max(active.stack?.tab ?? 0, 0)
+    return { name: active.name, tab, modal, params: flatParams(active.params) }
   }
 
   private onPopState(): void {

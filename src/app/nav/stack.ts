@@ -3,6 +3,7 @@ import type { PageModel } from '../context'
 import { reraise } from '../faults'
 import type { ScreenName, ScreenResult } from '../screen-names'
 import { loadView } from '../screens'
+import type { MoveGuard } from './move-guard'
 import type { AppNav, Nav } from './types'
 
 export type StackKind = 'root' | 'tab' | 'modal'
@@ -18,6 +19,8 @@ export interface StackOwner {
   pushOnTab(index: number, name: ScreenName, params?: object): Promise<void>
   /** a stack changed what it shows */
   changed(): void
+  /** taps wait while a stack moves */
+  readonly guard: MoveGuard
 }
 
 /** One screen in a stack: its view, its params, its element and, once its view ran `usePage`, its model. */
@@ -107,8 +110,18 @@ export class Stack implements Nav {
   async attach(el: HTMLIonNavElement): Promise<void> {
     this.el = el
     el.delegate = this.delegate
+    // ion-nav's own back button moves the stack without us: its transition counts as a move too
+    let transition: (() => void) | undefined
+    el.addEventListener('ionNavWillChange', (ev) => {
+      if (ev.target !== el) return
+      transition?.()
+      transition = this.owner.guard.begin()
+    })
     el.addEventListener('ionNavDidChange', (ev) => {
-      if (ev.target === el) void this.sync()
+      if (ev.target !== el) return
+      transition?.()
+      transition = undefined
+      void this.sync()
     })
     if (this.initial) {
       const view = this.initial.view ?? (await findView(this.initial.name))
@@ -130,11 +143,22 @@ export class Stack implements Nav {
     return this.whenAttached
   }
 
+  /** a push under way on this stack: a second one is the same tap again */
+  private pushing = false
+
   async push(name: ScreenName, params?: object): Promise<void> {
-    const view = await findView(name)
-    const el = await this.element()
-    if (!view || !el) return
-    await this.run(() => el.push(screenRef(name, view), params ?? {}))
+    if (this.pushing) return
+    this.pushing = true
+    const end = this.owner.guard.begin()
+    try {
+      const view = await findView(name)
+      const el = await this.element()
+      if (!view || !el) return
+      await this.run(() => el.push(screenRef(name, view), params ?? {}))
+    } finally {
+      this.pushing = false
+      end()
+    }
   }
 
   /** on a modal's root, closes the modal: a screen there has nothing else to go back to */

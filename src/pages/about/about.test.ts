@@ -80,3 +80,16 @@ describe('AboutPage.getOutEtander', () => {
     expect(ui.all('alert').map((a) => a.subTitle)).toEqual(['是否退出登录？', '退出成功！', '连接服务器异常!'])
   })
 })
+
+describe('AboutPage supplier and download entries', () => {
+  it('"成为供应商" asks for the service kind and opens the application for it', () => {
+    const { page, ui, nav } = setup()
+    page.becomeSupplier()
+    expect(ui.last('actionSheet')?.buttons).toEqual(['工程担保', '标书制作', '承兑贴现', '建材供应', '取消'])
+    ui.press('承兑贴现')
+    page.becomeSupplier()
+    ui.press('取消')
+    page.goSharePage()
+    expect(nav.calls.map((c) => [c.name, c.params])).toEqual([['SupplierBecomePage', { forum: 3 }], ['SharePage', undefined]])
+  })
+})

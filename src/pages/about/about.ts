@@ -1,6 +1,7 @@
 import { changePushSet, notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { API } from '../../app/app-global'
+import { SERVICE_KINDS } from '../supplier-become/service-kinds'
 
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {
@@ -33,6 +34,22 @@ export class AboutPage {
 
   goDirectionForUsePage(): void {
     void this.ctx.nav.push('DirectionForUsePage')
+  }
+
+  /** "成为供应商": the service kind first, then the application for it */
+  becomeSupplier(): void {
+    this.ctx.ui.actionSheet({
+      title: '选择服务类型',
+      buttons: [
+        ...SERVICE_KINDS.map((kind) => ({ text: kind.name, handler: () => void this.ctx.nav.push('SupplierBecomePage', { forum: kind.forum }) })),
+        { text: '取消', role: 'cancel' as const },
+      ],
+    })
+  }
+
+  /** the download pages with the apps' QR codes */
+  goSharePage(): void {
+    void this.ctx.nav.push('SharePage')
   }
 
   /** `getOutEtander`: after a confirmation, pushes off, the record removed, the badge cleared */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
-import { SearchResultPage, type SearchParams } from './search-result'
+import { SEARCH_FAILED, SearchResultPage, type SearchParams } from './search-result'
 
 const item = (n: number, title = `医院工程${n}`) => ({ id: `t${n}`, title, province: '安徽', area: '合肥市', stage: '公告', issueDateDate: '2017-11-01', isfocus: 0 })
 const page = (from: number, size: number, numfound: unknown) => [...Array.from({ length: size }, (_, i) => item(from + i)), { numfound }]
@@ -109,6 +109,71 @@ describe('first page', () => {
     f.transport.respond(API.searchAll, page(1, 2, 2))
     await f.flush()
     expect(screen.list).toHaveLength(2)
+  })
+})
+
+describe('what the list area shows', () => {
+  const state = (s: SearchResultPage) => ({ count: s.showCount, spinner: s.showSpinner, empty: s.isEmpty, end: s.isEnd, failure: s.failure })
+
+  it('a spinner and no count line until the first reply, then the rows', async () => {
+    const { f, screen } = open()
+    f.transport.hold(API.searchAll)
+    screen.ionViewDidEnter()
+    expect(state(screen)).toEqual({ count: false, spinner: true, empty: false, end: false, failure: '' })
+    f.transport.respond(API.searchAll, page(1, 10, 25))
+    await f.flush()
+    expect(state(screen)).toEqual({ count: true, spinner: false, empty: false, end: false, failure: '' })
+  })
+
+  it.each([
+    ['nothing matched', page(1, 0, 0), { count: true, spinner: false, empty: true, end: false, failure: '' }],
+    ['every row on one page', page(1, 4, 4), { count: true, spinner: false, empty: false, end: true, failure: '' }],
+  ])('%s', async (_, reply, shown) => {
+    const { screen } = await enter(undefined, reply)
+    expect(state(screen)).toEqual(shown)
+  })
+
+  it.each([
+    ['no connection', (f: ReturnType<typeof makeFakes>) => f.transport.fail(API.searchAll), SEARCH_FAILED],
+    ['a query the server refuses as too long', (f: ReturnType<typeof makeFakes>) => f.transport.on(API.searchAll, { code: 0, msg: '请求过长' }, 431), '请求过长'],
+    ['a message record in place of a list', (f: ReturnType<typeof makeFakes>) => f.transport.on(API.searchAll, { code: 0, msg: '关键词过长' }), '关键词过长'],
+  ])('%s says so, keeps no spinner, and a retry that succeeds shows the rows', async (_, failWith, text) => {
+    const { f, screen } = open()
+    failWith(f)
+    screen.ionViewDidEnter()
+    await f.flush()
+    expect(state(screen)).toEqual({ count: false, spinner: false, empty: false, end: false, failure: text })
+    f.transport.on(API.searchAll, page(1, 10, 25))
+    screen.retry()
+    await f.flush()
+    expect(screen.failure).toBe('')
+    expect(screen.list).toHaveLength(10)
+  })
+
+  it('a failed reload keeps the rows it had and says it failed', async () => {
+    const { f, screen } = await enter()
+    f.transport.fail(API.searchAll)
+    screen.doRefresh()
+    await f.flush()
+    expect(screen.list).toHaveLength(10)
+    expect(screen.failure).toBe(SEARCH_FAILED)
+  })
+
+  it('a guest never sees the end mark: the rest lies behind the login', async () => {
+    const { screen } = await enter(undefined, page(1, 2, 2), false)
+    expect([screen.isEnd, screen.showGuestNotice]).toEqual([false, true])
+  })
+
+  it('a guest whose search found nothing is not told that only part is shown', async () => {
+    const { screen } = await enter(undefined, page(1, 0, 0), false)
+    expect([screen.isEmpty, screen.showGuestNotice]).toEqual([true, false])
+  })
+
+  it('changing the conditions closes the results', async () => {
+    const { f, screen } = await enter(undefined, page(1, 0, 0))
+    screen.changeConditions()
+    await f.flush()
+    expect(f.nav.calls.at(-1)?.op).toBe('dismiss')
   })
 })
 

@@ -3,6 +3,7 @@ import { STAGE_NAMES, type Params } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asCount, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { HttpError } from '../../app/transport'
 import { displayDate, heldDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
 import { ALL_TIMES, QUICK_TIMES, RANGE_LABEL, TIME_NAMES, timeCondition } from '../../text/pubdate'
@@ -22,6 +23,21 @@ export interface Waiting {
 export type Panel = '' | 'type' | 'time' | 'scope'
 
 const GUEST_ROWS = 3
+
+export const SEARCH_FAILED = '搜索失败，请检查网络后重试'
+
+/** What a failed search tells the user: the server's own message when it sent one. */
+function failureText(error: unknown): string {
+  if (error instanceof HttpError && error.body) {
+    try {
+      const msg = replyMsg(JSON.parse(error.body))
+      if (msg) return msg
+    } catch {
+      // a body that is no JSON says nothing more than the failure itself
+    }
+  }
+  return SEARCH_FAILED
+}
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
 
@@ -67,6 +83,10 @@ export class SearchResultPage {
   typeList: FilterOption[]
   timeList: FilterOption[]
   scopeList: FilterOption[]
+  /** a first-page request is under way */
+  loading = false
+  /** why the last first-page request failed; '' when it did not */
+  failure = ''
   panel: Panel = ''
   areaOpen = false
   isGuest: boolean
@@ -168,17 +188,64 @@ export class SearchResultPage {
 
   getSearchResult(query: Params, loader = false, done?: () => void): void {
     const seq = ++this.firstPageSeq
+    this.loading = true
     this.ctx.app.httpGet(API.searchAll, query, (reply) => {
       done?.()
       if (seq !== this.firstPageSeq) return
+      this.loading = false
       const read = readReply(reply)
-      if (!read) return
+      if (!read) {
+        // a refused search answers with a message record instead of a list
+        const msg = replyMsg(reply)
+        if (msg) this.failure = msg
+        return
+      }
+      this.failure = ''
       this.page = 1
       this.listSeq++
       this.exhausted = false
       this.count = read.count ?? ''
       this.list = this.changeColor(read.items)
-    }, loader, () => done?.())
+    }, loader, (error) => {
+      done?.()
+      if (seq !== this.firstPageSeq) return
+      this.loading = false
+      this.failure = failureText(error)
+    })
+  }
+
+  /** the count line waits for the count */
+  get showCount(): boolean {
+    return this.count !== ''
+  }
+
+  /** the spinner stands where the list will be, until the first reply */
+  get showSpinner(): boolean {
+    return this.loading && this.list.length === 0 && !this.failure
+  }
+
+  get isEmpty(): boolean {
+    return this.count !== '' && this.list.length === 0 && !this.loading && !this.failure
+  }
+
+  /** every row is there: the end of the list is marked */
+  get isEnd(): boolean {
+    return !this.isGuest && this.list.length > 0 && !this.hasMore
+  }
+
+  /** the login invitation stands under rows a guest was limited to; under none it says nothing true */
+  get showGuestNotice(): boolean {
+    return this.isGuest && this.list.length > 0
+  }
+
+  retry(): void {
+    this.failure = ''
+    this.getSearchResult(this.firstPageQuery())
+  }
+
+  /** back to the screen the conditions came from */
+  changeConditions(): void {
+    void this.ctx.nav.dismiss()
   }
 
   doRefresh(refresher?: Waiting): void {

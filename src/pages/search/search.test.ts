@@ -46,11 +46,14 @@ describe('start and location', () => {
     expect(screen.history).toEqual([{ text: 'a' }])
   })
 
-  it('shows a guest the located city at once, without a dialog or a search region', async () => {
+  it('shows a guest the located city at once, without a dialog, and searches there', async () => {
     const { f, screen } = await start({ login: false })
     expect(screen.regionLabel).toBe('合肥市')
     expect(f.ui.overlays).toEqual([])
-    expect(screen.searchCity).toBe('')
+    screen.searchText = '医院'
+    screen.goSearchResult()
+    expect(f.nav.calls.at(-1)).toMatchObject({ op: 'push', name: 'SearchResultPage', params: { keyWord: '医院', province: '安徽', area: '合肥市' } })
+    expect(f.store.getItem(KEY)).toBeNull()
   })
 
   it.each([
@@ -62,6 +65,9 @@ describe('start and location', () => {
     breakIt(f)
     screen.ionViewDidLoad()
     await f.flush()
+    // not over the screen while it slides in
+    expect(f.ui.overlays).toEqual([])
+    screen.ionViewDidEnter()
     expect(f.ui.last()?.subTitle).toBe(message)
     expect(f.ui.last()?.buttons).toEqual(['确定'])
     expect(screen.regionLabel).toBe('全国')

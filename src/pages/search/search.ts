@@ -41,6 +41,9 @@ export class SearchPage {
   private cityDialog: Overlay | undefined
   /** a position can take seconds: what arrives after the screen has closed must not open a dialog elsewhere */
   private closed = false
+  /** the screen has slid in: an alert raised before waits for it */
+  private entered = false
+  private pendingNotice: string | undefined
 
   constructor(private readonly ctx: PageContext, _params?: unknown) {
     this.login = readLogin(ctx.app)
@@ -61,6 +64,11 @@ export class SearchPage {
   }
 
   ionViewDidEnter(): void {
+    this.entered = true
+    if (this.pendingNotice !== undefined) {
+      notice(this.ctx, this.pendingNotice)
+      this.pendingNotice = undefined
+    }
     if (!this.login) return
     this.searchData = readSearchData(this.ctx.app, this.login.loginName)
     this.history = this.searchData?.searchHistory ?? []
@@ -84,7 +92,11 @@ export class SearchPage {
       }
       if (this.searchCity || this.searchProvince) return
     }
-    const alert = (subTitle: string) => { if (!this.closed) notice(this.ctx, subTitle) }
+    const alert = (subTitle: string) => {
+      if (this.closed) return
+      if (this.entered) notice(this.ctx, subTitle)
+      else this.pendingNotice = subTitle
+    }
     this.ctx.platform.geolocation.getCurrentPosition().then((position) => {
       if (this.closed) return
       this.ctx.app.httpGet(API.loadPosition, { lat: position.latitude, log: position.longitude }, (reply) => {
@@ -93,7 +105,12 @@ export class SearchPage {
         if (!place || (!place.province && !place.city)) return void alert(CANNOT_LOCATE)
         this.located = place
         if (this.login) this.openCityDialog()
-        else this.cityName = place.city || place.province
+        else {
+          // what the screen says is where a guest's search looks
+          this.cityName = place.city || place.province
+          this.searchCity = place.city
+          this.searchProvince = place.province
+        }
       }, false, () => { alert(BUSY) })
     }, () => { alert(CANNOT_LOCATE) })
   }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
-import { WatchProjectDetailPage, type TenderDetailParams } from './watch-project-detail'
+import { DETAIL_FAILED, DETAIL_MISSING, WatchProjectDetailPage, type TenderDetailParams } from './watch-project-detail'
 
 const notice = (over: Record<string, unknown> = {}) => ({
   id: 9, title: '合肥市第一人民医院门诊楼招标公告', proName: '第一人民医院门诊楼', province: '安徽', issueDateDate: '2026-12-01',
@@ -89,6 +89,34 @@ describe('loading the notice', () => {
     const { page, f } = await open({ id: 9 }, [notice({ html: '<p>500 Internal error</p>', POSTstr: 'a=1&b=2' })])
     expect(page.html).toContain('网页内容发生错误!您可以查看原文.')
     expect(f.nav.last('push')).toMatchObject({ name: 'OriginalWebPage', params: { postUrl: 'http://src.test/n/9', postStr: 'a=1&b=2' } })
+  })
+})
+
+describe('a notice that cannot be shown', () => {
+  it.each([
+    ['offline', 'fail', DETAIL_FAILED],
+    ['an unknown id', [], DETAIL_MISSING],
+    ['a reply of another shape', { code: 0 }, DETAIL_FAILED],
+  ])('%s says why and offers a retry that shows the notice', async (_, reply, text) => {
+    const f = makeFakes()
+    if (reply === 'fail') f.transport.fail(API.detail)
+    else f.transport.on(API.detail, reply)
+    const page = new WatchProjectDetailPage(f.ctx, { id: 9 })
+    page.ionViewDidLoad()
+    await f.flush()
+    expect([page.failure, page.loaded]).toEqual([text, false])
+    f.transport.on(API.detail, [notice()])
+    page.getDetail()
+    await f.flush()
+    expect([page.failure, page.loaded, page.detail.proName]).toEqual(['', true, '第一人民医院门诊楼'])
+  })
+
+  it('a failed second load keeps the notice shown', async () => {
+    const { f, page } = await open({ id: 9 })
+    f.transport.fail(API.detail)
+    page.getDetail()
+    await f.flush()
+    expect([page.failure, page.loaded]).toEqual(['', true])
   })
 })
 

@@ -31,6 +31,9 @@ export interface TenderDetail {
 
 export const DISCLAIMER = '免责声明：Quorvex所有招投标信息皆来自正规网站， 但是我们不对原网站中的数据真实性负责，若因此对用户产生任何损失，Quorvex不承担责任。'
 
+export const DETAIL_FAILED = '公告加载失败，请检查网络后重试'
+export const DETAIL_MISSING = '没有找到这条公告，它可能已被删除'
+
 const EMPTY_DETAIL: TenderDetail = { title: '', proName: '', province: '', issueDateDate: '', html: '', url: '', POSTstr: '', isfocus: 0 }
 
 function readDetail(rec: Record<string, unknown>): TenderDetail {
@@ -68,6 +71,10 @@ export class WatchProjectDetailPage {
   html = ''
   login: LoginData | undefined
   readonly disclaimer = DISCLAIMER
+  /** the notice has arrived */
+  loaded = false
+  /** why the notice could not be shown; '' while it loads or once it is shown */
+  failure = ''
 
   constructor(
     private readonly ctx: PageContext,
@@ -87,9 +94,14 @@ export class WatchProjectDetailPage {
   getDetail(): void {
     this.login = readLogin(this.ctx.app)
     const loginName = this.login?.loginName || 'null'
+    this.failure = ''
     this.ctx.app.httpGet(API.detail, { id: this.id, loginName }, (reply) => {
       const first = Array.isArray(reply) ? reply[0] : undefined
-      if (!isRecord(first)) return
+      if (!isRecord(first)) {
+        if (!this.loaded) this.failure = Array.isArray(reply) ? DETAIL_MISSING : DETAIL_FAILED
+        return
+      }
+      this.loaded = true
       this.detail = readDetail(first)
       this.serverTitle = this.detail.title
       this.isfocus = watched(this.detail.isfocus)
@@ -97,7 +109,9 @@ export class WatchProjectDetailPage {
       this.html = body.html
       this.splitTitle()
       if (body.failed) this.goInitPage()
-    }, true)
+    }, true, () => {
+      if (!this.loaded) this.failure = DETAIL_FAILED
+    })
   }
 
   /** The project name first, marked, then the rest of the title; else the title as it came. */

@@ -14,4 +14,9 @@ export interface AppShell {
   enableBootStart(): void
   statusBarDefault(): void
   hideSplash(): void
+  /**
+   * An address that opened the app (a share-site link the app claims, on a device). A browser
+   * opens such an address itself, so its listener never hears anything.
+   */
+  onUrlOpen(listener: (url: string) => void): Handle
 }

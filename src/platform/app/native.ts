@@ -1,6 +1,8 @@
 import { App } from '@capacitor/app'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import type { Handle } from '../types'
+import { pluginHandle } from '../plugin-handle'
 import type { AppShell } from './definitions'
 
 /**
@@ -25,6 +27,10 @@ export class NativeAppShell implements AppShell {
 
   hideSplash(): void {
     SplashScreen.hide().catch(() => undefined)
+  }
+
+  onUrlOpen(listener: (url: string) => void): Handle {
+    return pluginHandle(App.addListener('appUrlOpen', (event) => listener(event.url)))
   }
 }
 

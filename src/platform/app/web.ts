@@ -1,3 +1,4 @@
+import type { Handle } from '../types'
 import type { AppShell } from './definitions'
 
 /**
@@ -25,4 +26,8 @@ export class WebAppShell implements AppShell {
   enableBootStart(): void {}
   statusBarDefault(): void {}
   hideSplash(): void {}
+
+  onUrlOpen(): Handle {
+    return { remove: () => undefined }
+  }
 }

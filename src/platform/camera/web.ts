@@ -1,13 +1,17 @@
 import type { Camera, PictureSource } from './definitions'
-import { toScaledJpeg } from './scale'
+import { decodePicture } from './scale'
 
 /**
- * A file chooser for pictures (phone browsers offer the camera for "camera"), then scaled to JPEG.
- * Rejects when the user cancels or the file is not a picture.
+ * A file chooser for pictures; phone browsers offer their camera for "camera".
+ * Rejects when the user cancels.
  */
 export class WebCamera implements Camera {
-  getPicture(options: { source: PictureSource; maxWidth: number; maxHeight: number; quality: number }): Promise<Blob> {
-    return choose(options.source).then((file) => toScaledJpeg(file, options.maxWidth, options.maxHeight, options.quality))
+  getPicture(source: PictureSource): Promise<Blob> {
+    return choose(source)
+  }
+
+  decode(picture: Blob) {
+    return decodePicture(picture)
   }
 }
 

@@ -1,0 +1,135 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { newPhone, screenshot, serverUrl } from './harness'
+import * as d from './screens/detail'
+import * as s from './screens/search'
+
+const HEFEI = { latitude: 31.82, longitude: 117.23 }
+const SEARCH = '**/app/tenderOfferInfo/tenderOfferList*'
+const DETAIL = '**/app/tenderOfferInfo/tenderOfferDetail*'
+
+/** a guest on the search screen, located in Hefei */
+async function onSearch(): Promise<{ page: Page; sent: Record<string, string>[] }> {
+  const page = await newPhone({ geolocation: HEFEI })
+  const sent = s.watchSearches(page)
+  await s.openSearch(page)
+  await expect.poll(() => s.regionLabel(page).innerText()).toBe('合肥市')
+  return { page, sent }
+}
+
+const visible = (page: Page, selector: string) => page.locator(selector).locator('visible=true')
+
+describe('what a search shows', () => {
+  it('a guest searches the located city; nothing found shows a way back, a failure a retry', async () => {
+    const { page, sent } = await onSearch()
+    await s.searchFor(page, '不会有这样的标题')
+    await visible(page, '[data-state="empty"]').waitFor()
+    expect(sent[0]).toMatchObject({ province: '安徽', area: '合肥市' })
+    expect(await visible(page, '.count-line').innerText()).toMatch(/共\s*0\s*条/)
+    await screenshot(page, 'ux-search-empty')
+    await visible(page, '[data-state="empty"] button').click()
+    await visible(page, 'ion-title').filter({ hasText: '招标搜索' }).waitFor()
+
+    await page.route(SEARCH, (route) => route.abort())
+    await s.searchFor(page, '医院')
+    const failed = visible(page, '[data-state="failed"]')
+    await failed.filter({ hasText: '搜索失败' }).waitFor()
+    expect(await visible(page, '.count-line').count()).toBe(0)
+    await screenshot(page, 'ux-search-failed')
+    await page.unroute(SEARCH)
+    await failed.locator('button').click()
+    await s.waitForResults(page)
+    await expect.poll(() => s.rows(page).count()).toBeGreaterThan(0)
+  })
+})
+
+describe('one action per tap', () => {
+  it('a double tap on 搜索 opens the results once with no alert; one on a row opens one detail', async () => {
+    const { page } = await onSearch()
+    await visible(page, '.search-input input').first().fill('医院')
+    await visible(page, '.search-button').first().dblclick()
+    await s.waitForResults(page)
+    await page.waitForTimeout(800)
+    expect(await page.locator('ion-content.search-result').count()).toBe(1)
+    expect(await page.locator('ion-alert').count()).toBe(0)
+
+    await visible(page, '.tender-row .tender-title').first().dblclick()
+    await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
+    await page.waitForTimeout(800)
+    expect(await page.locator('ion-content.watch-project-detail').count()).toBe(1)
+  })
+})
+
+describe('reloads and links', () => {
+  it('a reload on the results comes back to them on their tab, and back leads to the tab root', async () => {
+    const { page } = await onSearch()
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+    expect(decodeURIComponent(new URL(page.url()).hash)).toMatch(/^#\/search-result\?.*keyWord=医院/)
+    const total = await s.count(page)
+    await page.reload()
+    await s.waitForResults(page)
+    expect(await s.count(page)).toBe(total)
+    await page.goBack()
+    await visible(page, '.home-search').waitFor()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/home')
+  })
+
+  it('a link to a notice opens it over the first tab; the share page offers 在应用中打开', async () => {
+    const page = await newPhone({ path: '/#/watch-project-detail?id=1' })
+    await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
+    const name = await d.projectName(page).innerText()
+    await d.closeDetail(page)
+    await visible(page, '.home-search').waitFor()
+
+    await page.goto(`${serverUrl}/share/qvx-detail.html?id=1`)
+    await page.getByText('在应用中打开').click()
+    await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
+    expect(await d.projectName(page).innerText()).toBe(name)
+  })
+
+  it('a detail that cannot load says why and loads on retry', async () => {
+    const page = await newPhone({ open: false })
+    await page.route(DETAIL, (route) => route.abort())
+    await page.goto(`${serverUrl}/#/watch-project-detail?id=2`)
+    const failed = d.detail(page).locator('.detail-failed')
+    await failed.filter({ hasText: '公告加载失败' }).waitFor()
+    await screenshot(page, 'ux-detail-failed')
+    await page.unroute(DETAIL)
+    await failed.locator('button').click()
+    await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
+  })
+})
+
+describe('installable', () => {
+  it('has a manifest and a worker; offline it opens with its toast, and never answers a search from the cache', async () => {
+    const page = await newPhone()
+    const manifest = await page.evaluate(async () => {
+      const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null
+      return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: { sizes: string }[]; display: string }) : null
+    })
+    expect(manifest).toMatchObject({ display: 'standalone' })
+    expect(manifest?.icons.map((i) => i.sizes)).toContain('512x512')
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    // a search while online, so a cache that kept replies would have one
+    await s.openSearch(page)
+    await s.answer(page, '无法定位,请手动选择城市.')
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+
+    // a new start of the app on its first tab
+    await page.goto(`${serverUrl}/`)
+    await visible(page, '.home-search').waitFor()
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await visible(page, 'ion-toast').filter({ hasText: '断网提示:网络未连接' }).waitFor()
+    await screenshot(page, 'ux-offline')
+    await s.openSearch(page)
+    await s.answer(page, '无法定位,请手动选择城市.')
+    await s.searchFor(page, '医院')
+    await visible(page, '[data-state="failed"]').waitFor()
+    expect(await s.rows(page).count()).toBe(0)
+    await page.context().setOffline(false)
+  })
+})

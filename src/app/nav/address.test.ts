@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { addressOf, appAddressOfLink, parseAddress, restoreFrom } from './address'
+
+describe('the address of a screen', () => {
+  it.each([
+    ['a screen without params', 'SearchPage', undefined, '#/search'],
+    ['texts and numbers', 'WatchProjectDetailPage', { id: 55, keyword: '医院,工程', title: undefined }, '#/watch-project-detail?id=55&keyword=%E5%8C%BB%E9%99%A2%2C%E5%B7%A5%E7%A8%8B'],
+    ['a record held in memory', 'SearchResultPage', { keyWord: 'x', rows: [1] }, '#/search-result'],
+  ] as const)('%s', (_, name, params, address) => {
+    expect(addressOf(name, params)).toBe(address)
+  })
+
+  it('reads back what it wrote, and nothing from an address that names no screen', () => {
+    expect(parseAddress(addressOf('SearchResultPage', { keyWord: '医院 & 工程', province: '安徽' }))).toEqual({ name: 'SearchResultPage', params: { keyWord: '医院 & 工程', province: '安徽' } })
+    expect(parseAddress('#/no-such-screen?a=1')).toBeUndefined()
+    expect(parseAddress('#/%E0%A4%A')).toBeUndefined()
+  })
+})
+
+describe('rebuilding the screen after a start', () => {
+  it.each([
+    ['a tab root', '#/watch', null, { tab: 2 }],
+    ['the app root', '#/tabs', null, undefined],
+    ['a link to a notice: a modal over the first tab', '#/watch-project-detail?id=55', null, { tab: 0, screen: { name: 'WatchProjectDetailPage', params: { id: '55' }, modal: true } }],
+    ['a link to a watch screen: pushed on its tab', '#/watch-recycle', null, { tab: 2, screen: { name: 'WatchRecyclePage', params: {}, modal: false } }],
+    ['a reload keeps the tab and the params as they were', '#/watch-project-progress?id=9&isfocus=true',
+      { name: 'WatchProjectProgressPage', tab: 0, modal: false, params: { id: 9, isfocus: true } },
+      { tab: 0, screen: { name: 'WatchProjectProgressPage', params: { id: 9, isfocus: true }, modal: false } }],
+    ['a reload of a screen whose record was lost: its tab root', '#/search-result',
+      { name: 'SearchResultPage', tab: 1, modal: false }, { tab: 1 }],
+    ['a state of another screen is not used', '#/search-result?keyWord=a',
+      { name: 'SearchPage', tab: 3, modal: false, params: {} }, { tab: 0, screen: { name: 'SearchResultPage', params: { keyWord: 'a' }, modal: false } }],
+  ])('%s', (_, hash, state, restore) => {
+    expect(restoreFrom(hash, state)).toEqual(restore)
+  })
+})
+
+describe('a link that opens the app', () => {
+  it.each([
+    ['a share-site notice page', 'https://share.example/share/qvx-detail.html?id=55', '#/watch-project-detail?id=55'],
+    ["the app's own address", 'https://app.example/#/search-result?keyWord=a', '#/search-result?keyWord=a'],
+    ['a notice page without an id', 'https://share.example/share/qvx-detail.html', ''],
+    ['some other page', 'https://share.example/share/share.html', ''],
+    ['no address at all', 'not a url', ''],
+  ])('%s', (_, link, address) => {
+    expect(appAddressOfLink(link)).toBe(address)
+  })
+})
