@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { asUser, loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
-import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, screenTitle, shownHeadline, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
+import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, shownHeadline, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
 
 // no timer, event or callback of the app may end in an uncaught error
 afterEach(() => {
@@ -27,7 +27,8 @@ describe('first launch', () => {
     await startButton(page).click()
     await tabBar(page).waitFor()
     expect(await tabTitles(page)).toEqual(['主页', '订阅', '盯住', '我'])
-    expect(await screenTitle(page)).toBe('主页')
+    // the home screen's title bar holds the search box, not a title
+    await homeSearchBox(page).waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
     await expect.poll(() => welcomeSlides(page).count()).toBe(0)
     await screenshot(page, 'core-tabs')
@@ -36,7 +37,8 @@ describe('first launch', () => {
     await tabBar(page).waitFor()
     await expect.poll(() => page.locator('#first-paint').count()).toBe(0)
     expect(await welcomeSlides(page).count()).toBe(0)
-    expect(await screenTitle(page)).toBe('主页')
+    // the home screen's title bar holds the search box, not a title
+    await homeSearchBox(page).waitFor()
   })
 })
 
@@ -84,7 +86,8 @@ describe('the back key on Android', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/about')
     await pressBack(page)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
-    expect(await screenTitle(page)).toBe('主页')
+    // the home screen's title bar holds the search box, not a title
+    await homeSearchBox(page).waitFor()
     expect(await toast(page).count()).toBe(0)
   })
 

@@ -126,6 +126,8 @@ export interface PhoneOptions {
   open?: boolean
   /** grants notifications, so web pushes are shown */
   notifications?: boolean
+  /** true: the notification-permission prompt may show (by default the device was told "不再提示") */
+  pushPrompt?: boolean
   /** lets the test inject scripts of its own past the app shell's content policy */
   bypassCsp?: boolean
 }
@@ -159,6 +161,8 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
 
   const seed: Record<string, string> = {}
   if (opts.firstRun !== true) seed.newApp = '1'
+  // without notifications the home screen asks for them at each start, over whatever a journey does
+  if (!opts.pushPrompt) seed.pushTip = '1'
   if (opts.login) {
     const record = opts.login === true ? await loginRecord() : opts.login
     seed.loginData = JSON.stringify(record)

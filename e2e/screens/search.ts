@@ -112,8 +112,8 @@ export async function marks(row: Locator): Promise<{ text: string; color: string
   return row.locator('.tender-title .color').evaluateAll((els) => els.map((e) => ({ text: e.textContent ?? '', color: getComputedStyle(e).color })))
 }
 
-export async function scrollToEnd(page: Page): Promise<void> {
-  const content = shown(page.locator('ion-content.search-result')).first()
+export async function scrollToEnd(page: Page, screen = 'search-result'): Promise<void> {
+  const content = shown(page.locator(`ion-content.${screen}`)).first()
   await content.evaluate(async (el) => {
     const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
     scroller.scrollTop = scroller.scrollHeight
@@ -121,8 +121,8 @@ export async function scrollToEnd(page: Page): Promise<void> {
 }
 
 /** pulls the list down by touch-like mouse drag until the refresher lets go */
-export async function pullDown(page: Page): Promise<void> {
-  const content = shown(page.locator('ion-content.search-result')).first()
+export async function pullDown(page: Page, screen = 'search-result'): Promise<void> {
+  const content = shown(page.locator(`ion-content.${screen}`)).first()
   await content.evaluate(async (el) => {
     const scroller = await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()
     scroller.scrollTop = 0

@@ -39,6 +39,11 @@ export const STAGE_NAMES: Readonly<Record<string, string>> = {
   qt: '其他',
 }
 
+/** Stage codes joined by "," to their names joined the same way; a code without a name stays as it is. */
+export function stageNames(codes: string): string {
+  return codes.split(',').map((c) => STAGE_NAMES[c] ?? c).join(',')
+}
+
 /** A GET's spinner goes away by then at the latest; the request itself goes on. */
 export const LOADER_LIMIT_MS = 8000
 

@@ -32,3 +32,6 @@ export class AppEvents {
     }
   }
 }
+
+/** Published by the tab shell on every tap of a tab button, also of the selected one; payload: the tab's position. */
+export const TAB_BUTTON = 'tabButton'

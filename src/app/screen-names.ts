@@ -39,9 +39,12 @@ export type NoParams = Record<string, never>
  * one line: `XxxPage: import('../pages/xxx/xxx').XxxParams`.
  */
 export interface ScreenParamMap {
+  MessageDetailPage: import('../pages/message/message').MailMessage
+  NewsPage: import('../pages/home/home').Headline
   OriginalWebPage: import('../pages/original-web/original-web').SourcePageParams
   SearchResultPage: import('../pages/search-result/types').SearchParams
   ShareCodePage: import('../pages/share-code/share-code').ShareCodeParams
+  SubscribeEditPage: import('../pages/subscribe-edit/subscribe-edit').SubscribeEditParams
   SupplierBecomePage: import('../pages/supplier-become/supplier-become').SupplierParams
   WatchProjectDetailPage: import('../pages/watch-project-detail/watch-project-detail').TenderDetailParams
   WatchProjectProgressPage: { keywords: string; isfocus: boolean; id: string | number }

@@ -92,8 +92,10 @@ describe('createPlatform inside the native shell', () => {
   it('registers for pushes and hands them over under the Android extras field', async () => {
     const { createPlatform } = await import('./index')
     const platform = await createPlatform()
-    await platform.push.init()
+    // asked while registering (the home screen's first load may come first), it waits for the token
+    const started = platform.push.init()
     expect(await platform.push.getRegistrationId()).toBe('token-1')
+    await started
     const got: PushNotification[] = []
     platform.push.onReceived((n) => got.push(n))
     platform.push.onOpened((n) => got.push(n))

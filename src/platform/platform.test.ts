@@ -136,7 +136,10 @@ describe('createPlatform in a browser', () => {
     platform.store.setItem('k', 'v')
     expect(localStorage.getItem('k')).toBe('v')
     expect(await platform.wechat.isInstalled()).toBe(false)
-    expect(await platform.push.getRegistrationId()).toBe('')
+    // the web id is the browser's own: there before the client connects, and kept
+    const id = await platform.push.getRegistrationId()
+    expect(id).toMatch(/^web-[0-9a-f]{20}$/)
+    expect(localStorage.getItem('push.registrationId')).toBe(id)
     expect(fetchSpy).not.toHaveBeenCalled()
   })
 })

@@ -21,3 +21,35 @@ export function dateNumber(date: string): number {
 export function isReversed(startDate: string, endDate: string): boolean {
   return startDate !== '' && endDate !== '' && dateNumber(endDate) < dateNumber(startDate)
 }
+
+/**
+ * A moment the server sends: milliseconds since 1970 (a number or its digits) or a date text;
+ * undefined when it cannot be read. A date text without a zone is read in the device's time zone.
+ */
+export function toMoment(value: unknown): Date | undefined {
+  let ms: number
+  if (typeof value === 'number') ms = value
+  else if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) ms = Number(value)
+  else if (typeof value === 'string' && value.trim() !== '') {
+    // "2018-06-04 09:05:00" is not ISO until the blank becomes "T"
+    const text = value.trim().replace(/^(\d{4}-\d{2}-\d{2}) (\d)/, '$1T$2')
+    ms = Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(text) ? text + 'T00:00' : text)
+  } else return undefined
+  const date = new Date(ms)
+  return Number.isFinite(date.getTime()) ? date : undefined
+}
+
+/** The calendar date of a moment in the device's short date form; '' when it cannot be read. */
+export function localDate(value: unknown, locale?: string): string {
+  const date = toMoment(value)
+  return date ? date.toLocaleDateString(locale) : ''
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** 2018年6月4日 09:05 in the device's time zone; '' when the moment cannot be read. */
+export function publishTime(value: unknown): string {
+  const d = toMoment(value)
+  if (!d) return ''
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${two(d.getHours())}:${two(d.getMinutes())}`
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateNumber, displayDate, heldDate, isReversed } from './dates'
+import { dateNumber, displayDate, heldDate, isReversed, localDate, publishTime } from './dates'
 import { dateRange, timeCondition } from './pubdate'
 import { splitText } from './split'
 
@@ -50,5 +50,28 @@ describe('pubdate', () => {
     ['', '2017-11-30', '2017-11-01', { error: '结束时间不能小于开始时间！' }],
   ])('quick %j, %j to %j', (quick, start, end, expected) => {
     expect(timeCondition(quick, start, end)).toEqual(expected)
+  })
+})
+
+describe('moments from the server', () => {
+  const at = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime()
+  it.each([
+    ['a morning, single-digit month and day', at(2018, 5, 4, 9, 5), '2018年6月4日 09:05'],
+    ['midnight on 31 December', at(2017, 11, 31, 0, 0), '2017年12月31日 00:00'],
+    ['the digits as text', String(at(2018, 5, 4, 23, 59)), '2018年6月4日 23:59'],
+    ['a date text in local time', '2018-06-04 09:05:00', '2018年6月4日 09:05'],
+    ['a bare date', '2018-06-04', '2018年6月4日 00:00'],
+  ])('%s reads as its publish time', (_, value, text) => {
+    expect(publishTime(value)).toBe(text)
+  })
+
+  it.each([['not a date'], [''], [null], [undefined], [{}], [Number.NaN], [1e20]])('%j gives no text, never NaN', (value) => {
+    expect(publishTime(value)).toBe('')
+    expect(localDate(value)).toBe('')
+  })
+
+  it('writes a push time as the short date of the locale, without the time of day', () => {
+    expect(localDate(at(2018, 5, 4, 23, 59), 'zh-CN')).toBe('2018/6/4')
+    expect(localDate(String(at(2018, 5, 4, 9, 5)), 'en-US')).toBe('6/4/2018')
   })
 })

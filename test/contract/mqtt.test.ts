@@ -105,9 +105,9 @@ describe('the web push client over the reference broker', () => {
       extrasKey: ANDROID,
       notifications: FakeNotification as unknown as typeof Notification,
     })
-    expect(await push.getRegistrationId()).toBe('')
-    await push.init()
     const id = await push.getRegistrationId()
+    await push.init()
+    expect(await push.getRegistrationId()).toBe(id)
     expect(id).toMatch(/^web-[0-9a-f]{20}$/)
     expect(storage.getItem(REGISTRATION_KEY)).toBe(id)
     const received: PushNotification[] = []

@@ -6,6 +6,7 @@ import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js'
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
 import { computed, defineComponent, h, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watchEffect, type PropType } from 'vue'
+import { TAB_BUTTON } from '../events'
 import type { ScreenName } from '../screen-names'
 import { NavContainer, PAGE_ENTRY, useNavigation } from './container'
 import type { TabsControl } from './navigation'
@@ -115,7 +116,14 @@ export const NavTabs = defineComponent({
       navigation.changed()
     }
 
+    // screens may react to a tap on their tab's button, also when that tab is already selected
+    const tapped = (ev: Event) => {
+      const index = indexOf((ev as CustomEvent<{ tab: string }>).detail?.tab)
+      if (index >= 0) navigation.shared.events.publish(TAB_BUTTON, index)
+    }
+
     onMounted(() => {
+      el.value!.addEventListener('ionTabButtonClick', tapped)
       el.value!.addEventListener('ionTabsWillChange', willChange)
       el.value!.addEventListener('ionTabsDidChange', didChange)
       navigation.registerTabs(control, host)

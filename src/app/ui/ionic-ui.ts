@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, AlertButton, AlertOptions, Overlay, ToastOptions, Ui } from './types'
+import type { ActionSheetOptions, AlertButton, AlertLine, AlertOptions, Overlay, ToastOptions, Ui } from './types'
 
 type Kind = 'alert' | 'toast' | 'loading' | 'actionSheet'
 type Controllers = typeof import('./overlays')
@@ -45,16 +45,18 @@ export class IonicUi implements Ui {
   private controllers?: Promise<Controllers>
 
   alert(options: AlertOptions): Overlay {
-    return this.show('alert', false, (c) =>
-      c.alertController.create({
+    const lines = options.lines
+    return this.show('alert', false, (c) => {
+      const created = c.alertController.create({
         header: options.title,
         subHeader: options.subTitle,
-        message: options.message,
+        message: lines ? lines.map((l) => l.text).join('\n') : options.message,
         inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
         buttons: options.buttons.map((b) => alertButton(b)),
         backdropDismiss: options.backdropDismiss ?? true,
-      }),
-    )
+      })
+      return lines ? created.then(async (el) => { await writeLines(el, lines); return el }) : created
+    })
   }
 
   toast(options: ToastOptions): Overlay {
@@ -160,6 +162,21 @@ export class IonicUi implements Ui {
       })
     return shown
   }
+}
+
+/** Ionic shows an alert's message as plain text: paragraphs and bold are put in as elements. */
+async function writeLines(el: HTMLIonAlertElement, lines: AlertLine[]): Promise<void> {
+  await el.componentOnReady?.()
+  const box = el.querySelector('.alert-message')
+  if (!box) return
+  box.replaceChildren(...lines.map((line) => {
+    const p = document.createElement('p')
+    p.style.margin = '4px 0'
+    if (line.text === '') p.append(document.createElement('br'))
+    else if (line.strong) p.append(Object.assign(document.createElement('strong'), { textContent: line.text }))
+    else p.textContent = line.text
+    return p
+  }))
 }
 
 function alertButton(b: string | AlertButton) {

@@ -14,10 +14,18 @@ export interface AlertButton {
   handler?: (data: Record<string, string>) => boolean | void
 }
 
+/** One paragraph of an alert's message; an empty text is an empty paragraph. */
+export interface AlertLine {
+  text: string
+  strong?: boolean
+}
+
 export interface AlertOptions {
   title?: string
   subTitle?: string
   message?: string
+  /** the message as paragraphs, some set in bold; built as text, never read as markup */
+  lines?: AlertLine[]
   inputs?: AlertInput[]
   buttons: (string | AlertButton)[]
   /** false: a tap beside the alert does not close it */

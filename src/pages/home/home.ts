@@ -1,11 +1,251 @@
+import { API } from '../../app/app-global'
+import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { asArray, asText, isRecord, type Rec } from '../../app/reply'
+import type { Handle } from '../../platform/definitions'
+import type { MqttConnection } from '../../platform/mqtt/definitions'
+import { ANDROID_EXTRAS_KEY, IOS_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
+import { readMsgId } from '../../platform/push/msg-id'
+import { tenderItem, type TenderItem } from '../search-result/types'
 
-/** The home tab's root. */
+/** One carousel picture: `pic_url` is its path below the image server. */
+export interface CarouselRecord {
+  pic_url: string
+  [field: string]: unknown
+}
+
+/** One headline; the news screen shows the rest of it. */
+export interface Headline {
+  top_title: string
+  top_time?: unknown
+  top_content?: unknown
+  [field: string]: unknown
+}
+
+export const BUSY = '服务繁忙,请稍后再试！'
+export const MAIL_TOPIC = 'mqtt_mail'
+export const PUSH_TIP_TITLE = '“Quorvex”想给你发送推送通知'
+export const PUSH_TIP_MESSAGE = '“通知”可能包括提醒、声音和图标标记。这些可在“设置”中配置'
+
+const MAX_PICTURES = 4
+const MAX_HEADLINES = 5
+const MAX_NOTICES = 2
+
+/** The whole number all digits of a date make, as text without leading zeros ("" for none). */
+function digitKey(date: string): string {
+  return date.replace(/\D/g, '').replace(/^0+/, '')
+}
+
+/** Newest first by the digits of `issueDateDate`; compared as texts, so no length loses precision. */
+export function newestFirst(items: TenderItem[]): TenderItem[] {
+  const keyed = items.map((item) => ({ item, key: digitKey(item.issueDateDate) }))
+  keyed.sort((a, b) => (a.key.length !== b.key.length ? b.key.length - a.key.length : a.key < b.key ? 1 : a.key > b.key ? -1 : 0))
+  return keyed.map((k) => k.item)
+}
+
+/** The home tab's root: search, carousel, tiles, headlines, the newest notices and the mail count. */
 export class HomePage {
+  login: LoginData | undefined = undefined
+  carousel: CarouselRecord[] = []
+  headlines: Headline[] = []
+  watchList: TenderItem[] = []
+  subscribeList: TenderItem[] = []
+  /** unread mailbox messages; undefined while not counted or nobody is logged in */
+  mailCount: number | undefined = undefined
+  private channel: MqttConnection | undefined
+  private handles: Handle[] = []
+
   constructor(private readonly ctx: PageContext) {}
 
-  /** the search box opens the search screen */
+  get imgUrl(): string {
+    return this.ctx.app.global.imgUrl
+  }
+
+  /** the bubble on the mail icon; none for 0 or no count */
+  get mailBadge(): string {
+    return this.mailCount ? String(this.mailCount) : ''
+  }
+
+  get pictures(): string[] {
+    return this.carousel.map((c) => this.imgUrl + c.pic_url)
+  }
+
+  ionViewDidLoad(): void {
+    const { platform } = this.ctx
+    step(() => platform.app.enableBootStart())
+    if (readLogin(this.ctx.app)) step(() => this.receiveSeviceMessage())
+    if (platform.push.isAvailable()) {
+      settle(() => platform.push.getRegistrationId(), (id) => {
+        if (typeof id === 'string' && id !== '') this.ctx.app.setItem('clientId', id)
+      })
+      settle(() => platform.push.isPermitted(), (permitted) => {
+        if (!permitted && this.ctx.app.getItem('pushTip') === undefined) this.presentConfirm()
+      })
+    }
+    this.handles.push(platform.push.onOpened((n) => this.onNotificationOpened(n)))
+  }
+
+  ionViewWillEnter(): void {
+    this.login = readLogin(this.ctx.app)
+    this.getWatchHome()
+    this.getSubscribe()
+    if (!this.carousel.length) this.getCarousel()
+  }
+
+  ionViewDidEnter(): void {
+    this.getMailCount()
+    this.getNews()
+  }
+
+  ionViewWillUnload(): void {
+    for (const h of this.handles.splice(0)) h.remove()
+    this.channel?.disconnect()
+    this.channel = undefined
+  }
+
+  /** The live mail channel: every message on the topic is one more unread mail. */
+  receiveSeviceMessage(): void {
+    const login = readLogin(this.ctx.app)
+    if (!login || this.channel) return
+    const g = this.ctx.app.global
+    const channel = this.ctx.platform.mqtt.connect(
+      { host: g.mqttws, port: Number(g.port), clientId: asText(login.userId), username: g.mqttUserName, password: g.mqttPassword },
+      {
+        onConnect: () => channel.subscribe(MAIL_TOPIC),
+        onFailure: (error) => {
+          // the one failure the app writes to the debug output; no retry
+          console.debug('mail channel failed:', error instanceof Error ? error.message : String(error))
+        },
+        onConnectionLost: () => undefined,
+        onMessage: () => {
+          if (this.mailCount !== undefined) this.mailCount += 1
+        },
+      },
+    )
+    this.channel = channel
+  }
+
+  presentConfirm(): void {
+    this.ctx.ui.alert({
+      title: PUSH_TIP_TITLE,
+      message: PUSH_TIP_MESSAGE,
+      buttons: [
+        { text: '不再提示', handler: () => void this.ctx.app.setItem('pushTip', 1) },
+        { text: '去设置', handler: () => void this.ctx.platform.app.openSettings() },
+      ],
+    })
+  }
+
+  onNotificationOpened(notification: PushNotification): void {
+    const { platform, nav } = this.ctx
+    step(() => platform.push.resetBadge())
+    step(() => platform.push.setApplicationIconBadgeNumber(0))
+    const field = platform.device.platform === 'ios' ? IOS_EXTRAS_KEY : ANDROID_EXTRAS_KEY
+    const msgId = readMsgId(notification, field)
+    if (msgId === undefined) return
+    if (msgId === 'DY') nav.selectTab(1)
+    else void nav.pushOnTab(0, 'WatchProjectDetailPage', { id: msgId })
+  }
+
+  getWatchHome(): void {
+    this.loadNotices(API.watchHome, true, (list) => (this.watchList = list))
+  }
+
+  getSubscribe(): void {
+    this.loadNotices(API.subscribe, false, (list) => (this.subscribeList = list))
+  }
+
+  private loadNotices(url: string, named: boolean, set: (list: TenderItem[]) => void): void {
+    const login = this.login
+    if (!login?.loginName) return set([])
+    this.ctx.app.httpGet(url, { loginName: login.loginName }, (reply) => {
+      // a reply for a user who has since logged out must not bring their notices back
+      if (readLogin(this.ctx.app)?.loginName !== login.loginName) return
+      const items = asArray(reply).map(tenderItem)
+      if (!items.length) return
+      const newest = newestFirst(items).slice(0, MAX_NOTICES)
+      if (named) set(this.ctx.app.changeStage(newest.map((item) => ({ ...item, statusName: undefined }))))
+      else set(newest)
+    })
+  }
+
+  getCarousel(): void {
+    const busy = () => notice(this.ctx, BUSY)
+    this.ctx.app.httpGet(API.carousel, {}, (reply) => {
+      if (!Array.isArray(reply)) return busy()
+      this.carousel = asArray(reply)
+        .filter((rec): rec is Rec & CarouselRecord => typeof rec.pic_url === 'string' && rec.pic_url !== '')
+        .slice(0, MAX_PICTURES)
+    }, false, busy)
+  }
+
+  getNews(): void {
+    this.ctx.app.httpGet(API.news, {}, (reply) => {
+      const list = asArray(reply)
+        .map((rec): Headline => ({ ...rec, top_title: asText(rec.top_title) }))
+        .slice(0, MAX_HEADLINES)
+      if (!list.length) return
+      // a slider of one slide does not move: the one headline is held twice
+      this.headlines = list.length === 1 ? [list[0], { ...list[0] }] : list
+    })
+  }
+
+  getMailCount(): void {
+    const login = this.login
+    if (!login) {
+      this.mailCount = undefined
+      return
+    }
+    this.ctx.app.httpGet(API.loadAllMail, { userId: login.userId }, (reply) => {
+      if (readLogin(this.ctx.app)?.userId !== login.userId || !Array.isArray(reply)) return
+      this.mailCount = reply.filter((m) => isRecord(m) && (m.readFlag === 0 || m.readFlag === '0')).length
+    })
+  }
+
+  // ---- navigation ----
+
   openSearch(): Promise<void> {
     return this.ctx.nav.push('SearchPage')
+  }
+
+  openMessages(): void {
+    void this.ctx.nav.push('MessagePage')
+  }
+
+  openSubscriptions(): void {
+    void this.ctx.nav.push('ContactPage')
+  }
+
+  openWatches(): void {
+    void this.ctx.nav.push('WatchPage')
+  }
+
+  openAbout(): void {
+    void this.ctx.nav.push('AboutPage')
+  }
+
+  openNews(headline: Headline): void {
+    void this.ctx.nav.present('NewsPage', headline)
+  }
+
+  openDetail(item: TenderItem): void {
+    void this.ctx.nav.push('WatchProjectDetailPage', item)
+  }
+}
+
+function step(run: () => void): void {
+  try {
+    run()
+  } catch {
+    // a device facility that fails leaves the rest of the first load to run
+  }
+}
+
+/** Runs `then` with the answer; a facility that refuses to answer changes nothing. */
+function settle<T>(ask: () => Promise<T>, then: (value: T) => void): void {
+  try {
+    ask().then(then, () => undefined)
+  } catch {
+    // as if it had not answered
   }
 }

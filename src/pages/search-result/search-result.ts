@@ -1,15 +1,15 @@
 import { API } from '../../app/app-global'
-import { STAGE_NAMES, type Params } from '../../app/app.service'
+import { stageNames, type Params } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { asCount, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { HttpError } from '../../app/transport'
 import { displayDate, heldDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
 import { ALL_TIMES, QUICK_TIMES, RANGE_LABEL, TIME_NAMES, timeCondition } from '../../text/pubdate'
 import { regionLabel, regionOfChoice, type RegionChoice, type RegionNode } from '../../text/regions'
 import {
-  ALL_STAGE_CODES, ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options,
+  ALL_STAGE_CODES, ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, tenderItem,
   type FilterOption, type SearchParams, type TenderItem,
 } from './types'
 
@@ -40,19 +40,6 @@ function failureText(error: unknown): string {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '')
-
-/** A list record read as text where it is shown; other fields pass through. */
-function tenderItem(rec: Record<string, unknown>): TenderItem {
-  return {
-    ...rec,
-    id: typeof rec.id === 'number' ? rec.id : asText(rec.id),
-    title: asText(rec.title),
-    province: asText(rec.province),
-    area: asText(rec.area),
-    stage: asText(rec.stage),
-    issueDateDate: asText(rec.issueDateDate),
-  }
-}
 
 /** A search reply: the items and the count record's total; undefined when it is no usable reply. */
 function readReply(reply: unknown): { items: TenderItem[]; count: number | undefined } | undefined {
@@ -410,7 +397,7 @@ export class SearchResultPage {
 
   /** Stage codes to names; unknown codes pass through. */
   changeStage(codes: string): string {
-    return codes.split(',').map((c) => STAGE_NAMES[c] ?? c).join(',')
+    return stageNames(codes)
   }
 
   /** The rule as the confirmation dialog states it: 医院,工程+安徽,合肥市【预告,公告】 */

@@ -1,3 +1,5 @@
+import { asText } from '../../app/reply'
+
 /** What the result screen is opened with; a missing field counts as empty. */
 export interface SearchParams {
   keyWord?: string
@@ -24,6 +26,19 @@ export interface TenderItem {
   /** set on the device: the comma-joined keywords the detail is to mark */
   keyword?: string
   [field: string]: unknown
+}
+
+/** A list record read as text where it is shown; other fields pass through. */
+export function tenderItem(rec: Record<string, unknown>): TenderItem {
+  return {
+    ...rec,
+    id: typeof rec.id === 'number' ? rec.id : asText(rec.id),
+    title: asText(rec.title),
+    province: asText(rec.province),
+    area: asText(rec.area),
+    stage: asText(rec.stage),
+    issueDateDate: asText(rec.issueDateDate),
+  }
 }
 
 /** One entry of an option list: the label shown, the code sent. */

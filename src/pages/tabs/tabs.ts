@@ -1,9 +1,9 @@
 import { API } from '../../app/app-global'
 import { readLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { isRecord } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import { ANDROID_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
+import { readMsgId } from '../../platform/push/msg-id'
 
 /** The back key's handler outranks the overlays' own (100): it decides every press itself. */
 export const BACK_PRIORITY = 101
@@ -51,7 +51,7 @@ export class TabsPage {
 
   /** a subscription push: count again and let the feed load further pages */
   onPushReceived(notification: PushNotification): void {
-    if (readMsgId(notification) !== 'DY') return
+    if (readMsgId(notification, ANDROID_EXTRAS_KEY) !== 'DY') return
     this.changeBadge()
     this.ctx.events.publish('refreshPush')
   }
@@ -107,17 +107,5 @@ export class TabsPage {
     this.exitTimer = setTimeout(() => {
       this.backButtonPressed = false
     }, EXIT_WINDOW_MS)
-  }
-}
-
-/** The msgId of a received push, from the Android extras only; a text that is not JSON gives none. */
-function readMsgId(notification: PushNotification): string | undefined {
-  const text = notification?.extras?.[ANDROID_EXTRAS_KEY]
-  if (typeof text !== 'string') return undefined
-  try {
-    const extras: unknown = JSON.parse(text)
-    return isRecord(extras) && typeof extras.msgId === 'string' ? extras.msgId : undefined
-  } catch {
-    return undefined
   }
 }

@@ -19,7 +19,7 @@ export interface PushClient {
   /** false where no push client exists on this device */
   isAvailable(): boolean
   init(): Promise<void>
-  /** resolves with '' while no id has been assigned yet */
+  /** resolves with '' while no id has been assigned yet (a device waits a while for its first) */
   getRegistrationId(): Promise<string>
   resetBadge(): void
   setApplicationIconBadgeNumber(count: number): void

@@ -3,10 +3,13 @@ import { pluginHandle } from '../plugin-handle'
 import type { Handle } from '../types'
 import type { PushClient, PushNotification } from './definitions'
 
+const TOKEN_WAIT_MS = 10_000
+
 /** The device's push plugin; its token is the registration id. */
 export class NativePush implements PushClient {
   private id = ''
   private started: Promise<void> | undefined
+  private waiting: (() => void)[] = []
 
   constructor(private readonly extrasKey: string) {}
 
@@ -18,6 +21,7 @@ export class NativePush implements PushClient {
     this.started ??= (async () => {
       await PushNotifications.addListener('registration', (token) => {
         this.id = token.value
+        for (const resolve of this.waiting.splice(0)) resolve()
       })
       const permission = await PushNotifications.checkPermissions()
       if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') await PushNotifications.requestPermissions()
@@ -26,7 +30,14 @@ export class NativePush implements PushClient {
     return this.started
   }
 
+  /** the token comes some time after registering; asked for early, this waits for it a while */
   async getRegistrationId(): Promise<string> {
+    if (this.id || !this.started) return this.id
+    await this.started
+    if (!this.id) await new Promise<void>((resolve) => {
+      this.waiting.push(resolve)
+      setTimeout(resolve, TOKEN_WAIT_MS)
+    })
     return this.id
   }
 

@@ -47,7 +47,7 @@ export class WebPush implements PushClient {
   async init(): Promise<void> {
     if (this.started) return
     this.started = true
-    this.id = this.storedId()
+    this.id ||= this.storedId()
     this.connectWhenWanted()
   }
 
@@ -126,7 +126,9 @@ export class WebPush implements PushClient {
     }
   }
 
+  /** The id is this browser's own and needs no connection, so it is there before the client connects. */
   async getRegistrationId(): Promise<string> {
+    this.id ||= this.storedId()
     return this.id
   }
 

@@ -1,0 +1,308 @@
+import { API } from '../../app/app-global'
+import { STAGE_NAMES, type Params } from '../../app/app.service'
+import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
+import { TAB_BUTTON } from '../../app/events'
+import { asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
+import { localDate } from '../../text/dates'
+import { markTitles, splitKeywords } from '../../text/marking'
+import { tenderItem, type TenderItem } from '../search-result/types'
+import { readRules, type SubscriptionRule } from '../subscribe/rule'
+
+/** One unread subscription push message; shown fields read as text. */
+export interface PushMessage {
+  id: string | number
+  msgId: string | number
+  stage: string
+  titleText: string
+  province: string
+  pushTime: unknown
+}
+
+/** What a refresher or an endless scroller needs to hear when its wait is over. */
+export interface Waiting {
+  complete(): void
+}
+
+export type FeedView = 'empty' | 'messages' | 'notices'
+
+/** the server's page size; the screen never sends it */
+export const PAGE_SIZE = 10
+/** the position of the "订阅" tab in the tab shell */
+const SUBSCRIBE_TAB = 1
+const BUSY = '服务繁忙,请稍候再试!'
+
+const idOf = (value: unknown): string | number => (typeof value === 'number' && Number.isFinite(value) ? value : asText(value))
+
+function pushMessage(rec: Rec): PushMessage {
+  return {
+    ...rec,
+    id: idOf(rec.id),
+    msgId: idOf(rec.msgId),
+    stage: asText(rec.stage),
+    titleText: asText(rec.titleText),
+    province: asText(rec.province),
+    pushTime: rec.pushTime,
+  }
+}
+
+/** The records of a list reply, or undefined when it is no list (the shown list then stays). */
+function listOf<T>(reply: unknown, read: (rec: Rec) => T): T[] | undefined {
+  return Array.isArray(reply) ? reply.filter(isRecord).map(read) : undefined
+}
+
+/** The subscription tab: the rules as chips, their notices page by page, and the unread pushes. */
+export class ContactPage {
+  rules: SubscriptionRule[] | null = null
+  chosen: SubscriptionRule | null = null
+  notices: TenderItem[] | null = null
+  messages: PushMessage[] = []
+  /** while on, endless scrolling is offered */
+  paging = true
+  login: LoginData | undefined
+  /** raised each time the content is to scroll back to its top */
+  scrollRequests = 0
+  /** the rule whose notices are listed */
+  private noticesOf: SubscriptionRule | null = null
+  /** messages whose read mark is on its way: a second tap must not open them twice */
+  private opening = new Set<PushMessage>()
+  private unsubscribe: (() => void)[] = []
+
+  constructor(private readonly ctx: PageContext) {
+    this.login = readLogin(ctx.app)
+  }
+
+  ionViewDidLoad(): void {
+    this.unsubscribe.push(
+      this.ctx.events.subscribe('refreshPush', () => { this.paging = true }),
+      this.ctx.events.subscribe(TAB_BUTTON, (tab) => { if (tab === SUBSCRIBE_TAB) this.subClick() }),
+    )
+  }
+
+  ionViewWillEnter(): void {
+    this.login = readLogin(this.ctx.app)
+  }
+
+  ionViewDidEnter(): void {
+    this.initSubscribeData()
+  }
+
+  ionViewWillUnload(): void {
+    for (const off of this.unsubscribe.splice(0)) off()
+  }
+
+  get view(): FeedView {
+    if (!this.rules) return 'empty'
+    return this.chosen ? 'notices' : 'messages'
+  }
+
+  /** "全部已读" is offered only over a listed message */
+  get canClearAll(): boolean {
+    return this.view === 'messages' && this.messages.length > 0
+  }
+
+  /** the label of a chip: its alias, the keyword when the rule has none */
+  chipLabel(rule: SubscriptionRule): string {
+    return rule.alias || rule.keywords
+  }
+
+  regionText(item: { province?: unknown; area?: unknown }): string {
+    const province = asText(item.province)
+    return province ? province + asText(item.area) : ''
+  }
+
+  initSubscribeData(): void {
+    const login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => this.ctx.nav.selectTab(0) })
+    this.login = login
+    if (!login) return
+    this.unchoose()
+    this.paging = true
+    this.ctx.app.httpGet(API.subscribeRule, { loginName: login.loginName }, (reply) => {
+      const rules = readRules(reply)
+      if (rules === undefined) return
+      // a first rule without a keyword is the server's "no rules" marker
+      if (rules === null || !rules[0].keywords) {
+        this.rules = null
+        this.unchoose()
+        return
+      }
+      this.scrollRequests++
+      this.unchoose()
+      this.rules = rules
+    })
+    this.getPushMessage()
+    this.ctx.events.publish('mesCounts')
+  }
+
+  private unchoose(): void {
+    if (this.chosen) this.chosen.class = ''
+    this.chosen = null
+  }
+
+  /** The rule's conditions in the order the server reads them; `currentPage` only on a next page. */
+  feedQuery(rule: SubscriptionRule, page?: number): Params {
+    return {
+      province: rule.province,
+      area: rule.area,
+      county: rule.county,
+      keyWord: rule.keywords,
+      type: rule.stage,
+      pubdate: '',
+      ...(page === undefined ? {} : { currentPage: page }),
+      searchKeyType: rule.searchkeytype,
+      unkeywords: rule.unkeywords,
+      keywordsegment: rule.keywordsegment,
+    }
+  }
+
+  getRuleSubscribe(rule: SubscriptionRule): void {
+    this.scrollRequests++
+    for (const r of this.rules ?? []) r.class = r === rule ? 'active' : ''
+    this.chosen = rule
+    this.loadNotices(rule, () => { this.paging = true })
+  }
+
+  /** The first page of a rule's notices; a reply for a rule no longer chosen is dropped. */
+  private loadNotices(rule: SubscriptionRule, onReply: () => void, done?: () => void): void {
+    this.ctx.app.httpGet(API.ruleToSubscribeList, this.feedQuery(rule), (reply) => {
+      done?.()
+      if (this.chosen !== rule) return
+      onReply()
+      const items = listOf(reply, tenderItem)
+      if (items) this.showNotices(rule, this.changeColor(items))
+      // another rule's notices must not stand under this rule's chip
+      else if (this.noticesOf !== rule) this.showNotices(rule, null)
+    }, true, () => {
+      done?.()
+      if (this.chosen === rule && this.noticesOf !== rule) this.showNotices(rule, null)
+    })
+  }
+
+  private showNotices(rule: SubscriptionRule, list: TenderItem[] | null): void {
+    this.noticesOf = rule
+    this.notices = list
+  }
+
+  /** The tab button leaves the notices for the messages. */
+  subClick(): void {
+    if (!this.chosen) return
+    if ((this.notices?.length ?? 0) > this.messages.length) this.scrollRequests++
+    this.unchoose()
+  }
+
+  doRefresh(refresher?: Waiting): void {
+    const end = () => refresher?.complete()
+    this.paging = true
+    const rule = this.chosen
+    if (rule) {
+      this.loadNotices(rule, () => undefined, end)
+      return
+    }
+    const login = readLogin(this.ctx.app)
+    if (!login) {
+      this.notices = []
+      end()
+      return
+    }
+    this.getPushMessage(end)
+  }
+
+  /** Page 1 of the unread messages, replacing the list. */
+  getPushMessage(done?: () => void): void {
+    const login = readLogin(this.ctx.app)
+    if (!login) return done?.()
+    this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId, currentPage: 1 }, (reply) => {
+      done?.()
+      const list = listOf(reply, pushMessage)
+      if (list) this.messages = list
+    }, true, () => done?.())
+  }
+
+  /**
+   * The next page, counted from what is listed: opened messages leave the server's list too, so its
+   * pages shift; cutting back to whole pages and asking again for the incomplete one leaves no gap.
+   */
+  doInfinite(infinite?: Waiting): void {
+    const end = () => infinite?.complete()
+    const login = readLogin(this.ctx.app)
+    if (!login) return end()
+    const rule = this.chosen
+    if (rule) {
+      const page = Math.floor((this.notices?.length ?? 0) / PAGE_SIZE) + 1
+      this.ctx.app.httpGet(API.ruleToSubscribeList, this.feedQuery(rule, page), (reply) => {
+        end()
+        if (this.chosen !== rule) return
+        const items = listOf(reply, tenderItem) ?? []
+        if (items.length) this.showNotices(rule, [...(this.notices ?? []).slice(0, (page - 1) * PAGE_SIZE), ...this.changeColor(items)])
+        if (items.length < PAGE_SIZE) this.paging = false
+      }, true, end)
+      return
+    }
+    const page = Math.floor(this.messages.length / PAGE_SIZE) + 1
+    this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId, currentPage: page }, (reply) => {
+      end()
+      const items = listOf(reply, pushMessage) ?? []
+      if (items.length) this.messages = [...this.messages.slice(0, (page - 1) * PAGE_SIZE), ...items]
+      if (items.length < PAGE_SIZE) this.paging = false
+    }, true, end)
+  }
+
+  /** Marks the chosen rule's keyword segments; without segments the titles stay as they came. */
+  changeColor(items: TenderItem[]): TenderItem[] {
+    const keywords = splitKeywords(this.chosen?.keywordsegment ?? '')
+    if (!keywords.length) return items
+    return markTitles(items, keywords, { skipMarkerWords: true, keepWithoutKeywords: true })
+  }
+
+  stageToChinese(code: unknown): string {
+    const text = asText(code)
+    return STAGE_NAMES[text] ?? text
+  }
+
+  changeTime(pushTime: unknown): string {
+    return localDate(pushTime)
+  }
+
+  goDetail(item: TenderItem): void {
+    const rule = this.chosen
+    if (rule?.keywords) item.keyword = rule.keywordsegment || rule.keywords
+    void this.ctx.nav.present('WatchProjectDetailPage', { ...item })
+  }
+
+  goPushDetail(message: PushMessage, index: number): void {
+    if (this.opening.has(message)) return
+    this.opening.add(message)
+    const login = readLogin(this.ctx.app)
+    this.ctx.app.httpGet(API.updateRead, { id: message.id }, () => {
+      this.opening.delete(message)
+      // the list may have changed meanwhile: the message is found by itself, its position a hint
+      const at = this.messages[index] === message ? index : this.messages.indexOf(message)
+      if (at >= 0) this.messages.splice(at, 1)
+      this.ctx.events.publish('mesCounts', this.messages.length)
+      void this.ctx.nav.present('WatchProjectDetailPage', { id: message.msgId })
+      if (this.messages.length === 0 && login) {
+        this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId, currentPage: 1 }, (reply) => {
+          const list = listOf(reply, pushMessage)
+          if (!list) return
+          this.messages = list
+          if (list.length < PAGE_SIZE) this.paging = false
+        })
+      }
+    }, false, () => { this.opening.delete(message) })
+  }
+
+  clearList(): void {
+    const login = readLogin(this.ctx.app)
+    if (!this.messages.length || !login) return
+    const show = (subTitle: string) => notice(this.ctx, subTitle)
+    this.ctx.app.httpGet(API.updateRead, { userId: login.userId }, (reply) => {
+      if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY)
+      this.ctx.events.publish('mesCounts', this.messages.length)
+      this.messages = []
+    }, true, () => { show(BUSY) })
+  }
+
+  goSubscribePage(): void {
+    void this.ctx.nav.push('SubscribePage')
+  }
+}
