@@ -149,7 +149,8 @@ export const NavTabs = defineComponent({
           (step.value < BUTTONS_STEP ? [] : props.tabs).map((t, i) =>
             h(
               'ion-tab-button',
-              { tab: t.tab, key: t.tab },
+              // a button learns it is selected only from the bar's change events, which came before it
+              { tab: t.tab, key: t.tab, selected: i === selected.value },
               i < step.value - BUTTONS_STEP
                 ? [h('ion-icon', { icon: t.icon, 'aria-hidden': 'true' }), h('ion-label', t.title), t.badge ? h('ion-badge', { color: 'danger' }, t.badge) : null]
                 : [],
