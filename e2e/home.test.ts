@@ -92,9 +92,9 @@ describe('the home screen', () => {
     // each pushes a further screen on the home tab, which stays selected
     for (const [open, title, segment] of [
       [() => tapTile(page, '项目订阅'), '订阅', 'contact'],
-      [() => tapTile(page, '项目盯住'), '盯住', 'watch'],
+      [() => tapTile(page, '项目盯住'), '项目盯住', 'watch'],
       [() => tapTile(page, '个人中心'), '我', 'about'],
-      [() => tapMore(page, '为您盯住的标'), '盯住', 'watch'],
+      [() => tapMore(page, '为您盯住的标'), '项目盯住', 'watch'],
       [() => tapMore(page, '为您订阅的标'), '订阅', 'contact'],
     ] as const) {
       await open()

@@ -125,6 +125,8 @@ describe('installable', () => {
     await page.reload()
     await visible(page, 'ion-toast').filter({ hasText: '断网提示:网络未连接' }).waitFor()
     await screenshot(page, 'ux-offline')
+    // the home screen's carousel cannot load offline and says so
+    await s.answer(page, '服务繁忙,请稍后再试！')
     await s.openSearch(page)
     await s.answer(page, '无法定位,请手动选择城市.')
     await s.searchFor(page, '医院')

@@ -39,3 +39,8 @@ export function replyMsg(reply: unknown): string {
 export function isEmptyMarker(list: unknown[]): boolean {
   return list.length === 1 && isRecord(list[0]) && (list[0].code === 0 || list[0].code === '0')
 }
+
+/** A watch flag: 0, "0", false, null and "" say "not watched"; anything else says watched. */
+export function isWatched(value: unknown): boolean {
+  return !!value && value !== '0'
+}

@@ -47,7 +47,8 @@ export interface ScreenParamMap {
   SubscribeEditPage: import('../pages/subscribe-edit/subscribe-edit').SubscribeEditParams
   SupplierBecomePage: import('../pages/supplier-become/supplier-become').SupplierParams
   WatchProjectDetailPage: import('../pages/watch-project-detail/watch-project-detail').TenderDetailParams
-  WatchProjectProgressPage: { keywords: string; isfocus: boolean; id: string | number }
+  WatchProjectProgressPage: import('../pages/watch-project-progress/watch-project-progress').ProgressParams
+  WatchRecyclePage: import('../pages/watch-recycle/watch-recycle').WatchRecycleParams
 }
 
 /**

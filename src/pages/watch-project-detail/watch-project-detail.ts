@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
 import { changeHtml } from '../../text/body'
 import { markKeywords, splitKeywords } from '../../text/marking'
 import { escapeHtml } from '../../text/markup'
@@ -47,11 +47,6 @@ function readDetail(rec: Record<string, unknown>): TenderDetail {
     POSTstr: asText(rec.POSTstr),
     isfocus: rec.isfocus,
   }
-}
-
-/** 0, "0", false, null and "" say "not watched"; anything else says watched. */
-function watched(value: unknown): boolean {
-  return !!value && value !== '0'
 }
 
 export class WatchProjectDetailPage {
@@ -104,7 +99,7 @@ export class WatchProjectDetailPage {
       this.loaded = true
       this.detail = readDetail(first)
       this.serverTitle = this.detail.title
-      this.isfocus = watched(this.detail.isfocus)
+      this.isfocus = isWatched(this.detail.isfocus)
       const body = changeHtml(this.detail.html, this.keyword, this.recordTitle)
       this.html = body.html
       this.splitTitle()

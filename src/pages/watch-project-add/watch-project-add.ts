@@ -1,0 +1,170 @@
+import { API } from '../../app/app-global'
+import { notice, readLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
+import { asArray, asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { wordSegment } from '../../app/word-segment'
+import { markTitles } from '../../text/marking'
+import type { Waiting } from '../search-result/search-result'
+import { tenderItem, type TenderItem } from '../search-result/types'
+
+/** How long the screen waits after the last change of the name before it searches. */
+export const SEARCH_DELAY_MS = 1000
+
+/** The first `limit` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text
+  const code = text.charCodeAt(limit - 1)
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit)
+}
+
+/** A search reply's hits and total; undefined for a reply without its count element. */
+function readHits(reply: unknown): { hits: TenderItem[]; count: number } | undefined {
+  if (!Array.isArray(reply) || reply.length === 0) return undefined
+  const last: unknown = reply[reply.length - 1]
+  if (!isRecord(last) || !('numfound' in last)) return undefined
+  return { hits: asArray(reply.slice(0, -1)).map(tenderItem), count: asCount(last.numfound) ?? 0 }
+}
+
+/** "一键盯住" shows unless `isFocus`, read as a whole number, is something other than 0. */
+export function canWatch(hit: Record<string, unknown>): boolean {
+  const n = Number.parseInt(String(hit.isFocus), 10)
+  return Number.isNaN(n) || n === 0
+}
+
+export class WatchProjectAddPage {
+  /** the typed name, cut to the limit */
+  name = ''
+  /** characters left */
+  counter: number
+  /** the words of the last segmentation, joined by single spaces */
+  segmentText = ''
+  list: TenderItem[] = []
+  count = 0
+  page = 1
+  login: LoginData | undefined
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private closed = false
+  /** a search started before the name was last cleared answers for a name no longer there */
+  private nameSeq = 0
+  /** a next page belongs to the hit list it was asked for */
+  private listSeq = 0
+
+  constructor(private readonly ctx: PageContext) {
+    this.counter = ctx.app.global.watchStringLength
+    this.login = readLogin(ctx.app)
+  }
+
+  ionViewWillUnload(): void {
+    this.closed = true
+    clearTimeout(this.timer)
+    this.timer = undefined
+  }
+
+  private get limit(): number {
+    return this.ctx.app.global.watchStringLength
+  }
+
+  /** The name changed: cut and count at once, search a second after the last change. */
+  getWatchList(text: unknown): void {
+    const typed = typeof text === 'string' ? text : ''
+    this.name = cutText(typed, this.limit)
+    this.counter = this.limit - this.name.length
+    clearTimeout(this.timer)
+    this.timer = undefined
+    if (this.name === '') {
+      this.nameSeq++
+      this.list = []
+      this.segmentText = ''
+      this.count = 0
+      return
+    }
+    this.timer = setTimeout(() => {
+      this.timer = undefined
+      if (this.closed || !readLogin(this.ctx.app)) return
+      this.getSplitStr(this.name)
+    }, SEARCH_DELAY_MS)
+  }
+
+  getSplitStr(text: string): void {
+    const seq = this.nameSeq
+    wordSegment(this.ctx.app, text, (words) => {
+      if (this.closed || seq !== this.nameSeq) return
+      this.segmentText = words.join(' ')
+      this.getProjectList(words.join(','))
+    })
+  }
+
+  getProjectList(keyWord: string): void {
+    const login = readLogin(this.ctx.app)
+    if (!login) return
+    const seq = this.nameSeq
+    this.ctx.app.httpGet(API.projectInfoSearch, { userId: login.userId, keyWord }, (reply) => {
+      if (this.closed || seq !== this.nameSeq) return
+      const read = readHits(reply)
+      if (!read) return
+      this.count = read.count
+      this.list = this.changeColor(this.ctx.app.changeStage(read.hits))
+      this.page = 1
+      this.listSeq++
+    })
+  }
+
+  doInfinite(infinite?: Waiting): void {
+    const end = () => infinite?.complete()
+    if (this.name === '') return end()
+    this.page += 1
+    const asked = this.page
+    const seq = this.listSeq
+    this.ctx.app.httpGet(API.projectInfoSearch, {
+      userId: '', province: '', area: '', areaId: '', county: '',
+      keyWord: this.name, type: '', pubdate: '', currentPage: asked,
+    }, (reply) => {
+      end()
+      if (this.closed || seq !== this.listSeq) return
+      const read = readHits(reply)
+      if (!read) return
+      this.count = read.count
+      this.list.push(...this.changeColor(this.ctx.app.changeStage(read.hits)))
+    }, false, () => {
+      end()
+      // a failed page is asked for again by the next scroll, so no ten hits are skipped
+      if (seq === this.listSeq && this.page === asked) this.page -= 1
+    })
+  }
+
+  /** The segmentation's words, else the typed name, split at blanks; no word leaves titles as they came. */
+  get keywords(): string[] {
+    return (this.segmentText || this.name).split(/\s+/).filter((k) => k !== '')
+  }
+
+  changeColor(hits: TenderItem[]): TenderItem[] {
+    return markTitles(hits, this.keywords, { keepWithoutKeywords: true })
+  }
+
+  canWatch(hit: TenderItem): boolean {
+    return canWatch(hit)
+  }
+
+  addWatchProject(hit: TenderItem): void {
+    const login = readLogin(this.ctx.app)
+    if (!login) return
+    this.ctx.app.httpGet(API.addWatch, { id: hit.id, loginName: login.loginName, userId: login.userId }, (reply) => {
+      notice(this.ctx, replyMsg(reply))
+    })
+  }
+
+  addProject(): void {
+    const login = readLogin(this.ctx.app)
+    if (!login) return
+    this.ctx.app.httpGet(API.addProject, { userId: login.userId, keyword: this.name }, (reply) => {
+      if (isSuccess(reply)) void this.ctx.nav.dismiss()
+      notice(this.ctx, replyMsg(reply))
+    })
+  }
+
+  goDetail(hit: TenderItem): void {
+    const record: TenderItem = { ...hit }
+    delete record.keyword
+    void this.ctx.nav.present('WatchProjectDetailPage', record)
+  }
+}

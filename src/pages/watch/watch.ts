@@ -1,0 +1,173 @@
+import { API } from '../../app/app-global'
+import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import type { PageContext } from '../../app/context'
+import { asArray, asText, isEmptyMarker, isSuccess, replyMsg, type Rec } from '../../app/reply'
+import type { Closable } from '../../app/ui/types'
+
+/** One watched project as the server lists it. */
+export interface WatchRule {
+  id: string | number
+  /** the project's name */
+  keywords: string
+  /** empty: the whole country */
+  province: string
+  area: string
+  /** set on the device when the stage history opens: the user watches this project */
+  isfocus?: boolean
+  [field: string]: unknown
+}
+
+/** A list record read as text where it is shown; other fields pass through. */
+export function watchRule(rec: Rec): WatchRule {
+  return {
+    ...rec,
+    id: typeof rec.id === 'number' ? rec.id : asText(rec.id),
+    keywords: asText(rec.keywords),
+    province: asText(rec.province),
+    area: asText(rec.area),
+  }
+}
+
+/** "区域:安徽 合肥市", "区域:安徽", or "区域:全国" without a province. */
+export function regionLine(rule: Pick<WatchRule, 'province' | 'area'>): string {
+  if (!rule.province) return '区域:全国'
+  return '区域:' + rule.province + (rule.area ? ' ' + rule.area : '')
+}
+
+export interface WatchRow {
+  rule: WatchRule
+  /** where the rule stands in the whole list: rules without a name are counted, not shown */
+  index: number
+  title: string
+  region: string
+}
+
+interface Editor {
+  rule: WatchRule
+  index: number
+  row?: Closable
+  /** the name when the dialog opened */
+  original: string
+}
+
+export class WatchPage {
+  list: WatchRule[] = []
+  tipShown = true
+  /** the rename dialog's field; the dialog is open while `editing` is */
+  editText = ''
+  editing: Editor | undefined = undefined
+  login: LoginData | undefined
+  /** a list reply older than the newest list request is stale */
+  private listSeq = 0
+
+  constructor(private readonly ctx: PageContext) {
+    this.login = readLogin(ctx.app)
+  }
+
+  ionViewDidEnter(): void {
+    // the screen lives in the tab shell, as a tab's root or pushed from home: "取消" goes home
+    this.login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.ctx.nav.selectTab(0) } })
+    if (this.login) this.getWatchList()
+  }
+
+  get rows(): WatchRow[] {
+    return this.list
+      .map((rule, i) => ({ rule, index: i, title: `${i + 1}.${rule.keywords}`, region: regionLine(rule) }))
+      .filter((row) => row.rule.keywords !== '')
+  }
+
+  get showTip(): boolean {
+    return this.tipShown && this.list.length > 0
+  }
+
+  get isEditorOpen(): boolean {
+    return this.editing !== undefined
+  }
+
+  getWatchList(): void {
+    const login = readLogin(this.ctx.app)
+    this.login = login
+    if (!login) {
+      this.list = []
+      return
+    }
+    const seq = ++this.listSeq
+    this.ctx.app.httpGet(API.watchList, { loginName: login.loginName }, (reply) => {
+      if (seq !== this.listSeq || !Array.isArray(reply)) return
+      // the server's last rule first
+      this.list = isEmptyMarker(reply) ? [] : asArray(reply).map(watchRule).reverse()
+    }, true)
+  }
+
+  openEidtor(rule: WatchRule, index: number, row?: Closable): void {
+    this.editing = { rule, index, row, original: rule.keywords }
+    this.editText = rule.keywords
+  }
+
+  closeModal(): void {
+    this.editing?.row?.close()
+    this.editing = undefined
+    this.editText = ''
+  }
+
+  submitEdit(text: string = this.editText): void {
+    const editing = this.editing
+    if (!editing) return
+    const name = typeof text === 'string' ? text : ''
+    this.editText = name
+    if (name === '') {
+      notice(this.ctx, '项目名不能为空！')
+      return
+    }
+    const { rule } = editing
+    this.ctx.app.httpGet(API.editWatch, { id: rule.id, keywords: name }, (reply) => {
+      if (!isSuccess(reply)) return
+      // the list may have been fetched again meanwhile: rename the rule as it is listed now
+      const listed = this.list.find((r) => r.id === rule.id) ?? rule
+      listed.keywords = name
+      if (this.editing === editing) this.closeModal()
+    })
+  }
+
+  removeItem(rule: WatchRule, index: number, row?: Closable): void {
+    this.ctx.ui.alert({
+      title: '友情提示',
+      message: '是否移入回收站？',
+      // after a long press the finger lifts over the alert: that tap must not close it
+      backdropDismiss: false,
+      buttons: [
+        { text: '否', role: 'cancel', handler: () => { row?.close() } },
+        { text: '是', handler: () => { this.moveToRecycle(rule, index, row) } },
+      ],
+    })
+  }
+
+  private moveToRecycle(rule: WatchRule, index: number, row?: Closable): void {
+    this.ctx.app.httpGet(API.watchRecycle, { id: rule.id }, (reply) => {
+      if (isSuccess(reply)) {
+        const at = this.list[index]?.id === rule.id ? index : this.list.findIndex((r) => r.id === rule.id)
+        if (at >= 0) this.list.splice(at, 1)
+      } else {
+        notice(this.ctx, replyMsg(reply))
+      }
+      row?.close()
+    })
+  }
+
+  goWatchStage(rule: WatchRule): void {
+    rule.isfocus = true
+    void this.ctx.nav.push('WatchProjectProgressPage', { ...rule, isfocus: true })
+  }
+
+  goWatchProject(): void {
+    void this.ctx.nav.push('WatchProjectAddPage')
+  }
+
+  goRecycle(): void {
+    void this.ctx.nav.push('WatchRecyclePage', { watchLength: this.list.length })
+  }
+
+  closeTip(): void {
+    this.tipShown = false
+  }
+}
