@@ -23,7 +23,7 @@ function source(): string {
 }
 
 /** Waits until no finite animation runs (a screen sliding in is measured at its final colours). */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,

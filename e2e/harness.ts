@@ -155,7 +155,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
       relayTo(
         route,
         `ws://127.0.0.1:${mqttPort}/`,
-        context.cookies(serverUrl).then((list) => list.map((c) => `${c.name}=${c.value}`).join('; ')),
+        context.cookies(serverUrl).then((list) => list.map((c) => `${c.name}=${c.value}`).join('; '), () => ''),
       ),
   )
 

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core'
 import { asUser, serverUrl } from '../harness'
+import { settle } from '../a11y'
 
 /** Named steps of the tender detail, the source page and the share sheet. */
 
@@ -14,6 +15,8 @@ export async function openFromResults(page: Page, title?: string): Promise<void>
   const rows = shown(page.locator('.tender-row .tender-title'))
   await (title ? rows.filter({ hasText: title }).first() : rows.first()).click()
   await detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
+  // taps on a screen that is still sliding in are swallowed as double taps
+  await settle(page)
 }
 
 export function projectName(page: Page): Locator {
