@@ -28,6 +28,8 @@ export default defineConfig({
           fileParallelism: false,
           testTimeout: 60000,
           hookTimeout: 60000,
+          // a screen's chunk and its slide-in take longer than a second on a busy machine
+          expect: { poll: { timeout: 5000 } },
         },
       },
     ],

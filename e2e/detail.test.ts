@@ -82,14 +82,9 @@ describe('tender detail', () => {
     const notice = await d.findNotice('医院', (n) => !n.POSTstr && !!n.url)
     const page = await results(notice.title, false)
     await d.openFromResults(page, notice.title)
-    // a tap while the screen still counts as moving is swallowed as a double tap: tap again
-    let opened: import('playwright-core').Page | undefined
-    for (let i = 0; i < 5 && !opened; i++) {
-      const next = page.context().waitForEvent('page', { timeout: 3000 }).catch(() => undefined)
-      await d.tapSource(page)
-      opened = await next
-    }
-    expect(opened?.url()).toContain(`/source/notice/${notice.id}.html`)
+    const opened = page.context().waitForEvent('page')
+    await d.tapSource(page)
+    expect((await opened).url()).toContain(`/source/notice/${notice.id}.html`)
   })
 
   it('shows a 5 MB source page with unbalanced tags', async () => {

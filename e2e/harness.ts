@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, afterEach, inject } from 'vitest'
@@ -67,11 +67,24 @@ export function launch(): Promise<Browser> {
 }
 
 // every screen a journey showed has no serious or critical accessibility violation
-afterEach(async () => {
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') await snapshotFailure(ctx.task.name)
   const open = watches.splice(0)
   const findings = (await Promise.all(open.map((w) => w.flush()))).flat()
   if (findings.length) throw new Error(`accessibility violations:\n${describeFindings(findings)}`)
 })
+
+/** what every open page of a failed test showed: test-results/failed-<test>-<n>.png and .txt (its screen stack) */
+async function snapshotFailure(test: string): Promise<void> {
+  mkdirSync(resultsDir, { recursive: true })
+  const pages = contexts.flatMap((c) => c.pages())
+  await Promise.all(pages.map(async (page, i) => {
+    const base = join(resultsDir, `failed-${test.replace(/[^\w.-]+/g, '-').slice(0, 60)}-${i}`)
+    await page.screenshot({ path: `${base}.png`, timeout: 5000 }).catch(() => undefined)
+    const stack = await page.evaluate(() => [...document.querySelectorAll('.ion-page')].map((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}`).join('\n')).catch(() => '')
+    writeFileSync(`${base}.txt`, `${page.url()}\n${stack}\n`)
+  }))
+}
 
 afterAll(async () => {
   for (const c of contexts.splice(0)) await c.close().catch(() => undefined)

@@ -76,15 +76,25 @@ export async function toastTexts(page: Page): Promise<string[]> {
 
 interface ListItem { id: number; title: string }
 
-/** a notice of the search for `keyword` whose detail (as `loginName` sees it) passes `test`, found through the API */
+async function listPage(keyword: string, page: number): Promise<ListItem[]> {
+  const q = new URLSearchParams({ userId: '', province: '', area: '', county: '', keyWord: keyword, type: '', pubdate: '', searchKeyType: '2' })
+  q.set(page === 1 ? 'page' : 'currentPage', String(page))
+  const list = (await (await fetch(`${serverUrl}/app/tenderOfferInfo/tenderOfferList?${q}`)).json()) as ListItem[]
+  return list.slice(0, -1)
+}
+
+/**
+ * A notice of the search for `keyword` whose detail (as `loginName` sees it) passes `test`, found
+ * through the API. Journeys publish notices of existing projects, which can repeat a title: only a
+ * notice whose title no other notice holds is taken, so a tap on the row with that title opens it.
+ */
 export async function findNotice(keyword: string, test: (detail: Record<string, unknown>) => boolean, loginName = 'null', pages = 5): Promise<ListItem> {
   for (let page = 1; page <= pages; page++) {
-    const q = new URLSearchParams({ userId: '', province: '', area: '', county: '', keyWord: keyword, type: '', pubdate: '', searchKeyType: '2' })
-    q.set(page === 1 ? 'page' : 'currentPage', String(page))
-    const list = (await (await fetch(`${serverUrl}/app/tenderOfferInfo/tenderOfferList?${q}`)).json()) as ListItem[]
-    for (const item of list.slice(0, -1)) {
+    for (const item of await listPage(keyword, page)) {
       const [d] = (await (await fetch(`${serverUrl}/app/tenderOfferInfo/tenderOfferDetail?id=${item.id}&loginName=${encodeURIComponent(loginName)}`, loginName === 'null' ? {} : await asUser())).json()) as Record<string, unknown>[]
-      if (d && test(d)) return item
+      if (!d || !test(d)) continue
+      const namesakes = (await listPage(item.title, 1)).filter((other) => other.title.includes(item.title))
+      if (namesakes.length === 1) return item
     }
   }
   throw new Error(`no notice for ${keyword} fits`)
