@@ -50,13 +50,12 @@ export const NavTabs = defineComponent({
     const TABS_STEP = 1
     const BUTTONS_STEP = 2
     const complete = () => (step.value = BUTTONS_STEP + props.tabs.length)
-    // the steps run beside the first tab's own, so that the bar's buttons do not wait for all of them
-    const standUp = async () => {
+    void stacks.value[0]?.ready().then(async () => {
       while (step.value < BUTTONS_STEP + props.tabs.length) {
         await new Promise<void>((resolve) => setTimeout(resolve, 0))
         step.value = Math.min(step.value + 1, BUTTONS_STEP + props.tabs.length)
       }
-    }
+    })
     /** the tab being left and the screen on top of it, between ionTabsWillChange and ionTabsDidChange */
     let leaving: { top?: ViewEntry; entering?: ViewEntry } | undefined
 
@@ -124,7 +123,6 @@ export const NavTabs = defineComponent({
     }
 
     onMounted(() => {
-      void standUp()
       el.value!.addEventListener('ionTabButtonClick', tapped)
       el.value!.addEventListener('ionTabsWillChange', willChange)
       el.value!.addEventListener('ionTabsDidChange', didChange)
