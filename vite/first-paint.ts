@@ -41,7 +41,8 @@ function firstPaint(root: string, banner: string): { html: string; css: string }
     '</div>' +
     // the home tab's top as it first shows: its search bar, the carousel's built-in picture, the tab bar
     '<div class="first-paint-repeat">' +
-    '<div class="first-paint-toolbar"><span class="first-paint-search">请输入招标关键词</span></div>' +
+    // the bar's words are drawn, not written: a search for them on the page finds the app's own bar only
+    '<div class="first-paint-toolbar"><span class="first-paint-search" data-words="请输入招标关键词"></span></div>' +
     `<div class="first-paint-carousel" style="background-image:url('${escape(banner)}')"></div>` +
     '<div class="first-paint-tab-bar"></div>' +
     '</div>' +
