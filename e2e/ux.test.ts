@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { newPhone, screenshot, serverUrl } from './harness'
+import { loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { openTab } from './screens/core'
 import * as d from './screens/detail'
 import * as s from './screens/search'
+import * as w from './screens/watch'
 
 const HEFEI = { latitude: 31.82, longitude: 117.23 }
 const SEARCH = '**/app/tenderOfferInfo/tenderOfferList*'
@@ -43,6 +45,21 @@ describe('what a search shows', () => {
   })
 })
 
+describe('what a list shows', () => {
+  it('the watch list that cannot load says so, not "no watches", and loads on 重试', async () => {
+    const page = await newPhone({ login: true })
+    await page.route('**/app/projectTrack/getprojectTrackRule*', (route) => route.abort())
+    await openTab(page, '盯住')
+    const failed = visible(page, 'ion-content.watch [data-state="failed"]')
+    await failed.filter({ hasText: '加载失败，请检查网络后重试' }).waitFor()
+    expect(await visible(page, '.watch-empty').count()).toBe(0)
+    await screenshot(page, 'ux-watch-failed')
+    await page.unroute('**/app/projectTrack/getprojectTrackRule*')
+    await failed.locator('button').click()
+    await w.watchList(page).locator('.watch-title').first().waitFor()
+  })
+})
+
 describe('one action per tap', () => {
   it('a double tap on 搜索 opens the results once with no alert; one on a row opens one detail', async () => {
     const { page } = await onSearch()
@@ -57,6 +74,40 @@ describe('one action per tap', () => {
     await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
     await page.waitForTimeout(800)
     expect(await page.locator('ion-content.watch-project-detail').count()).toBe(1)
+  })
+})
+
+describe('one send per tap', () => {
+  it('a double tap on 添加盯住 or on a confirmation sends once', async () => {
+    const login = await loginRecord()
+    await w.keepAtMost(login, 7)
+    // one watch in the bin, so 清空回收站 asks before it sends
+    await w.watchByName(login, '双击测试回收项目')
+    const binned = (await w.activeWatches(login)).find((r) => r.keywords === '双击测试回收项目')
+    if (binned?.id) await w.recycleWatch(login, binned.id)
+
+    const page = await newPhone({ login: true })
+    await openTab(page, '盯住')
+    await w.watchList(page).locator('.watch-title').first().waitFor()
+    await w.openAdd(page)
+    const adds = w.requestsTo(page, '/app/projectTrack/addProject')
+    await w.typeName(page, '双击测试工程')
+    await w.addScreen(page).locator('.add-project').dblclick()
+    await s.answer(page, '盯住成功')
+    await expect.poll(() => w.watchTitles(page)).toContain('1.双击测试工程')
+    expect(adds).toHaveLength(1)
+    expect(await page.locator('ion-alert').count()).toBe(0)
+
+    await w.openRecycle(page)
+    await w.recycle(page).locator('.recycle-title').first().waitFor()
+    const edits = w.requestsTo(page, '/app/projectTrack/optProjectTrackRule')
+    await w.recycleFooter(page, '清空回收站')
+    const ask = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '是否删除所有项目？' })
+    await ask.locator('button').filter({ hasText: '是' }).dblclick()
+    await expect.poll(() => w.recycleTitles(page)).toEqual([])
+    await page.waitForTimeout(500)
+    expect(edits).toHaveLength(1)
+    await w.keepAtMost(login, 3)
   })
 })
 
@@ -86,6 +137,16 @@ describe('reloads and links', () => {
     await page.getByText('在应用中打开').click()
     await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
     expect(await d.projectName(page).innerText()).toBe(name)
+  })
+
+  it('an address set while the app runs opens its screen; back closes it again', async () => {
+    const page = await newPhone()
+    await visible(page, '.home-search').waitFor()
+    await page.evaluate(() => { location.hash = '#/watch-project-detail?id=1' })
+    await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
+    await page.goBack()
+    await expect.poll(() => d.detail(page).count()).toBe(0)
+    await visible(page, '.home-search').waitFor()
   })
 
   it('a detail that cannot load says why and loads on retry', async () => {

@@ -4,6 +4,7 @@ import MyAppView from './app/app.component.vue'
 import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
 import { NAVIGATION, Navigation } from './app/nav'
+import { MoveGuard } from './app/nav/move-guard'
 import { FetchTransport } from './app/transport'
 import { labelSpinners } from './app/ui/a11y'
 import { IonicUi } from './app/ui/ionic-ui'
@@ -20,10 +21,12 @@ async function main(): Promise<void> {
   const platform = await createPlatform()
   // the mount is a task of its own, apart from the code's evaluation
   await pause()
-  const ui = new IonicUi()
-  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform })
+  // one tap guard for the navigation's moves, the requests a tap sends and their spinners
+  const guard = new MoveGuard()
+  const ui = new IonicUi(guard)
+  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   const events = new AppEvents()
-  const navigation = new Navigation({ app, ui, events, platform })
+  const navigation = new Navigation({ app, ui, events, platform }, window, guard)
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeFakes, TEST_DOMAIN } from '../../test/fakes'
+import { makeFakes, TEST_DOMAIN, TEST_GLOBAL } from '../../test/fakes'
 import { API } from './app-global'
-import { LOADER_LIMIT_MS, RawReply, RequestTimeout } from './app.service'
+import { AppService, LOADER_LIMIT_MS, RawReply, REQUEST_LIMIT_MS, RequestTimeout } from './app.service'
 import { HttpError } from './transport'
 
 describe('encode', () => {
@@ -173,6 +173,26 @@ describe('the request time limit', () => {
     await f.flush()
     expect(seen).toHaveLength(1)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('one send per tap', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+  it('holds the tap guard from each request until its reply, its failure or its time limit', async () => {
+    const f = makeFakes()
+    const open = new Set<string>()
+    const taps = { sent: () => { const id = String(f.transport.requests.length); open.add(id); return () => open.delete(id) } }
+    const app = new AppService({ transport: f.transport, store: f.store, ui: f.ui, platform: f.platform, global: TEST_GLOBAL, taps })
+    f.transport.on(API.searchAll, []).fail(API.detail).hold(API.login)
+    app.httpGet(API.searchAll, {}, () => undefined)
+    app.httpPost(API.detail, 'x', () => undefined)
+    app.httpGet(API.login, {}, () => undefined)
+    expect(open.size).toBe(3)
+    await f.flush()
+    expect(open.size).toBe(1)
+    vi.advanceTimersByTime(REQUEST_LIMIT_MS)
+    expect(open.size).toBe(0)
   })
 })
 

@@ -53,12 +53,19 @@ export const REQUEST_LIMIT_MS = 30_000
 /** How long the filter screens wait after first load before asking for the region tree. */
 export const REGION_DELAY_MS = 500
 
+/** The navigation's tap guard: a request a tap sends holds further taps until the returned function runs. */
+export interface SendGuard {
+  sent(): () => void
+}
+
 export interface AppServiceDeps {
   transport: Transport
   store: KeyValueStore
   ui: Ui
   platform: Platform
   global?: AppGlobalRecord
+  /** one send per tap: a double tap on a button that sends asks the server once */
+  taps?: SendGuard
 }
 
 function valueText(value: unknown): string {
@@ -81,8 +88,10 @@ export class AppService {
   protected readonly store: KeyValueStore
   protected readonly ui: Ui
   protected readonly platform: Platform
+  private readonly taps?: SendGuard
 
   constructor(deps: AppServiceDeps) {
+    this.taps = deps.taps
     this.transport = deps.transport
     this.store = deps.store
     this.ui = deps.ui
@@ -127,10 +136,12 @@ export class AppService {
       }
     }
     let settled = false
+    const replied = this.taps?.sent()
     const settle = (): boolean => {
       if (settled) return false
       settled = true
       clearTimeout(limit)
+      replied?.()
       done()
       return true
     }

@@ -8,6 +8,7 @@ class FakeHistory {
   entries: { state: unknown; url: string }[] = [{ state: null, url: '#/' }]
   index = 0
   listeners: (() => void)[] = []
+  hashListeners: (() => void)[] = []
   get state() {
     return this.entries[this.index].state
   }
@@ -21,8 +22,20 @@ class FakeHistory {
   }
   back() {
     if (this.index === 0) return
+    const from = this.url
     this.index--
-    setTimeout(() => this.listeners.forEach((l) => l()), 0)
+    setTimeout(() => this.moved(from), 0)
+  }
+  /** the user types an address, or a link changes it: a new entry without state */
+  typed(url: string) {
+    const from = this.url
+    this.pushState(null, '', url)
+    this.moved(from)
+  }
+  /** popstate, then hashchange when the address differs, as browsers fire them */
+  private moved(from: string) {
+    this.listeners.forEach((l) => l())
+    if (from !== this.url) this.hashListeners.forEach((l) => l())
   }
   get url() {
     return this.entries[this.index].url
@@ -35,11 +48,13 @@ const tick = () => new Promise((r) => setTimeout(r, 5))
 function fakeStack(navigation: () => Navigation, names: ScreenName[]) {
   const stack = {
     names: [...names],
+    params: [] as (object | undefined)[],
     pops: 0,
-    top: () => ({ name: stack.names[stack.names.length - 1] }),
+    top: () => ({ name: stack.names[stack.names.length - 1], params: stack.params[stack.names.length - 1] }),
     canGoBack: () => stack.names.length > 1,
-    push: async (name: ScreenName) => {
+    push: async (name: ScreenName, params?: object) => {
       stack.names.push(name)
+      stack.params[stack.names.length - 1] = params
       navigation().changed()
     },
     pop: async () => {
@@ -53,7 +68,11 @@ function fakeStack(navigation: () => Navigation, names: ScreenName[]) {
 
 function setup() {
   const history = new FakeHistory()
-  const win = { history, location: { get hash() { return history.url } }, addEventListener: (_: string, l: () => void) => history.listeners.push(l) }
+  const win = {
+    history,
+    location: { get hash() { return history.url } },
+    addEventListener: (type: string, l: () => void) => (type === 'hashchange' ? history.hashListeners : history.listeners).push(l),
+  }
   const navigation: Navigation = new Navigation({} as never, win as unknown as Window)
   const root = fakeStack(() => navigation, ['WelcomePage'])
   navigation.root.value = root as unknown as Stack
@@ -109,6 +128,57 @@ describe('Navigation and the browser history', () => {
     await tick()
     expect([navigation.app.hasModal(), closedWith, root.pops]).toEqual([false, undefined, 0])
     expect(history.url).toBe('#/search')
+  })
+
+  describe('an address from outside while the app runs', () => {
+    function withTabs() {
+      const { navigation, history, root } = setup()
+      const shell = { name: 'TabsPage' } as ViewEntry
+      Object.assign(root, { top: () => shell, canGoBack: () => false })
+      const tabs = [fakeStack(() => navigation, ['HomePage']), fakeStack(() => navigation, ['ContactPage']), fakeStack(() => navigation, ['WatchPage'])]
+      const popped: number[] = []
+      tabs.forEach((t, i) => Object.assign(t, { popToRoot: async () => { popped.push(i); t.names.splice(1); navigation.changed() } }))
+      let selected = 0
+      navigation.registerTabs({
+        selected: () => selected,
+        activeStack: () => tabs[selected] as unknown as Stack,
+        select: async (i) => { selected = i; navigation.changed() },
+        stackAt: async (i) => tabs[i] as unknown as Stack,
+      }, shell)
+      return { navigation, history, tabs, popped, selected: () => selected }
+    }
+
+    it('opens the screen it names on its tab, with only the root beneath, and back leaves it', async () => {
+      const { history, tabs, popped, selected } = withTabs()
+      await tabs[0].push('SearchPage')
+      await tabs[2].push('WatchRecyclePage')
+      history.typed('#/watch-project-progress?keywords=' + encodeURIComponent('学校'))
+      await tick()
+      expect([selected(), tabs[2].names, popped]).toEqual([2, ['WatchPage', 'WatchProjectProgressPage'], [2]])
+      expect(tabs[0].names).toEqual(['HomePage', 'SearchPage'])
+      expect(history.url).toBe('#/watch-project-progress?keywords=%E5%AD%A6%E6%A0%A1')
+      history.back()
+      await tick()
+      expect(tabs[2].names).toEqual(['WatchPage'])
+      expect(history.url).toBe('#/watch')
+    })
+
+    it("is told from the app's own steps back, which it does not follow", async () => {
+      const { history, tabs, popped } = withTabs()
+      await tabs[0].push('SearchPage')
+      await tabs[0].push('SearchResultPage')
+      history.back()
+      await tick()
+      expect([tabs[0].names, tabs[0].pops, popped]).toEqual([['HomePage', 'SearchPage'], 1, []])
+    })
+
+    it('that names no screen gives way to the address of the screen shown', async () => {
+      const { history, tabs } = withTabs()
+      await tabs[0].push('SearchPage')
+      history.typed('#/no-such-screen')
+      await tick()
+      expect([history.url, tabs[0].names, tabs[0].pops]).toEqual(['#/search', ['HomePage', 'SearchPage'], 0])
+    })
   })
 
   it('has no tab selected while the tab shell is not the root', () => {

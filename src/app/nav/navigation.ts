@@ -53,7 +53,7 @@ export class Navigation implements StackOwner {
   private listeners: (() => void)[] = []
   private lastActive?: ViewEntry
   private guarded = false
-  readonly guard = new MoveGuard()
+  readonly guard: MoveGuard
   /** a modal being opened: a second present is the same tap again */
   private opening = false
   private ignoredPops = 0
@@ -78,8 +78,10 @@ export class Navigation implements StackOwner {
   constructor(
     readonly shared: SharedContext,
     win: Window | undefined = typeof window === 'undefined' ? undefined : window,
+    guard = new MoveGuard(),
   ) {
     this.win = win
+    this.guard = guard
     const state = win?.history?.state as { app?: unknown; screen?: unknown } | null | undefined
     if (win) this.startAddress = restoreFrom(win.location.hash, state?.screen)
     // reloaded on the entry that turns the browser's back into ours, to rebuild a screen with
@@ -87,6 +89,7 @@ export class Navigation implements StackOwner {
     if (state?.app === 'back' && this.startAddress?.screen) this.guarded = this.restoring = true
     markRaw(this)
     win?.addEventListener('popstate', () => this.onPopState())
+    win?.addEventListener('hashchange', () => this.onHashChange())
     if (win?.document) this.guard.listen(win.document)
   }
 
@@ -117,8 +120,23 @@ export class Navigation implements StackOwner {
   openLink(link: string): void {
     const restore = restoreFrom(appAddressOfLink(link), null)
     if (!restore) return
-    if (this.tabs) void this.restore(this.tabs, restore)
+    if (this.tabs) void this.follow(this.tabs, restore)
     else this.startAddress = restore
+  }
+
+  /**
+   * An address from outside while the app runs (typed, a link) opens its screen as a start-up address
+   * would: open modals close, the screen comes on its tab with only the tab's root beneath.
+   */
+  private async follow(tabs: TabsControl, restore: Restore): Promise<void> {
+    try {
+      for (const modal of [...this.modals.value].reverse()) await this.closeModal(modal, undefined)
+      if (!this.shellIsRoot()) await this.root.value?.popToRoot()
+      await (await tabs.stackAt(restore.tab))?.popToRoot()
+    } catch {
+      // the screen opens all the same, over whatever could not be closed
+    }
+    await this.restore(tabs, restore)
   }
 
   /** opens a modal and resolves once it shows (or will not), not when it closes */
@@ -295,7 +313,8 @@ export class Navigation implements StackOwner {
         this.ignoredPops++
         win.history.back()
       } else {
-        const app = (win.history.state as { app?: unknown } | null)?.app
+        // every entry the app writes is marked, to tell a step through them from an address from outside
+        const app = isAppEntry(win.history.state) ? win.history.state.app : 'base'
         win.history.replaceState({ app, screen }, '', url)
       }
     } catch {
@@ -310,6 +329,8 @@ export class Navigation implements StackOwner {
   }
 
   private onPopState(): void {
+    // a new entry of an address from outside (typed, a link): no step back; its hashchange follows it
+    if (this.win && !isAppEntry(this.win.history.state)) return
     if (this.ignoredPops > 0) {
       this.ignoredPops--
       this.syncHistory()
@@ -323,4 +344,22 @@ export class Navigation implements StackOwner {
       else this.syncHistory()
     }
   }
+
+  /** the address changed: by a step through the app's own entries (popstate has handled it) or from outside */
+  private onHashChange(): void {
+    const win = this.win
+    if (!win || isAppEntry(win.history.state)) return
+    // the new entry lies above the app's own; it becomes the app's base entry
+    this.guarded = false
+    const restore = restoreFrom(win.location.hash, null)
+    if (restore && this.tabs) void this.follow(this.tabs, restore)
+    else if (restore) this.startAddress = restore
+    // an address that names no screen gives way to the one shown
+    else this.syncHistory()
+  }
+}
+
+function isAppEntry(state: unknown): state is { app: 'base' | 'back' } {
+  const app = (state as { app?: unknown } | null | undefined)?.app
+  return app === 'base' || app === 'back'
 }

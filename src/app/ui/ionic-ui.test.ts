@@ -136,4 +136,43 @@ describe('IonicUi', () => {
     await flush()
     expect([closing.dismissed, staying.dismissed]).toEqual([true, false])
   })
+
+  describe('one send per tap', () => {
+    function moves() {
+      let open = 0
+      return { begin: () => { open++; let ended = false; return () => { if (!ended) { ended = true; open-- } } }, get moving() { return open } }
+    }
+
+    it.each([
+      ['until it is up', (_spinner: { dismiss(): void }) => flush()],
+      ['until its reply came first', (spinner: { dismiss(): void }) => spinner.dismiss()],
+    ])('a spinner counts as a move %s', async (_, settle) => {
+      const guard = moves()
+      const ui = new IonicUi(guard)
+      const spinner = ui.loading()
+      expect(guard.moving).toBe(1)
+      await settle(spinner)
+      expect(guard.moving).toBe(0)
+      spinner.dismiss()
+      expect(guard.moving).toBe(0)
+    })
+
+    it('a double tap on an alert or a sheet runs its handler once; a refused form check may be tried again', async () => {
+      const ui = new IonicUi()
+      const sent: string[] = []
+      let valid = false
+      ui.alert({ buttons: ['取消', { text: '确定', handler: () => (valid ? void sent.push('alert') : false) }] })
+      ui.actionSheet({ buttons: [{ text: '删除', handler: () => void sent.push('sheet') }, { text: '取消', role: 'cancel' }] })
+      await flush()
+      const [alert, sheet] = made.slice(-2)
+      const press = (el: FakeOverlay, i: number) => (el.options.buttons as { handler?: (d?: Record<string, string>) => unknown }[])[i].handler?.({})
+      expect(press(alert, 1)).toBe(false)
+      valid = true
+      press(alert, 1)
+      expect(press(alert, 1)).toBe(false)
+      press(sheet, 0)
+      press(sheet, 0)
+      expect(sent).toEqual(['alert', 'sheet'])
+    })
+  })
 })

@@ -3,6 +3,11 @@ import type { ActionSheetOptions, AlertButton, AlertLine, AlertOptions, Overlay,
 type Kind = 'alert' | 'toast' | 'loading' | 'actionSheet'
 type Controllers = typeof import('./overlays')
 
+/** The navigation's tap guard: a move begins, and the function it gives back ends it. */
+export interface Moves {
+  begin(): () => void
+}
+
 interface OverlayElement extends HTMLElement {
   present(): Promise<void>
   dismiss(data?: unknown, role?: string): Promise<boolean>
@@ -13,11 +18,14 @@ interface OverlayElement extends HTMLElement {
 class Shown implements Overlay {
   el?: OverlayElement
   closed = false
+  /** taps count again: the overlay is up, or will never be */
+  up: () => void = () => undefined
   constructor(
     readonly kind: Kind,
     readonly closesOnPageChange = false,
   ) {}
   dismiss(): void {
+    this.up()
     if (this.closed) return
     this.closed = true
     void this.el?.dismiss().catch(() => undefined)
@@ -44,6 +52,12 @@ export class IonicUi implements Ui {
   private shown: Shown[] = []
   private controllers?: Promise<Controllers>
 
+  /**
+   * `moves`: a spinner counts as a move until it is up (or its reply is in), so the second tap of a
+   * double tap on a button that sends is swallowed before the spinner's backdrop could take it
+   */
+  constructor(private readonly moves?: Moves) {}
+
   alert(options: AlertOptions): Overlay {
     const lines = options.lines
     return this.show('alert', false, (c) => {
@@ -52,7 +66,7 @@ export class IonicUi implements Ui {
         subHeader: options.subTitle,
         message: lines ? lines.map((l) => l.text).join('\n') : options.message,
         inputs: (options.inputs ?? []).map((i) => ({ name: i.name, type: i.type ?? 'text', placeholder: i.placeholder, value: i.value })),
-        buttons: options.buttons.map((b) => alertButton(b)),
+        buttons: oncePerDialog(options.buttons.map((b) => alertButton(b))),
         backdropDismiss: options.backdropDismiss ?? true,
       })
       return lines ? created.then(async (el) => { await writeLines(el, lines); return el }) : created
@@ -66,14 +80,17 @@ export class IonicUi implements Ui {
   }
 
   loading(options: { message?: string } = {}): Overlay {
-    return this.show('loading', false, (c) => c.loadingController.create({ message: options.message }))
+    const end = this.moves?.begin()
+    const spinner = this.show('loading', false, (c) => c.loadingController.create({ message: options.message }))
+    if (end) spinner.up = end
+    return spinner
   }
 
   actionSheet(options: ActionSheetOptions): Overlay {
     return this.show('actionSheet', false, (c) =>
       c.actionSheetController.create({
         header: options.title,
-        buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void b.handler?.() })),
+        buttons: oncePerDialog(options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => void b.handler?.() }))),
       }),
     )
   }
@@ -135,7 +152,7 @@ export class IonicUi implements Ui {
     return this.controllers
   }
 
-  private show(kind: Kind, closesOnPageChange: boolean, create: (c: Controllers) => Promise<HTMLElement>): Overlay {
+  private show(kind: Kind, closesOnPageChange: boolean, create: (c: Controllers) => Promise<HTMLElement>): Shown {
     const shown = new Shown(kind, closesOnPageChange)
     this.shown.push(shown)
     const forget = () => {
@@ -150,14 +167,17 @@ export class IonicUi implements Ui {
         void el.onDidDismiss().then(forget)
         if (shown.closed) {
           el.remove()
+          shown.up()
           return forget()
         }
         await el.present()
+        shown.up()
         // dismissed while it was coming in
         if (shown.closed) await el.dismiss()
       })
       .catch(() => {
         this.controllers = undefined
+        shown.up()
         forget()
       })
     return shown
@@ -179,7 +199,34 @@ async function writeLines(el: HTMLIonAlertElement, lines: AlertLine[]): Promise<
   }))
 }
 
-function alertButton(b: string | AlertButton) {
+interface DialogButton {
+  text: string
+  role?: string
+  handler?: (data: Record<string, string> | undefined) => boolean | void
+}
+
+/**
+ * A dialog acts once: the second tap of a double tap on its 确定 lands while it slides out and would
+ * run the handler again (and send again). A handler that returned false kept it open: it may run again.
+ */
+function oncePerDialog<B extends DialogButton>(buttons: B[]): B[] {
+  let acted = false
+  return buttons.map((b) => {
+    const handler = b.handler
+    if (!handler) return b
+    return {
+      ...b,
+      handler: (data: Record<string, string> | undefined) => {
+        if (acted) return false
+        const result = handler(data)
+        if (result !== false) acted = true
+        return result
+      },
+    }
+  })
+}
+
+function alertButton(b: string | AlertButton): DialogButton {
   if (typeof b === 'string') return { text: b }
   return {
     text: b.text,

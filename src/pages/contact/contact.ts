@@ -2,6 +2,7 @@ import { API } from '../../app/app-global'
 import { STAGE_NAMES, type Params } from '../../app/app.service'
 import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { FirstLoad } from '../../app/first-load'
 import { TAB_BUTTON } from '../../app/events'
 import { asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
 import { localDate } from '../../text/dates'
@@ -62,6 +63,10 @@ export class ContactPage {
   login: LoginData | undefined
   /** raised each time the content is to scroll back to its top */
   scrollRequests = 0
+  /** the loads of the rules, the unread messages and a rule's notices, as the user reads them */
+  readonly rulesLoad = new FirstLoad()
+  readonly messagesLoad = new FirstLoad()
+  noticesLoad = new FirstLoad()
   /** the rule whose notices are listed */
   private noticesOf: SubscriptionRule | null = null
   /** messages whose read mark is on its way: a second tap must not open them twice */
@@ -117,9 +122,11 @@ export class ContactPage {
     if (!login) return
     this.unchoose()
     this.paging = true
+    const step = this.rulesLoad.begin()
     this.ctx.app.httpGet(API.subscribeRule, { loginName: login.loginName }, (reply) => {
       const rules = readRules(reply)
-      if (rules === undefined) return
+      if (rules === undefined) return step.fail()
+      step.ok()
       // a first rule without a keyword is the server's "no rules" marker
       if (rules === null || !rules[0].keywords) {
         this.rules = null
@@ -129,7 +136,7 @@ export class ContactPage {
       this.scrollRequests++
       this.unchoose()
       this.rules = rules
-    })
+    }, false, () => step.fail())
     this.getPushMessage()
     this.ctx.events.publish('mesCounts')
   }
@@ -159,22 +166,50 @@ export class ContactPage {
     this.scrollRequests++
     for (const r of this.rules ?? []) r.class = r === rule ? 'active' : ''
     this.chosen = rule
+    // another rule's notices load afresh: their spinner, not the last rule's list
+    if (this.noticesOf !== rule) this.noticesLoad = new FirstLoad()
     this.loadNotices(rule, () => { this.paging = true })
+  }
+
+  /** 重试 under a rule's notices that could not be loaded */
+  retryNotices(): void {
+    if (this.chosen) this.getRuleSubscribe(this.chosen)
+  }
+
+  /** "您暂无订阅信息哦！" once the server said there is no rule; not while it is asked, nor when that failed */
+  get noRules(): boolean {
+    return this.rulesLoad.emptyWhen(!this.rules)
+  }
+
+  get noMessages(): boolean {
+    return this.messagesLoad.emptyWhen(this.messages.length === 0)
+  }
+
+  get noNotices(): boolean {
+    return this.noticesLoad.emptyWhen(!this.notices?.length)
   }
 
   /** The first page of a rule's notices; a reply for a rule no longer chosen is dropped. */
   private loadNotices(rule: SubscriptionRule, onReply: () => void, done?: () => void): void {
+    const step = this.noticesLoad.begin()
     this.ctx.app.httpGet(API.ruleToSubscribeList, this.feedQuery(rule), (reply) => {
       done?.()
       if (this.chosen !== rule) return
       onReply()
       const items = listOf(reply, tenderItem)
-      if (items) this.showNotices(rule, this.changeColor(items))
+      if (items) {
+        this.showNotices(rule, this.changeColor(items))
+        step.ok()
+        return
+      }
+      step.fail()
       // another rule's notices must not stand under this rule's chip
-      else if (this.noticesOf !== rule) this.showNotices(rule, null)
+      if (this.noticesOf !== rule) this.showNotices(rule, null)
     }, true, () => {
       done?.()
-      if (this.chosen === rule && this.noticesOf !== rule) this.showNotices(rule, null)
+      if (this.chosen !== rule) return
+      step.fail()
+      if (this.noticesOf !== rule) this.showNotices(rule, null)
     })
   }
 
@@ -211,11 +246,17 @@ export class ContactPage {
   getPushMessage(done?: () => void): void {
     const login = readLogin(this.ctx.app)
     if (!login) return done?.()
+    const step = this.messagesLoad.begin()
     this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId, currentPage: 1 }, (reply) => {
       done?.()
       const list = listOf(reply, pushMessage)
-      if (list) this.messages = list
-    }, true, () => done?.())
+      if (!list) return step.fail()
+      this.messages = list
+      step.ok()
+    }, true, () => {
+      done?.()
+      step.fail()
+    })
   }
 
   /**

@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import type { MqttConnection } from '../../platform/mqtt/definitions'
@@ -50,6 +51,9 @@ export class HomePage {
   headlines: Headline[] = []
   watchList: TenderItem[] = []
   subscribeList: TenderItem[] = []
+  /** the two blocks' loads: "您暂没有…的标" only once the server said so */
+  readonly watchLoad = new FirstLoad()
+  readonly subscribeLoad = new FirstLoad()
   /** unread mailbox messages; undefined while not counted or nobody is logged in */
   mailCount: number | undefined = undefined
   private channel: MqttConnection | undefined
@@ -148,25 +152,40 @@ export class HomePage {
   }
 
   getWatchHome(): void {
-    this.loadNotices(API.watchHome, true, (list) => (this.watchList = list))
+    this.loadNotices(API.watchHome, true, (list) => (this.watchList = list), this.watchLoad)
   }
 
   getSubscribe(): void {
-    this.loadNotices(API.subscribe, false, (list) => (this.subscribeList = list))
+    this.loadNotices(API.subscribe, false, (list) => (this.subscribeList = list), this.subscribeLoad)
   }
 
-  private loadNotices(url: string, named: boolean, set: (list: TenderItem[]) => void): void {
+  get noWatches(): boolean {
+    return this.watchLoad.emptyWhen(this.watchList.length === 0)
+  }
+
+  get noSubscriptions(): boolean {
+    return this.subscribeLoad.emptyWhen(this.subscribeList.length === 0)
+  }
+
+  private loadNotices(url: string, named: boolean, set: (list: TenderItem[]) => void, load: FirstLoad): void {
     const login = this.login
-    if (!login?.loginName) return set([])
+    if (!login?.loginName) {
+      // a guest has none, and the block says so
+      load.begin().ok()
+      return set([])
+    }
+    const step = load.begin()
     this.ctx.app.httpGet(url, { loginName: login.loginName }, (reply) => {
       // a reply for a user who has since logged out must not bring their notices back
       if (readLogin(this.ctx.app)?.loginName !== login.loginName) return
+      if (!Array.isArray(reply)) return step.fail()
+      step.ok()
       const items = asArray(reply).map(tenderItem)
       if (!items.length) return
       const newest = newestFirst(items).slice(0, MAX_NOTICES)
       if (named) set(this.ctx.app.changeStage(newest.map((item) => ({ ...item, statusName: undefined }))))
       else set(newest)
-    })
+    }, false, () => step.fail())
   }
 
   getCarousel(): void {

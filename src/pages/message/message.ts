@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { FirstLoad } from '../../app/first-load'
 import { asArray, asText } from '../../app/reply'
 import { localDate } from '../../text/dates'
 import type { Waiting } from '../search-result/search-result'
@@ -49,8 +50,11 @@ export class MessagePage {
     this.login = readLogin(ctx.app)
   }
 
+  readonly load = new FirstLoad()
+
+  /** "没有您的信息！" once the server said so: not while the first page loads, nor when it failed */
   get isEmpty(): boolean {
-    return this.messages.length === 0
+    return this.load.emptyWhen(this.messages.length === 0)
   }
 
   ionViewDidEnter(): void {
@@ -61,17 +65,24 @@ export class MessagePage {
     const login = this.login
     if (!login) {
       this.messages = []
+      // nobody to ask for: there is nothing, and the screen says so
+      this.load.begin().ok()
       done?.()
       return
     }
+    const step = this.load.begin()
     this.ctx.app.httpGet(API.loadAllMail, { userId: login.userId, currentPage: 1 }, (reply) => {
       done?.()
-      if (!Array.isArray(reply)) return
+      if (!Array.isArray(reply)) return step.fail()
+      step.ok()
       this.listSeq++
       this.page = 1
       this.messages = unreadFirst(asArray(reply).map(mailMessage))
       this.complete = reply.length >= ROWS
-    }, true, () => done?.())
+    }, true, () => {
+      done?.()
+      step.fail()
+    })
   }
 
   doRefresh(refresher?: Waiting): void {

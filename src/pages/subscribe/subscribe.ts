@@ -2,6 +2,7 @@ import { API } from '../../app/app-global'
 import { stageNames } from '../../app/app.service'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { FirstLoad } from '../../app/first-load'
 import { isSuccess, replyMsg } from '../../app/reply'
 import type { AlertLine } from '../../app/ui/types'
 import { WHOLE_COUNTRY } from '../../text/regions'
@@ -34,6 +35,7 @@ export class SubscribePage {
   editing: SubscriptionRule | null = null
   /** an add or update on its way: the dialog is not sent twice */
   saving = false
+  readonly load = new FirstLoad()
 
   constructor(private readonly ctx: PageContext) {}
 
@@ -45,10 +47,18 @@ export class SubscribePage {
   getRules(): void {
     const login = this.login
     if (!login) return
+    const step = this.load.begin()
     this.ctx.app.httpGet(API.subscribeRule, { loginName: login.loginName }, (reply) => {
       const rules = readRules(reply)
-      if (rules !== undefined) this.rules = rules
-    })
+      if (rules === undefined) return step.fail()
+      this.rules = rules
+      step.ok()
+    }, false, () => step.fail())
+  }
+
+  /** no rule yet: the screen says so above 添加关键词 */
+  get isEmpty(): boolean {
+    return this.load.emptyWhen((this.rules ?? []).length === 0)
   }
 
   heading(rule: SubscriptionRule): string {

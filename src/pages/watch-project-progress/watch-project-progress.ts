@@ -2,6 +2,7 @@ import { API } from '../../app/app-global'
 import { STAGE_NAMES } from '../../app/app.service'
 import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
 import type { Waiting } from '../search-result/search-result'
 import { tenderItem, type TenderItem } from '../search-result/types'
@@ -22,6 +23,8 @@ export class WatchProjectProgressPage {
   list: TenderItem[] = []
   /** while on, scrolling to the end asks for the next page */
   hasMore = true
+  /** the first page's load */
+  readonly load = new FirstLoad()
 
   constructor(private readonly ctx: PageContext, params: ProgressParams) {
     const p: Partial<ProgressParams> = isRecord(params) ? params : {}
@@ -47,23 +50,34 @@ export class WatchProjectProgressPage {
   }
 
   getStageList(): void {
-    this.requestPage((rows) => { this.list = rows })
+    const step = this.load.begin()
+    this.requestPage((rows) => { this.list = rows }, undefined, step)
+  }
+
+  /** no notice of the project yet (the screen's own words: its list shows nothing) */
+  get isEmpty(): boolean {
+    return this.load.emptyWhen(this.list.length === 0)
   }
 
   doInfinite(infinite?: Waiting): void {
     this.requestPage((rows) => { this.list.push(...rows) }, () => infinite?.complete())
   }
 
-  private requestPage(take: (rows: TenderItem[]) => void, done?: () => void): void {
+  private requestPage(take: (rows: TenderItem[]) => void, done?: () => void, step?: ReturnType<FirstLoad['begin']>): void {
     const currentPage = this.nextPage()
     this.ctx.app.httpGet(API.watchStage, { title: this.keywords, currentPage }, (reply) => {
       done?.()
+      if (!Array.isArray(reply)) return step?.fail()
+      step?.ok()
       const rows = asArray(reply).map(tenderItem)
       // an empty page keeps scrolling on: the next scroll asks for the same page again
       if (rows.length === 0) return
       take(this.changeStage(rows))
       if (rows.length < this.ctx.app.global.rows) this.hasMore = false
-    }, true, () => done?.())
+    }, true, () => {
+      done?.()
+      step?.fail()
+    })
   }
 
   /** This screen names every unknown stage, an empty one too, "其他". */

@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { FirstLoad } from '../../app/first-load'
 import { asArray, asCount, isEmptyMarker, isRecord, isSuccess } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
 import { watchRule, type WatchRule } from '../watch/watch'
@@ -31,6 +32,7 @@ export class WatchRecyclePage {
   /** the watch list's size: raised by every single restore of this visit */
   watchCount: number
   login: LoginData | undefined
+  readonly load = new FirstLoad()
 
   constructor(private readonly ctx: PageContext, params: WatchRecycleParams) {
     this.watchCount = asCount(isRecord(params) ? params.watchLength : undefined) ?? 0
@@ -41,6 +43,11 @@ export class WatchRecyclePage {
     this.getWatchRecycleList()
   }
 
+  /** an empty bin says so once the server said it (the screen's own words: the bin shows nothing) */
+  get isEmpty(): boolean {
+    return this.load.emptyWhen(this.list.length === 0)
+  }
+
   get rows(): { rule: WatchRule; title: string }[] {
     return this.list.map((rule, i) => ({ rule, title: `${i + 1}.${rule.keywords}` }))
   }
@@ -48,12 +55,15 @@ export class WatchRecyclePage {
   getWatchRecycleList(): void {
     const login = this.login
     if (!login) return
+    const step = this.load.begin()
     this.ctx.app.httpGet(API.watchRecycleList, { loginName: login.loginName }, (reply) => {
+      if (!Array.isArray(reply)) return step.fail()
+      step.ok()
       // an empty bin may come as the watch list's no-rule marker too: it is no entry
-      if (!Array.isArray(reply) || isEmptyMarker(reply)) return
+      if (isEmptyMarker(reply)) return
       const entries = asArray(reply).map(watchRule)
       if (entries.length) this.list = entries.reverse()
-    })
+    }, false, () => step.fail())
   }
 
   removeItem(type: typeof DELETE_ONE | typeof DELETE_ALL, rule?: WatchRule, index?: number, row?: Closable): void {

@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isEmptyMarker, isSuccess, replyMsg, type Rec } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
 
@@ -57,6 +58,8 @@ export class WatchPage {
   editText = ''
   editing: Editor | undefined = undefined
   login: LoginData | undefined
+  /** the list's load: a spinner, a failure with 重试, and the empty state only once the server said so */
+  readonly load = new FirstLoad()
   /** a list reply older than the newest list request is stale */
   private listSeq = 0
 
@@ -76,6 +79,10 @@ export class WatchPage {
       .filter((row) => row.rule.keywords !== '')
   }
 
+  get isEmpty(): boolean {
+    return this.load.emptyWhen(this.list.length === 0)
+  }
+
   get showTip(): boolean {
     return this.tipShown && this.list.length > 0
   }
@@ -92,11 +99,14 @@ export class WatchPage {
       return
     }
     const seq = ++this.listSeq
+    const step = this.load.begin()
     this.ctx.app.httpGet(API.watchList, { loginName: login.loginName }, (reply) => {
-      if (seq !== this.listSeq || !Array.isArray(reply)) return
+      if (seq !== this.listSeq) return
+      if (!Array.isArray(reply)) return step.fail()
       // the server's last rule first
       this.list = isEmptyMarker(reply) ? [] : asArray(reply).map(watchRule).reverse()
-    }, true)
+      step.ok()
+    }, true, () => step.fail())
   }
 
   openEidtor(rule: WatchRule, index: number, row?: Closable): void {
