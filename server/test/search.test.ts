@@ -181,6 +181,16 @@ describe('keyword matches kept between searches', () => {
     }
   })
 
+  it.each([
+    ['', []],
+    ['7', [7]],
+    ['3,17,42,1000000', [3, 17, 42, 1_000_000]],
+    ['42,3,17', [3, 17, 42]],
+  ])('are read from the joined text %j in ascending order', async (text, ids) => {
+    const { parseIds } = await import('../src/search/matches.ts')
+    expect(Array.from(parseIds(text ? Buffer.from(text) : null))).toEqual(ids)
+  })
+
   it('are bounded, and an evicted keyword is matched again', async () => {
     const { openDb } = await import('../src/db/index.ts')
     const { MatchCache } = await import('../src/search/matches.ts')
@@ -200,5 +210,78 @@ describe('keyword matches kept between searches', () => {
     expect(Array.from(growing.ids('title_fts', termQuery('公告')!, 3))).toEqual([1, 2, 3])
     expect(Array.from(growing.ids('title_fts', termQuery('公告')!, 6))).toEqual([1, 2, 3, 4, 5])
     db.close()
+  })
+})
+
+describe('the keyword index', () => {
+  it('answers a table of searches as a plain scan of the notices’ texts does, on every path', async () => {
+    const { openDb } = await import('../src/db/index.ts')
+    const { seedDatabase } = await import('../src/db/seed.ts')
+    const { searchWithCount } = await import('../src/search/search.ts')
+    const { htmlToText, normalize } = await import('../src/search/tokens.ts')
+    const db = openDb(':memory:')
+    seedDatabase(db, { notices: 800, origin: 'x', demoPhone: '13800138000', demoPassword: 'demo1234', now: Date.parse('2026-12-20T04:00:00Z') })
+    const insert = noticeInserter(db)
+    // the parts of a phrase present but apart, repeated characters, a space inside, markup between
+    const near = ['人人民民医医院院工程', '人民医 院改造项目', '人民医院', '某县人民医院人民医院', '人民医疗民医院', '第一人民一人民医院', '医医医医', '民医院', 'EpC总承包医院']
+    for (const [i, title] of near.entries())
+      insert({ title, pro_name: '', province: '安徽', area: '合肥市', county: '蜀山区', stage: i % 2 ? 'gg' : 'zb', issue_date: `2026-12-${10 + i}`, html: i % 2 ? '<p>人民<b>医院</b></p>' : '<p>人民医院改造</p>', url: 'x', post_str: null })
+    type Q = Parameters<typeof searchWithCount>[1]
+    const notices = db.prepare('SELECT id, title, html, province, area, county, stage, issue_date FROM notices').all() as {
+      id: number; title: string; html: string; province: string; area: string; county: string; stage: string; issue_date: string
+    }[]
+    const texts = new Map(notices.map((n) => [n.id, { title: normalize(n.title), body: normalize(htmlToText(n.html)) }]))
+    const scan = (q: Q, offset: number) => {
+      const within = (id: number, term: string) => {
+        const t = texts.get(id)!
+        const w = normalize(term)
+        return q.scope === 2 ? t.title.includes(w) : q.scope === 3 ? t.body.includes(w) : t.title.includes(w) || t.body.includes(w)
+      }
+      const hits = notices
+        .filter((n) => q.terms.every((t) => within(n.id, t)) && !(q.exclude ?? []).some((t) => within(n.id, t)))
+        .filter((n) => (!q.province || n.province === q.province) && (!q.area || n.area === q.area) && (!q.stages || q.stages.includes(n.stage)))
+        .filter((n) => (!q.from || n.issue_date >= q.from) && (!q.to || n.issue_date <= q.to) && (!q.ids || q.ids.includes(n.id)))
+        .sort((a, b) => (a.issue_date === b.issue_date ? b.id - a.id : a.issue_date < b.issue_date ? 1 : -1))
+      return { ids: hits.slice(offset, offset + 10).map((n) => n.id), total: hits.length }
+    }
+    const searches: [Q, number][] = [
+      [{ terms: ['人民医院'], scope: 2 }, 0],
+      [{ terms: ['人民医院'], scope: 2 }, 10],
+      [{ terms: ['人民医院'], scope: 2 }, 20],
+      [{ terms: ['民医院'], scope: 2 }, 0],
+      [{ terms: ['人民医'], scope: 2 }, 0],
+      [{ terms: ['医医医'], scope: 2 }, 0],
+      [{ terms: ['第一人民医院'], scope: 2 }, 0],
+      [{ terms: ['一人民医院'], scope: 2 }, 0],
+      [{ terms: ['医医医医'], scope: 2 }, 0],
+      [{ terms: ['人民医 院'], scope: 2 }, 0],
+      [{ terms: ['医院'], scope: 2 }, 0],
+      [{ terms: ['工程'], scope: 2 }, 100],
+      [{ terms: ['院'], scope: 2 }, 0],
+      [{ terms: ['epc总承包'], scope: 2 }, 0],
+      [{ terms: ['人民医院', '物业管理'], scope: 2 }, 0],
+      [{ terms: ['建设项目'], scope: 2, exclude: ['公交站台', '安徽'] }, 0],
+      [{ terms: ['人民医院'], scope: 2, exclude: ['物业'] }, 0],
+      [{ terms: ['人民医院'], scope: 2, province: '安徽', stages: ['gg', 'zb'] }, 0],
+      [{ terms: ['改造工程'], scope: 2, from: '2026-11-01', to: '2026-12-12' }, 0],
+      [{ terms: ['人民医院'], scope: 3 }, 0],
+      [{ terms: ['人民医院'], scope: 3, exclude: ['改造'] }, 0],
+      [{ terms: ['人民医院', '改造'], scope: 1 }, 0],
+      [{ terms: ['人民医院'], scope: 1, exclude: ['物业管理'] }, 0],
+    ]
+    const some = notices.filter((n) => n.id % 3 === 0).map((n) => n.id)
+    try {
+      for (const [q, offset] of searches) {
+        const expected = scan(q, offset)
+        expect(expected.total, JSON.stringify(q)).toBeGreaterThan(0)
+        // first search, repeated search (kept matches), and restricted to given notices (the rules' path)
+        for (const asked of [q, q, { ...q, ids: some }]) {
+          const { rows, total } = searchWithCount(db, asked, offset, 10)
+          expect({ ids: rows.map((r) => r.id), total }, JSON.stringify(asked.ids ? { ...q, ids: 'some' } : q)).toEqual(asked.ids ? scan(asked, offset) : expected)
+        }
+      }
+    } finally {
+      db.close()
+    }
   })
 })

@@ -1,5 +1,5 @@
 import type { Db } from './index.ts'
-import { bigramTokens, filterTokens, htmlToText } from '../search/tokens.ts'
+import { bigramTokens, filterTokens, htmlToText, ngramTokens } from '../search/tokens.ts'
 
 export interface NewNotice {
   title: string
@@ -43,7 +43,7 @@ function indexer(db: Db): (n: Indexed) => void {
   const indexBody = db.prepare('INSERT INTO body_fts (rowid, text) VALUES (?, ?)')
   return (n) => {
     const filters = filterTokens(n)
-    indexTitle.run(n.id, bigramTokens(n.title) + ' ' + filters)
+    indexTitle.run(n.id, [bigramTokens(n.title), ngramTokens(n.title, 3), ngramTokens(n.title, 4), filters].join(' '))
     indexBody.run(n.id, bigramTokens(htmlToText(n.html)) + ' ' + filters)
   }
 }
@@ -53,7 +53,7 @@ export function getNotice(db: Db, id: number): NoticeRecord | undefined {
 }
 
 /** The layout of the index's tokens; a database indexed with an older one is indexed again on opening. */
-export const INDEX_VERSION = '2'
+export const INDEX_VERSION = '4'
 
 export function reindexNotices(db: Db): void {
   const batch = db.prepare('SELECT id, title, html, province, area, county, stage FROM notices WHERE id > ? ORDER BY id LIMIT 2000')

@@ -71,8 +71,12 @@ export class NoticeKeys {
   select(ids: ArrayLike<number>, c: KeyConditions, offset: number, limit: number): { total: number; page: number[] } {
     const stages = c.stages ? new Set(c.stages) : undefined
     const want = offset + limit
-    const ranks: number[] = []
-    for (let i = 0; i < ids.length; i++) {
+    let total = 0
+    // a short list of the largest ranks so far, ascending; a deep page sorts all of them instead
+    const best: number[] = []
+    const all: number[] | undefined = want > 100 ? [] : undefined
+    // newest ids first: they are mostly the newest dates too, so few ranks enter the short list
+    for (let i = ids.length - 1; i >= 0; i--) {
       const id = ids[i]
       const day = this.day[id]
       if (!day || day < c.from || day > c.to) continue
@@ -80,9 +84,27 @@ export class NoticeKeys {
       if (c.province !== undefined && this.province[id] !== c.province) continue
       if (c.area !== undefined && this.area[id] !== c.area) continue
       if (c.county !== undefined && this.county[id] !== c.county) continue
-      ranks.push(day * 1e8 + id)
+      total++
+      const rank = day * 1e8 + id
+      if (all) {
+        all.push(rank)
+        continue
+      }
+      if (best.length === want) {
+        if (rank <= best[0]) continue
+        best.shift()
+      }
+      let lo = 0
+      let hi = best.length
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1
+        if (best[mid] < rank) lo = mid + 1
+        else hi = mid
+      }
+      best.splice(lo, 0, rank)
     }
-    return { total: ranks.length, page: newest(ranks, want).slice(offset, want).map((rank) => rank % 1e8) }
+    const top = all ? Array.from(Float64Array.from(all).sort().reverse().subarray(0, want)) : best.reverse()
+    return { total, page: top.slice(offset, want).map((rank) => rank % 1e8) }
   }
 
   private grow(size: number): void {
@@ -115,25 +137,4 @@ function code(table: Map<string, number>, name: string): number {
   let c = table.get(name)
   if (c === undefined) table.set(name, (c = table.size))
   return c
-}
-
-/** The `want` largest ranks, largest first: a short list kept in order, or a sort when many are wanted. */
-function newest(ranks: number[], want: number): number[] {
-  if (want > 100 || want * 8 > ranks.length) return Float64Array.from(ranks).sort().reverse().subarray(0, want).reduce<number[]>((a, r) => (a.push(r), a), [])
-  const best: number[] = [] // ascending
-  for (const rank of ranks) {
-    if (best.length === want) {
-      if (rank <= best[0]) continue
-      best.shift()
-    }
-    let lo = 0
-    let hi = best.length
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1
-      if (best[mid] < rank) lo = mid + 1
-      else hi = mid
-    }
-    best.splice(lo, 0, rank)
-  }
-  return best.reverse()
 }

@@ -18,7 +18,7 @@ interface Entry {
 export class MatchCache {
   private readonly entries = new Map<string, Entry>()
   private held = 0
-  private readonly all = new Map<string, Statement<[string, number]>>()
+  private readonly all = new Map<string, Statement<[string]>>()
   private readonly since = new Map<string, Statement<[string, number, number]>>()
 
   constructor(
@@ -37,7 +37,7 @@ export class MatchCache {
     if (e) {
       this.entries.delete(key)
       if (e.upTo < upTo) {
-        const added = this.statement(this.since, table, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND rowid > ? AND rowid <= ? ORDER BY rowid`).pluck().all(expr, e.upTo, upTo) as number[]
+        const added = this.matching(table, expr, e.upTo, upTo)
         if (added.length) {
           const ids = new Int32Array(e.ids.length + added.length)
           ids.set(e.ids)
@@ -47,7 +47,7 @@ export class MatchCache {
         } else e = { ids: e.ids, upTo }
       }
     } else {
-      const ids = Int32Array.from(this.statement(this.all, table, `SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND rowid <= ? ORDER BY rowid`).pluck().all(expr, upTo) as number[])
+      const ids = this.matchingAll(table, expr, upTo)
       e = { ids, upTo }
       this.held += ids.length
     }
@@ -66,9 +66,46 @@ export class MatchCache {
     }
   }
 
-  private statement<T extends unknown[]>(m: Map<string, Statement<T>>, table: string, sql: string): Statement<T> {
-    let st = m.get(table)
-    if (!st) m.set(table, (st = this.db.prepare<T>(sql)))
-    return st
+  /** The matching ids in (after, upTo], ascending. */
+  private matching(table: string, expr: string, after: number, upTo: number): Int32Array {
+    let st = this.since.get(table)
+    if (!st) this.since.set(table, (st = this.db.prepare<[string, number, number]>(`${joined(table)} AND rowid > ? AND rowid <= ?`).pluck()))
+    return parseIds(st.get(expr, after, upTo) as Uint8Array | null)
   }
+
+  /** The matching ids up to `upTo`, ascending. */
+  private matchingAll(table: string, expr: string, upTo: number): Int32Array {
+    let st = this.all.get(table)
+    if (!st) this.all.set(table, (st = this.db.prepare<[string]>(joined(table)).pluck()))
+    // without a bound the index lists faster; the few ids past it are cut here
+    const ids = parseIds(st.get(expr) as Uint8Array | null)
+    let n = ids.length
+    while (n && ids[n - 1] > upTo) n--
+    return n === ids.length ? ids : ids.slice(0, n)
+  }
+}
+
+// one comma-joined blob in one step: reading tens of thousands of ids a row at a time, or as a text
+// (decoded into a string), cost as much as the match itself
+const joined = (table: string) => `SELECT CAST(group_concat(rowid) AS BLOB) FROM ${table} WHERE ${table} MATCH ?`
+
+/** Ids from the bytes of "3,17,42", ascending (sorted here should the index ever hand them over otherwise). */
+export function parseIds(bytes: Uint8Array | null): Int32Array {
+  if (!bytes?.length) return new Int32Array(0)
+  const ids = new Int32Array((bytes.length >> 1) + 1)
+  let n = 0
+  let v = 0
+  let sorted = true
+  for (let i = 0; i < bytes.length; i++) {
+    const c = bytes[i]
+    if (c === 44) {
+      if (n && ids[n - 1] >= v) sorted = false
+      ids[n++] = v
+      v = 0
+    } else v = v * 10 + c - 48
+  }
+  if (n && ids[n - 1] >= v) sorted = false
+  ids[n++] = v
+  const out = ids.slice(0, n)
+  return sorted ? out : out.sort()
 }

@@ -34,8 +34,11 @@ export type NoticeRow = Omit<NoticeRecord, 'html' | 'url' | 'post_str'>
 
 const TABLES = { title: 'title_fts', body: 'body_fts' } as const
 
-function ftsExpr(terms: string[], joiner: 'AND' | 'OR'): string | null {
-  const parts = terms.map(termQuery).filter((q): q is string => q !== null)
+/** A term's expression in one table's index: only titles carry 3- and 4-grams. */
+const termIn = (table: string, term: string) => termQuery(term, table === TABLES.title ? 4 : 2)
+
+function ftsExpr(table: string, terms: string[], joiner: 'AND' | 'OR'): string | null {
+  const parts = terms.map((t) => termIn(table, t)).filter((q): q is string => q !== null)
   return parts.length ? parts.join(` ${joiner} `) : null
 }
 
@@ -67,18 +70,13 @@ function build(q: SearchQuery): Built {
   const exclude = (q.exclude ?? []).filter((t) => termQuery(t) !== null)
   if (q.scope === 1) {
     // either field: each term on its own, since one may be in the title and another in the body
-    for (const t of terms) {
-      const e = termQuery(t)!
-      clauses.push(`(${inTable(TABLES.title, e, params)} OR ${inTable(TABLES.body, e, params)})`)
-    }
-    if (exclude.length) {
-      const e = ftsExpr(exclude, 'OR')!
-      clauses.push(inTable(TABLES.title, e, params, true), inTable(TABLES.body, e, params, true))
-    }
+    for (const t of terms) clauses.push(`(${inTable(TABLES.title, termIn(TABLES.title, t)!, params)} OR ${inTable(TABLES.body, termIn(TABLES.body, t)!, params)})`)
+    if (exclude.length)
+      clauses.push(inTable(TABLES.title, ftsExpr(TABLES.title, exclude, 'OR')!, params, true), inTable(TABLES.body, ftsExpr(TABLES.body, exclude, 'OR')!, params, true))
   } else {
     const table = q.scope === 2 ? TABLES.title : TABLES.body
-    let include = ftsExpr(terms, 'AND')
-    const excl = ftsExpr(exclude, 'OR')
+    let include = ftsExpr(table, terms, 'AND')
+    const excl = ftsExpr(table, exclude, 'OR')
     if (include) {
       keyword = { table, expr: excl ? `(${include}) NOT (${excl})` : include }
       // the region is a token of the same index, so the intersection happens inside it; the stage is

@@ -2,6 +2,9 @@
 // so every text is indexed as overlapping character bigrams. Each bigram is written as an
 // ASCII token ("c" + two 5-digit hex code points), which keeps the FTS5 query syntax out of
 // reach of user input: a search term becomes a phrase of its bigrams, i.e. an exact substring.
+// Titles carry trigrams ("t…") and 4-grams ("q…") as well: a term of three or four characters is
+// then one token, a longer one a phrase of far rarer tokens (listing a common phrase's matches,
+// bigram by bigram, was most of a title search).
 
 const END = 'zzzzz' // pairs with the last character, so a one-character term is a prefix query
 
@@ -25,13 +28,28 @@ export function bigramTokens(text: string): string {
   return out.join(' ')
 }
 
-/** The query side: an FTS5 expression that matches documents containing `term` as a substring, or null for an empty term. */
-export function termQuery(term: string): string | null {
-  const chars = Array.from(normalize(term))
-  if (chars.length === 0) return null
-  if (chars.length === 1) return 'c' + hex(chars[0].codePointAt(0)!) + '*'
+const GRAM = { 3: 't', 4: 'q' } as const
+
+/** A title's 3- or 4-grams, written after its bigrams (a phrase of one kind never spans another). */
+export function ngramTokens(text: string, n: 3 | 4): string {
+  const codes = Array.from(normalize(text), (ch) => hex(ch.codePointAt(0)!))
+  const out: string[] = []
+  for (let i = 0; i + n <= codes.length; i++) out.push(GRAM[n] + codes.slice(i, i + n).join(''))
+  return out.join(' ')
+}
+
+/**
+ * The query side: an FTS5 expression that matches documents containing `term` as a substring, or
+ * null for an empty term. `longest`: the longest grams the field has.
+ */
+export function termQuery(term: string, longest: 2 | 4 = 2): string | null {
+  const codes = Array.from(normalize(term), (ch) => hex(ch.codePointAt(0)!))
+  if (codes.length === 0) return null
+  if (codes.length === 1) return 'c' + codes[0] + '*'
+  const n = Math.min(codes.length, longest)
+  const prefix = n === 2 ? 'c' : GRAM[n as 3 | 4]
   const grams: string[] = []
-  for (let i = 0; i + 1 < chars.length; i++) grams.push('c' + hex(chars[i].codePointAt(0)!) + hex(chars[i + 1].codePointAt(0)!))
+  for (let i = 0; i + n <= codes.length; i++) grams.push(prefix + codes.slice(i, i + n).join(''))
   return '"' + grams.join(' ') + '"'
 }
 
