@@ -13,11 +13,14 @@ import { afterFirstPaint } from './platform/first-screen'
 import { hideFirstPaint } from './app/first-paint'
 import './theme/index.css'
 
+// a task of its own for the next step
+const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 async function main(): Promise<void> {
   // on a device the store is read into memory here, before the first screen reads it
   const platform = await createPlatform()
   // the mount is a task of its own, apart from the code's evaluation
-  await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  await pause()
   // one tap guard for the navigation's moves, the requests a tap sends and their spinners
   const guard = new MoveGuard()
   const ui = new IonicUi(guard)
@@ -27,7 +30,7 @@ async function main(): Promise<void> {
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 
-  createApp(MyAppView)
+  const vueApp = createApp(MyAppView)
     .use(IonicVue, {
       mode: 'ios',
       backButtonText: '返回',
@@ -35,7 +38,9 @@ async function main(): Promise<void> {
       tabButtonLayout: 'icon-top',
     })
     .provide(NAVIGATION, navigation)
-    .mount('#app')
+  // Ionic's set-up and the mount are tasks of their own: together they block input too long
+  await pause()
+  vueApp.mount('#app')
   labelSpinners(document)
   // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
   // needs it: a phone that goes offline right after the start could not fetch it any more

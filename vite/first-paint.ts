@@ -5,6 +5,9 @@ import type { Plugin } from 'vite'
 import { NEW_APP_KEY } from '../src/app/my-app.ts'
 import { WelcomePage } from '../src/pages/welcome/welcome.ts'
 
+/** The picture the home screen's carousel shows until the server's arrive (imported by its view). */
+const HOME_BANNER = 'assets/banner.png'
+
 /** What a start's first screen needs: its views (source files). */
 interface Start {
   views: string[]
@@ -16,7 +19,7 @@ const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp'
  * What index.html paints before any script has run: on a first start the first welcome slide, laid
  * out by the slides' own rules; on a later start the app's name while the tabs load.
  */
-function firstPaint(root: string): { html: string; css: string } {
+function firstPaint(root: string, banner: string): { html: string; css: string } {
   const [slide] = new WelcomePage(undefined as never).slides
   // the app's stylesheet comes with its code: the page painted here names the app's font itself
   const font = /--ion-font-family:\s*([^;]+);/.exec(readFileSync(resolve(root, 'src/theme/variables.css'), 'utf8'))?.[1] ?? 'sans-serif'
@@ -36,9 +39,22 @@ function firstPaint(root: string): { html: string; css: string } {
     `<div class="welcome-words"><h2 class="welcome-title">${escape(slide.title)}</h2><p class="welcome-text">${escape(slide.text)}</p></div>` +
     '<div class="first-paint-dots"><span></span><span></span><span></span></div>' +
     '</div>' +
-    '<div class="first-paint-repeat"><p class="first-paint-name">Quorvex</p><p class="first-paint-tagline">招标信息，随时掌握</p></div>' +
+    // the home tab's top as it first shows: its search bar, the carousel's built-in picture, the tab bar
+    '<div class="first-paint-repeat">' +
+    // the bar's words are drawn, not written: a search for them on the page finds the app's own bar only
+    '<div class="first-paint-toolbar"><span class="first-paint-search" data-words="请输入招标关键词"></span></div>' +
+    `<div class="first-paint-carousel" style="background-image:url('${escape(banner)}')"></div>` +
+    '<div class="first-paint-tab-bar"></div>' +
+    '</div>' +
     '</div>'
   return { html, css }
+}
+
+/** Where the build put the home screen's built-in carousel picture, so both pages fetch the same file. */
+function bannerFile(bundle: OutputBundle): string {
+  const asset = Object.values(bundle).find((a) => a.type === 'asset' && a.originalFileNames.some((f) => f.replace(/\\/g, '/').endsWith(HOME_BANNER)))
+  if (!asset) throw new Error(`no file in the build for the home screen's picture ${HOME_BANNER}`)
+  return asset.fileName
 }
 
 /** The chunks and styles a start's views need beyond what the page loads anyway, as link records. */
@@ -101,7 +117,7 @@ export function firstScreen(root: string): Plugin {
           `document.head.appendChild(e)})}` +
           `addEventListener('load',function(){var d=0;function g(){if(!d){d=1;p()}}` +
           `requestAnimationFrame(function(){requestAnimationFrame(g)});setTimeout(g,500)},{once:true})})()`
-        const paint = firstPaint(root)
+        const paint = firstPaint(root, bannerFile(bundle))
         // ahead of the stylesheet: a script after one waits until the stylesheet has arrived
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
         const head = `<script>${script}</script>\n    <style>${paint.css}</style>\n    `

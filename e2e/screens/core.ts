@@ -44,8 +44,9 @@ export async function startButtonOnScreen(page: Page): Promise<boolean> {
   return !!box && box.x >= 0 && box.x + box.width <= width
 }
 
+/** the tab bar once its buttons show their titles: they arrive a moment after the bar itself */
 export function tabBar(page: Page): Locator {
-  return page.locator('ion-tab-bar')
+  return page.locator('ion-tab-bar:has(ion-tab-button:last-child ion-label)')
 }
 
 export async function openTab(page: Page, title: '主页' | '订阅' | '盯住' | '我'): Promise<void> {

@@ -302,6 +302,8 @@ export class Stack implements Nav {
       this.entries.value = [...this.entries.value, entry]
       // the view mounts in the next render: its setup builds the model
       await nextTick()
+      // a stack's first screen is most of a start's or a modal's work: ion-nav's transition gets a task of its own
+      if (!this.order.value.length) await new Promise<void>((resolve) => setTimeout(resolve, 0))
       entry.loaded = true
       callLifecycle(entry, 'ionViewDidLoad')
       return el

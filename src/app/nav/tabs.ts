@@ -5,7 +5,7 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js'
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js'
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
-import { computed, defineComponent, h, inject, onBeforeUnmount, onMounted, ref, shallowRef, watchEffect, type PropType } from 'vue'
+import { computed, defineComponent, h, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watchEffect, type PropType } from 'vue'
 import { TAB_BUTTON } from '../events'
 import type { ScreenName } from '../screen-names'
 import { NavContainer, PAGE_ENTRY, useNavigation } from './container'
@@ -40,6 +40,22 @@ export const NavTabs = defineComponent({
     const el = ref<HTMLIonTabsElement>()
     const selected = ref(0)
     const stacks = shallowRef<(Stack | undefined)[]>(props.tabs.map((t, i) => (i === 0 ? new Stack(navigation, 'tab', { name: t.root }, 0) : undefined)))
+    /**
+     * How much of the shell stands: the selected tab first, then the other tabs' elements, then the
+     * bar's buttons, then each button's contents, every step in a task of its own so the start has
+     * no single long task. The bar is there from the first render and its buttons share its width
+     * evenly, so nothing moves as the steps arrive.
+     */
+    const step = ref(0)
+    const TABS_STEP = 1
+    const BUTTONS_STEP = 2
+    const complete = () => (step.value = BUTTONS_STEP + props.tabs.length)
+    void stacks.value[0]?.ready().then(async () => {
+      while (step.value < BUTTONS_STEP + props.tabs.length) {
+        await new Promise<void>((resolve) => setTimeout(resolve, 0))
+        step.value = Math.min(step.value + 1, BUTTONS_STEP + props.tabs.length)
+      }
+    })
     /** the tab being left and the screen on top of it, between ionTabsWillChange and ionTabsDidChange */
     let leaving: { top?: ViewEntry; entering?: ViewEntry } | undefined
 
@@ -47,6 +63,7 @@ export const NavTabs = defineComponent({
 
     const ensureStack = (index: number): Stack | undefined => {
       if (index < 0 || index >= props.tabs.length) return undefined
+      complete()
       let stack = stacks.value[index]
       if (!stack) {
         stack = new Stack(navigation, 'tab', { name: props.tabs[index].root }, index)
@@ -63,6 +80,9 @@ export const NavTabs = defineComponent({
       select: async (index) => {
         const tab = props.tabs[index]
         if (!tab || index === selected.value) return
+        // the tab's element must be there to be selected
+        complete()
+        await nextTick()
         await el.value?.select(tab.tab)
       },
       stackAt: async (index) => {
@@ -117,19 +137,24 @@ export const NavTabs = defineComponent({
 
     return () =>
       h('ion-tabs', { ref: el }, [
-        ...props.tabs.map((t, i) => {
+        ...props.tabs.flatMap((t, i) => {
+          if (step.value < TABS_STEP && i !== selected.value) return []
           const stack = stacks.value[i]
-          return h('ion-tab', { tab: t.tab, key: t.tab }, stack ? [h(NavContainer, { stack })] : [])
+          return [h('ion-tab', { tab: t.tab, key: t.tab }, stack ? [h(NavContainer, { stack })] : [])]
         }),
         h(
           'ion-tab-bar',
-          { slot: 'bottom', ref: bar },
-          props.tabs.map((t) =>
-            h('ion-tab-button', { tab: t.tab, key: t.tab }, [
-              h('ion-icon', { icon: t.icon, 'aria-hidden': 'true' }),
-              h('ion-label', t.title),
-              t.badge ? h('ion-badge', { color: 'danger' }, t.badge) : null,
-            ]),
+          // ion-tabs tells the bar its tab only as it loads or changes, which may be before the buttons are there
+          { slot: 'bottom', ref: bar, selectedTab: props.tabs[selected.value]?.tab },
+          (step.value < BUTTONS_STEP ? [] : props.tabs).map((t, i) =>
+            h(
+              'ion-tab-button',
+              // a button learns it is selected only from the bar's change events, which came before it
+              { tab: t.tab, key: t.tab, selected: i === selected.value },
+              i < step.value - BUTTONS_STEP
+                ? [h('ion-icon', { icon: t.icon, 'aria-hidden': 'true' }), h('ion-label', t.title), t.badge ? h('ion-badge', { color: 'danger' }, t.badge) : null]
+                : [],
+            ),
           ),
         ),
       ])

@@ -41,6 +41,14 @@ class Shown implements Overlay {
 const VIEW_DIALOGS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal:not(.app-modal)'
 
 /** The overlays over Ionic's controllers; the back key asks it for the topmost dialog. */
+/** the overlay components' modules, the lost connection's toast first */
+const PRELOAD_PARTS = [
+  () => import('@ionic/core/components/ion-toast.js'),
+  () => import('@ionic/core/components/ion-alert.js'),
+  () => import('@ionic/core/components/ion-loading.js'),
+  () => import('@ionic/core/components/ion-action-sheet.js'),
+]
+
 export class IonicUi implements Ui {
   private shown: Shown[] = []
   private controllers?: Promise<Controllers>
@@ -133,7 +141,15 @@ export class IonicUi implements Ui {
    * not fetch it any more.
    */
   preload(): void {
-    void this.load().catch(() => undefined)
+    void (async () => {
+      // one component's code per task: evaluated together they block input too long
+      for (const part of PRELOAD_PARTS) {
+        if (this.controllers) break
+        await part()
+        await new Promise<void>((resolve) => setTimeout(resolve, 0))
+      }
+      await this.load()
+    })().catch(() => undefined)
   }
 
   private load(): Promise<Controllers> {
