@@ -5,6 +5,7 @@ import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { TAB_BUTTON } from '../../app/events'
 import { asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
+import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
 import { tenderItem, type TenderItem } from '../search-result/types'
@@ -18,11 +19,6 @@ export interface PushMessage {
   titleText: string
   province: string
   pushTime: unknown
-}
-
-/** What a refresher or an endless scroller needs to hear when its wait is over. */
-export interface Waiting {
-  complete(): void
 }
 
 export type FeedView = 'empty' | 'messages' | 'notices'

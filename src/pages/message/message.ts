@@ -3,8 +3,8 @@ import { readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asText } from '../../app/reply'
+import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
-import type { Waiting } from '../search-result/search-result'
 
 /** One mailbox message; `localTime` is made on the device. */
 export interface MailMessage {

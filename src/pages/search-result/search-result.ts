@@ -4,6 +4,7 @@ import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { HttpError } from '../../app/transport'
+import type { Waiting } from '../../app/waiting'
 import { displayDate, heldDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
 import { ALL_TIMES, QUICK_TIMES, RANGE_LABEL, TIME_NAMES, timeCondition } from '../../text/pubdate'
@@ -14,11 +15,6 @@ import {
 } from './types'
 
 export type { SearchParams, TenderItem } from './types'
-
-/** What a refresher or an endless scroller needs to hear when its wait is over. */
-export interface Waiting {
-  complete(): void
-}
 
 export type Panel = '' | 'type' | 'time' | 'scope'
 

@@ -3,8 +3,8 @@ import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asArray, asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { wordSegment } from '../../app/word-segment'
+import type { Waiting } from '../../app/waiting'
 import { markTitles } from '../../text/marking'
-import type { Waiting } from '../search-result/search-result'
 import { tenderItem, type TenderItem } from '../search-result/types'
 
 /** How long the screen waits after the last change of the name before it searches. */

@@ -4,7 +4,7 @@ import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
-import type { Waiting } from '../search-result/search-result'
+import type { Waiting } from '../../app/waiting'
 import { tenderItem, type TenderItem } from '../search-result/types'
 
 /** The project whose stage history is shown: a watch rule, or the notice a detail showed. */
