@@ -82,7 +82,8 @@ async function snapshotFailure(test: string): Promise<void> {
     const base = join(resultsDir, `failed-${test.replace(/[^\w.-]+/g, '-').slice(0, 60)}-${i}`)
     await page.screenshot({ path: `${base}.png`, timeout: 5000 }).catch(() => undefined)
     const stack = await page.evaluate(() => [...document.querySelectorAll('.ion-page')].map((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')}`).join('\n')).catch(() => '')
-    writeFileSync(`${base}.txt`, `${page.url()}\n${stack}\n`)
+    const journal = await page.evaluate(() => ((window as unknown as { e2eJournal?: string[] }).e2eJournal ?? []).join('\n')).catch(() => '')
+    writeFileSync(`${base}.txt`, `${page.url()}\n${stack}\n\n${journal}\n`)
   }))
 }
 
@@ -190,11 +191,31 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
     }, seed)
   }
 
+  await context.addInitScript(keepJournal)
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(e.message))
   watches.push(new A11yWatch(page, serverUrl))
   if (opts.open !== false) await page.goto(serverUrl + (opts.path ?? '/'))
   return page
+}
+
+/**
+ * Runs in the page: the last taps and moves, for the snapshot of a failed test. A tap that reached
+ * the document but not the window's bubbling listener was swallowed on its way.
+ */
+function keepJournal(): void {
+  const journal: string[] = []
+  ;(window as unknown as { e2eJournal: string[] }).e2eJournal = journal
+  const note = (text: string) => {
+    journal.push(`${Math.round(performance.now())} ${text}`)
+    if (journal.length > 200) journal.shift()
+  }
+  const name = (t: EventTarget | null) => (t instanceof Element ? `${t.tagName.toLowerCase()}.${[...t.classList].join('.')}` : '')
+  window.addEventListener('click', (e) => note(`tap ${name(e.target)}`), true)
+  window.addEventListener('click', (e) => note(`tap reached ${name(e.target)}`))
+  for (const type of ['ionNavWillChange', 'ionNavDidChange', 'ionModalWillPresent', 'ionModalDidPresent', 'ionModalDidDismiss', 'ionLoadingWillPresent', 'ionLoadingDidPresent', 'ionLoadingDidDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss', 'hashchange']) {
+    window.addEventListener(type, (e) => note(`${type} ${name(e.target)}`), true)
+  }
 }
 
 export interface SmsRecord {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { checkAccessibility } from './a11y'
 import { loginRecord, newPhone, publishNotice, screenshot, takePageErrors } from './harness'
 import { openTab, screenTitle } from './screens/core'
 import * as d from './screens/detail'
@@ -28,6 +29,8 @@ describe('watch list and recycle bin', () => {
     const { id, keywords: newest } = rules[rules.length - 1] as { id: number; keywords: string }
     const row = w.watchRow(page, newest)
     await w.swipeOpen(page, row)
+    // the row's shown options are read as part of its row
+    expect(await checkAccessibility(page)).toEqual([])
     await w.rowOption(row, '编辑')
     expect(await w.editDialog(page).locator('textarea').inputValue()).toBe(newest)
     await page.waitForTimeout(700)
