@@ -8,7 +8,7 @@ export function welcomeSlides(page: Page): Locator {
 
 /** the page dots of the slides */
 export function pageDots(page: Page): Locator {
-  return welcomeSlides(page).locator('.swiper-pagination-bullet')
+  return welcomeSlides(page).locator('.welcome-dot')
 }
 
 /** swipes from the right edge to the left, as a thumb turns a slide */
