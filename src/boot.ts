@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue'
-import { createApp } from 'vue'
+import { createApp, h } from 'vue'
 import MyAppView from './app/app.component.vue'
 import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
@@ -40,11 +40,24 @@ async function main(): Promise<void> {
     .provide(NAVIGATION, navigation)
   // Ionic's set-up and the mount are tasks of their own: together they block input too long
   await pause()
+  warmRenderer()
+  await pause()
   vueApp.mount('#app')
   labelSpinners(document)
   // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
   // needs it: a phone that goes offline right after the start could not fetch it any more
   void afterFirstPaint().then(() => ui.preload())
+}
+
+/**
+ * A first render pays for compiling the renderer's code: a throwaway one, off the page and in a
+ * task of its own, takes that cost out of the real mount's task.
+ */
+function warmRenderer(): void {
+  const host = document.createElement('div')
+  const warm = createApp({ render: () => h('div', { class: 'warm' }, [h('span', 'x'), h('span', { id: 'y' }, [h('b')])]) })
+  warm.mount(host)
+  warm.unmount()
 }
 
 /** Starts the app; an app that cannot start must not stay hidden under the page painted before it. */
