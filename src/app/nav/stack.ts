@@ -277,6 +277,9 @@ export class Stack implements Nav {
 
   readonly delegate = markRaw({
     attachViewToDom: async (parent: HTMLElement, component: ScreenRef, props?: object, classes?: string[]): Promise<HTMLElement> => {
+      const first = !this.order.value.length
+      // a stack's first screen mounts apart from ion-nav's setting up of its transition
+      if (first) await new Promise<void>((resolve) => setTimeout(resolve, 0))
       const el = document.createElement('div')
       if (classes?.length) el.classList.add(...classes)
       parent.appendChild(el)
@@ -303,7 +306,7 @@ export class Stack implements Nav {
       // the view mounts in the next render: its setup builds the model
       await nextTick()
       // a stack's first screen is most of a start's or a modal's work: ion-nav's transition gets a task of its own
-      if (!this.order.value.length) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+      if (first) await new Promise<void>((resolve) => setTimeout(resolve, 0))
       entry.loaded = true
       callLifecycle(entry, 'ionViewDidLoad')
       return el

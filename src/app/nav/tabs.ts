@@ -41,15 +41,18 @@ export const NavTabs = defineComponent({
     const selected = ref(0)
     const stacks = shallowRef<(Stack | undefined)[]>(props.tabs.map((t, i) => (i === 0 ? new Stack(navigation, 'tab', { name: t.root }, 0) : undefined)))
     /**
-     * How much of the shell stands: the selected tab first, then the other tabs' elements, then the
-     * bar's buttons, then each button's contents, every step in a task of its own so the start has
-     * no single long task. The bar is there from the first render and its buttons share its width
+     * How much of the shell stands: the tabs and the bar, then the selected tab's stack, then the
+     * other tabs' elements, then the bar's buttons, then each button's contents, every step in a
+     * task of its own so the start has no single long task. The bar is there from the first render and its buttons share its width
      * evenly, so nothing moves as the steps arrive.
      */
     const step = ref(0)
-    const TABS_STEP = 1
-    const BUTTONS_STEP = 2
+    const NAV_STEP = 1
+    const TABS_STEP = 2
+    const BUTTONS_STEP = 3
     const complete = () => (step.value = BUTTONS_STEP + props.tabs.length)
+    // the selected tab's stack a task after the shell itself
+    onMounted(() => setTimeout(() => (step.value = Math.max(step.value, NAV_STEP)), 0))
     void stacks.value[0]?.ready().then(async () => {
       while (step.value < BUTTONS_STEP + props.tabs.length) {
         await new Promise<void>((resolve) => setTimeout(resolve, 0))
@@ -140,7 +143,7 @@ export const NavTabs = defineComponent({
         ...props.tabs.flatMap((t, i) => {
           if (step.value < TABS_STEP && i !== selected.value) return []
           const stack = stacks.value[i]
-          return [h('ion-tab', { tab: t.tab, key: t.tab }, stack ? [h(NavContainer, { stack })] : [])]
+          return [h('ion-tab', { tab: t.tab, key: t.tab }, stack && step.value >= NAV_STEP ? [h(NavContainer, { stack })] : [])]
         }),
         h(
           'ion-tab-bar',
