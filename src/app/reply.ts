@@ -40,7 +40,10 @@ export function isEmptyMarker(list: unknown[]): boolean {
   return list.length === 1 && isRecord(list[0]) && (list[0].code === 0 || list[0].code === '0')
 }
 
-/** A watch flag: 0, "0", false, null and "" say "not watched"; anything else says watched. */
+/**
+ * A watch flag: 0, "0", false, "false", null and "" say "not watched"; anything else says watched.
+ * "false" is how a screen's address writes the flag it was opened with.
+ */
 export function isWatched(value: unknown): boolean {
-  return !!value && value !== '0'
+  return !!value && value !== '0' && value !== 'false'
 }
