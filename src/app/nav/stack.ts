@@ -112,10 +112,13 @@ export class Stack implements Nav {
     el.delegate = this.delegate
     // ion-nav's own back button moves the stack without us: its transition counts as a move too
     let transition: (() => void) | undefined
+    // A stack's first screen is no tap's doing: the start, a tab shown for the first time, or a
+    // modal whose opening guards itself. A tap meanwhile is the user's next one, not a second.
+    let settingUp = !!this.initial
     el.addEventListener('ionNavWillChange', (ev) => {
       if (ev.target !== el) return
       transition?.()
-      transition = this.owner.guard.begin()
+      transition = settingUp ? undefined : this.owner.guard.begin()
     })
     el.addEventListener('ionNavDidChange', (ev) => {
       if (ev.target !== el) return
@@ -129,6 +132,7 @@ export class Stack implements Nav {
       await new Promise<void>((resolve) => setTimeout(resolve, 0))
       if (view) await this.run(() => el.setRoot(screenRef(this.initial!.name, view), this.initial!.params ?? {}))
     }
+    settingUp = false
     this.attached()
   }
 
