@@ -13,9 +13,16 @@ export function detail(page: Page): Locator {
 /** taps the result row whose title holds this text (the first row without one) and waits for the detail */
 export async function openFromResults(page: Page, title?: string): Promise<void> {
   const rows = shown(page.locator('.tender-row .tender-title'))
-  await (title ? rows.filter({ hasText: title }).first() : rows.first()).click()
+  const row = title ? rows.filter({ hasText: title }).first() : rows.first()
+  await row.waitFor()
+  // taps on a screen that is still sliding in are swallowed as double taps: wait until it is in
+  await page.evaluate(() => {
+    const w = window as unknown as { e2eDetailIn?: Promise<void> }
+    w.e2eDetailIn = new Promise((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }))
+  })
+  await row.click()
   await detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
-  // taps on a screen that is still sliding in are swallowed as double taps
+  await page.evaluate(() => (window as unknown as { e2eDetailIn?: Promise<void> }).e2eDetailIn)
   await settle(page)
 }
 
