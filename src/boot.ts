@@ -11,16 +11,14 @@ import { IonicUi } from './app/ui/ionic-ui'
 import { createPlatform } from './platform'
 import { afterFirstPaint } from './platform/first-screen'
 import { hideFirstPaint } from './app/first-paint'
+import { nextTask } from './app/next-task'
 import './theme/index.css'
-
-// a task of its own for the next step
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 async function main(): Promise<void> {
   // on a device the store is read into memory here, before the first screen reads it
   const platform = await createPlatform()
   // the mount is a task of its own, apart from the code's evaluation
-  await pause()
+  await nextTask()
   // one tap guard for the navigation's moves, the requests a tap sends and their spinners
   const guard = new MoveGuard()
   const ui = new IonicUi(guard)
@@ -39,9 +37,9 @@ async function main(): Promise<void> {
     })
     .provide(NAVIGATION, navigation)
   // Ionic's set-up and the mount are tasks of their own: together they block input too long
-  await pause()
+  await nextTask()
   warmRenderer()
-  await pause()
+  await nextTask()
   vueApp.mount('#app')
   labelSpinners(document)
   // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast

@@ -1,4 +1,5 @@
 import { hideFirstPaint } from './app/first-paint'
+import { nextTask } from './app/next-task'
 
 // index.html paints the first screen's likeness by itself; the app's code, the bulk of the page,
 // loads once the page has loaded and that likeness has painted, so it neither holds up nor competes
@@ -19,13 +20,10 @@ function whenPainted(run: () => void): void {
   else window.addEventListener('load', painted, { once: true })
 }
 
-// a task of its own for the start-up after the code's evaluation
-const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
-
 whenPainted(async () => {
   try {
     const { boot } = await import('./boot')
-    await pause()
+    await nextTask()
     await boot()
   } catch {
     hideFirstPaint()

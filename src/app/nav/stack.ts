@@ -1,6 +1,7 @@
 import { markRaw, nextTick, shallowRef, type Component } from 'vue'
 import type { PageModel } from '../context'
 import { reraise } from '../faults'
+import { nextTask } from '../next-task'
 import type { ScreenName, ScreenResult } from '../screen-names'
 import { loadView } from '../screens'
 import type { MoveGuard } from './move-guard'
@@ -129,7 +130,7 @@ export class Stack implements Nav {
     if (this.initial) {
       const view = this.initial.view ?? (await findView(this.initial.name))
       // the first screen renders in a task of its own, apart from the container's mount
-      await new Promise<void>((resolve) => setTimeout(resolve, 0))
+      await nextTask()
       if (view) await this.run(() => el.setRoot(screenRef(this.initial!.name, view), this.initial!.params ?? {}))
     }
     settingUp = false
@@ -283,7 +284,7 @@ export class Stack implements Nav {
     attachViewToDom: async (parent: HTMLElement, component: ScreenRef, props?: object, classes?: string[]): Promise<HTMLElement> => {
       const first = !this.order.value.length
       // a stack's first screen mounts apart from ion-nav's setting up of its transition
-      if (first) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+      if (first) await nextTask()
       const el = document.createElement('div')
       if (classes?.length) el.classList.add(...classes)
       parent.appendChild(el)
@@ -310,7 +311,7 @@ export class Stack implements Nav {
       // the view mounts in the next render: its setup builds the model
       await nextTick()
       // a stack's first screen is most of a start's or a modal's work: ion-nav's transition gets a task of its own
-      if (first) await new Promise<void>((resolve) => setTimeout(resolve, 0))
+      if (first) await nextTask()
       entry.loaded = true
       callLifecycle(entry, 'ionViewDidLoad')
       return el

@@ -7,6 +7,7 @@ import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-ta
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
 import { computed, defineComponent, h, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watchEffect, type PropType } from 'vue'
 import { TAB_BUTTON } from '../events'
+import { nextTask } from '../next-task'
 import type { ScreenName } from '../screen-names'
 import { NavContainer, PAGE_ENTRY, useNavigation } from './container'
 import type { TabsControl } from './navigation'
@@ -55,7 +56,7 @@ export const NavTabs = defineComponent({
     onMounted(() => setTimeout(() => (step.value = Math.max(step.value, NAV_STEP)), 0))
     void stacks.value[0]?.ready().then(async () => {
       while (step.value < BUTTONS_STEP + props.tabs.length) {
-        await new Promise<void>((resolve) => setTimeout(resolve, 0))
+        await nextTask()
         step.value = Math.min(step.value + 1, BUTTONS_STEP + props.tabs.length)
       }
     })

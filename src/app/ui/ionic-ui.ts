@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, AlertButton, AlertLine, AlertOptions, Overlay, ToastOptions, Ui } from './types'
+import { nextTask } from '../next-task'
 import { SPINNER_LABEL } from './a11y'
 
 type Kind = 'alert' | 'toast' | 'loading' | 'actionSheet'
@@ -146,7 +147,7 @@ export class IonicUi implements Ui {
       for (const part of PRELOAD_PARTS) {
         if (this.controllers) break
         await part()
-        await new Promise<void>((resolve) => setTimeout(resolve, 0))
+        await nextTask()
       }
       await this.load()
     })().catch(() => undefined)
