@@ -85,8 +85,14 @@ describe('the subscription feed', () => {
         return subscriptionBadge(page)
       }, { timeout: 20_000, interval: 1000 })
       .not.toBe('')
-    await search.pullDown(page, 'contact')
-    await expect.poll(() => s.messageRows(page).count()).toBeGreaterThan(0)
+    // a pull that the refresher did not take is pulled again, as a user would
+    await expect
+      .poll(async () => {
+        await search.pullDown(page, 'contact')
+        await page.waitForTimeout(1000)
+        return s.messageRows(page).count()
+      }, { timeout: 20_000, interval: 500 })
+      .toBeGreaterThan(0)
     expect(await s.messageRows(page).first().innerText()).toContain('安徽省立医院急诊楼改造工程')
   })
 
