@@ -1,0 +1,2 @@
+export function readPhoneSettings() { return {} }
+export function configureProjects() {}
