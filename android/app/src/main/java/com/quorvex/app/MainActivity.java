@@ -1,5 +1,33 @@
 package com.quorvex.app;
 
+import android.app.NotificationChannel;
+import android.app.NotificationManager;
+import android.os.Build;
+import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 
-public class MainActivity extends BridgeActivity {}
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    public void onCreate(Bundle savedInstanceState) {
+        super.onCreate(savedInstanceState);
+        createDefaultChannel();
+    }
+
+    /**
+     * The channel the manifest names for pushes without one of their own. Until it exists, Android 8
+     * and later put them in the messaging library's fallback channel, which the user cannot tell apart.
+     */
+    private void createDefaultChannel() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
+        NotificationManager manager = getSystemService(NotificationManager.class);
+        if (manager == null) return;
+        NotificationChannel channel = new NotificationChannel(
+            getString(R.string.default_notification_channel_id),
+            getString(R.string.default_notification_channel_name),
+            NotificationManager.IMPORTANCE_HIGH
+        );
+        channel.setDescription(getString(R.string.default_notification_channel_description));
+        manager.createNotificationChannel(channel);
+    }
+}
