@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // The phone projects' tooling, run with the machine's own Node (20 or later):
 //   node tools/capacitor/phone.mjs sync      build the web code with the phone settings, `cap sync`, then set versions and link host
-//   node tools/capacitor/phone.mjs assets    icons and splash screens from assets/phone/
+//   node tools/capacitor/phone.mjs sources   draw tools/capacitor/resources/ (icon layers, splash screens)
+//   node tools/capacitor/phone.mjs assets    icons and splash screens of every size from tools/capacitor/resources/
 //   node tools/capacitor/phone.mjs cap …     any other `cap` command (doctor android, add ios, …)
 // The Capacitor command line needs Node 22: it lives in this folder with its own lock file and runs
 // under the registry's node@22 package, so the root install stays free of engine warnings.
@@ -48,14 +49,17 @@ if (command === 'sync') {
   installTools()
   underNode22([
     'node', join(here, 'node_modules/@capacitor/assets/bin/capacitor-assets'), 'generate',
-    '--assetPath', 'assets/phone', '--android', '--ios',
-    '--iconBackgroundColor', '#1565c0', '--splashBackgroundColor', '#1565c0',
-    '--iconBackgroundColorDark', '#0d47a1', '--splashBackgroundColorDark', '#0d47a1',
+    '--assetPath', 'tools/capacitor/resources', '--android', '--ios',
+    '--iconBackgroundColor', '#1565c0', '--iconBackgroundColorDark', '#1565c0',
+    '--splashBackgroundColor', '#ffffff', '--splashBackgroundColorDark', '#121a26',
     ...rest,
   ])
+} else if (command === 'sources') {
+  installTools()
+  underNode22(['node', join(here, 'icon-sources.mjs')])
 } else if (command === 'cap') {
   cap(rest)
 } else {
-  console.error('usage: node tools/capacitor/phone.mjs sync | assets | cap <args>')
+  console.error('usage: node tools/capacitor/phone.mjs sync | sources | assets | cap <args>')
   process.exit(2)
 }
