@@ -142,7 +142,8 @@ const SERVER_PATHS = [/^\/\/?app\//, /^\/img\//, /^\/share\//, /^\/source\//, /^
  */
 const installable = VitePWA({
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // registered by the app itself, which leaves it out inside the native shell
+  injectRegister: false,
   manifest: {
     name: 'Quorvex 招标信息',
     short_name: 'Quorvex',

@@ -134,7 +134,10 @@ describe('reloads and links', () => {
     await visible(page, '.home-search').waitFor()
 
     await page.goto(`${serverUrl}/share/qvx-detail.html?id=1`)
-    await page.getByText('在应用中打开').click()
+    const link = new URL((await page.getByText('在应用中打开').getAttribute('href')) ?? '')
+    expect(link.protocol).toBe('quorvex:')
+    // a browser cannot follow the app's scheme; a phone hands the link to the app, which opens the address it names
+    await page.goto(`${serverUrl}/${link.hash}`)
     await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
     expect(await d.projectName(page).innerText()).toBe(name)
   })

@@ -8,7 +8,9 @@ import { MoveGuard } from './app/nav/move-guard'
 import { FetchTransport } from './app/transport'
 import { labelSpinners } from './app/ui/a11y'
 import { IonicUi } from './app/ui/ionic-ui'
+import { Capacitor } from '@capacitor/core'
 import { createPlatform } from './platform'
+import { registerServiceWorker } from './platform/service-worker'
 import { afterFirstPaint } from './platform/first-screen'
 import { hideFirstPaint } from './app/first-paint'
 import { nextTask } from './app/next-task'
@@ -45,6 +47,7 @@ async function main(): Promise<void> {
   // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
   // needs it: a phone that goes offline right after the start could not fetch it any more
   void afterFirstPaint().then(() => ui.preload())
+  if (import.meta.env.PROD) registerServiceWorker(globalThis.navigator, Capacitor.isNativePlatform())
 }
 
 /**

@@ -16,6 +16,7 @@ import { Sessions } from './session.ts'
 import { LoginThrottle } from './throttle.ts'
 import type { SearchPool } from './search/pool.ts'
 import { registerAccountRoutes } from './routes/accounts.ts'
+import { readAppLinkSettings, registerAppLinkRoutes } from './routes/app-links.ts'
 import { registerAreaRoutes } from './routes/areas.ts'
 import { registerDevRoutes } from './routes/dev.ts'
 import { registerMessageRoutes } from './routes/messages.ts'
@@ -196,6 +197,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerMessageRoutes(app, ctx)
   registerMiscRoutes(app, ctx)
   if (opts.settings.devRoutes) registerDevRoutes(app, ctx)
+  registerAppLinkRoutes(app, opts.settings.appLinks ?? readAppLinkSettings({}))
   removeUnusedUploads(ctx)
   const sweep = setInterval(() => removeUnusedUploads(ctx), 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweep))

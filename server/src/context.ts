@@ -5,6 +5,7 @@ import type { Sms } from './sms.ts'
 import type { Sessions } from './session.ts'
 import type { LoginThrottle } from './throttle.ts'
 import type { SearchPool } from './search/pool.ts'
+import type { AppLinkSettings } from './routes/app-links.ts'
 
 export interface Settings {
   /** the origin the server is reached at, e.g. http://127.0.0.1:8100 */
@@ -21,6 +22,8 @@ export interface Settings {
   clientDir?: string
   /** log SMS texts to the console (development) */
   printSms?: boolean
+  /** the phone apps that may open the share site's links (the files under /.well-known/) */
+  appLinks?: AppLinkSettings
 }
 
 export interface Ctx {

@@ -75,6 +75,7 @@ async function main(): Promise<void> {
     production: s.production,
     devRoutes: s.devRoutes,
     appOrigins: s.appOrigins,
+    appLinks: s.appLinks,
     clientDir: join(ROOT, 'dist'),
     printSms: !s.production,
   }

@@ -1,5 +1,6 @@
 import { availableParallelism, networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
+import { readAppLinkSettings, type AppLinkSettings } from './routes/app-links.ts'
 
 export interface MainSettings {
   port: number
@@ -16,6 +17,7 @@ export interface MainSettings {
   production: boolean
   devRoutes: boolean
   appOrigins: string[]
+  appLinks: AppLinkSettings
   /** processes' worth of threads that answer searches */
   searchWorkers: number
 }
@@ -63,6 +65,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
       .split(',')
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter(Boolean),
+    appLinks: readAppLinkSettings(env),
     // four threads nearly double two's searches per second; past that the main thread, which
     // parses, answers and runs the broker, is the limit, and it keeps a core of its own
     searchWorkers: int(env, 'SEARCH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),

@@ -130,7 +130,7 @@ describe('share site', () => {
     expect(kept.some((e) => e.tag === 'td' && e.attrs.some(([n, v]) => n === 'colspan' && v === '2'))).toBe(true)
     expect(kept.some((e) => e.tag === 'a' && e.attrs.some(([n, v]) => n === 'href' && v === 'https://example.org/doc'))).toBe(true)
     const open = Array.from(new JSDOM(res.body).window.document.querySelectorAll('a') as unknown as ArrayLike<{ textContent: string | null; getAttribute(n: string): string | null }>).find((a) => a.textContent === '在应用中打开')
-    expect(open?.getAttribute('href')).toBe('/#/watch-project-detail?id=1')
+    expect(open?.getAttribute('href')).toBe('quorvex://open/#/watch-project-detail?id=1')
   })
 
   it.each(['?id=999', '?id=abc', '?id=1%20OR%201=1', '', '?id=1&id=2'])('answers %s with a friendly page', async (query) => {

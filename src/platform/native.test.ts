@@ -44,6 +44,11 @@ vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: as
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async (o: { url: string }) => void calls.push(`Browser.open ${o.url}`) } }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void calls.push('SplashScreen.hide') } }))
 vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: async (o: { style: string }) => void calls.push(`StatusBar.setStyle ${o.style}`) }, Style: { Default: 'DEFAULT' } }))
+vi.mock('capacitor-native-settings', () => ({
+  NativeSettings: { open: async (o: { optionAndroid: string; optionIOS: string }) => void calls.push(`NativeSettings.open ${o.optionAndroid} ${o.optionIOS}`) },
+  AndroidSettings: { ApplicationDetails: 'application_details' },
+  IOSSettings: { App: 'app' },
+}))
 vi.mock('@capacitor/camera', () => ({ Camera: {}, CameraResultType: { Uri: 'uri' }, CameraSource: { Camera: 'CAMERA', Photos: 'PHOTOS' } }))
 
 const tick = () => new Promise((r) => setTimeout(r, 0))
@@ -77,10 +82,11 @@ describe('createPlatform inside the native shell', () => {
     platform.app.statusBarDefault()
     platform.app.hideSplash()
     platform.app.exitApp()
+    platform.app.openSettings()
     platform.browser.open('javascript:alert(1)', '原文')
     platform.browser.open('http://x.test/', '原文')
     await tick()
-    expect(calls).toEqual(expect.arrayContaining(['StatusBar.setStyle DEFAULT', 'SplashScreen.hide', 'App.exitApp', 'Browser.open http://x.test/']))
+    expect(calls).toEqual(expect.arrayContaining(['StatusBar.setStyle DEFAULT', 'SplashScreen.hide', 'App.exitApp', 'NativeSettings.open application_details app', 'Browser.open http://x.test/']))
     expect(calls.filter((c) => c.startsWith('Browser.open'))).toEqual(['Browser.open http://x.test/'])
     listeners.get('Keyboard.keyboardWillShow')?.({})
     expect(platform.keyboard.isVisible()).toBe(true)

@@ -42,12 +42,16 @@ ${appBanner ? APP_BANNER : ''}
 </html>`
 }
 
+/** The phone apps' own link scheme, which their projects declare. */
+export const APP_SCHEME = 'quorvex'
+
 /**
- * The notice's address in the app, which the reference server serves beside the share site. On a
- * device the app claims the share site's links and opens the same screen.
+ * The notice's address in the app, by the app's own scheme: both phones open the app for it. A
+ * link to this very host would not do: iOS keeps a tap on a link to the page's own domain in the
+ * browser.
  */
 export function appAddressOf(id: number | string): string {
-  return `/#/watch-project-detail?id=${encodeURIComponent(String(id))}`
+  return `${APP_SCHEME}://open/#/watch-project-detail?id=${encodeURIComponent(String(id))}`
 }
 
 export function noticeSharePage(n: NoticeRecord): string {

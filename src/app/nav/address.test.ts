@@ -39,6 +39,7 @@ describe('a link that opens the app', () => {
   it.each([
     ['a share-site notice page', 'https://share.example/share/qvx-detail.html?id=55', '#/watch-project-detail?id=55'],
     ["the app's own address", 'https://app.example/#/search-result?keyWord=a', '#/search-result?keyWord=a'],
+    ["the app's own scheme, as the share page links to it", 'quorvex://open/#/watch-project-detail?id=55', '#/watch-project-detail?id=55'],
     ['a notice page without an id', 'https://share.example/share/qvx-detail.html', ''],
     ['some other page', 'https://share.example/share/share.html', ''],
     ['no address at all', 'not a url', ''],

@@ -55,8 +55,9 @@ export function parseAddress(hash: string): Addressed | undefined {
 }
 
 /**
- * The app address a link stands for: the app's own address ("…/#/search-result?…"), or a share-site
- * notice page ("…/qvx-detail.html?id=55"), which opens that notice. '' for any other link.
+ * The app address a link stands for: the app's own address ("…/#/search-result?…", also by the
+ * app's own scheme, "quorvex://open/#/…"), or a share-site notice page ("…/qvx-detail.html?id=55"),
+ * which opens that notice. '' for any other link.
  */
 export function appAddressOfLink(link: string): string {
   let url: URL

@@ -1,13 +1,14 @@
 import { App } from '@capacitor/app'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { Handle } from '../types'
 import { pluginHandle } from '../plugin-handle'
 import type { AppShell } from './definitions'
 
 /**
- * The app plugins. Start at boot and the settings page need native code of their own that this
- * build does not carry; both do nothing here.
+ * The app plugins. Start at boot does nothing: no maintained plugin offers it, and a phone does not
+ * need the app running for its pushes, which the push service delivers to an app that is not.
  */
 export class NativeAppShell implements AppShell {
   async ready(): Promise<void> {
@@ -18,7 +19,11 @@ export class NativeAppShell implements AppShell {
     App.exitApp().catch(() => undefined)
   }
 
-  openSettings(): void {}
+  /** The app's own page in the system settings, where its notifications are switched on. */
+  openSettings(): void {
+    NativeSettings.open({ optionAndroid: AndroidSettings.ApplicationDetails, optionIOS: IOSSettings.App }).catch(() => undefined)
+  }
+
   enableBootStart(): void {}
 
   statusBarDefault(): void {
