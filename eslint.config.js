@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue'
 import tseslint from 'typescript-eslint'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'bench/out/**', 'server/data/**', 'android/**', 'ios/**', '.dev-tmp/**', 'img/**'] },
+  { ignores: ['dist/**', 'dist-phone/**', 'tools/capacitor/node_modules/**', 'node_modules/**', 'test-results/**', 'bench/out/**', 'server/data/**', 'android/**', 'ios/**', '.dev-tmp/**', 'img/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
