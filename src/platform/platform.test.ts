@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { IonicBackButton } from './app/back-button'
 import { extrasKeyFor, platformFromUserAgent } from './env'
 import { WebKeyboard } from './keyboard/web'
-import { brokerUrl, WebMqtt } from './mqtt/web'
+import { brokerUrl, isSecurePage, WebMqtt } from './mqtt/web'
 import type { NetworkStatus } from './network/definitions'
 import { WebNetwork } from './network/web'
 import { toNotification } from './push/web'
@@ -121,6 +121,15 @@ describe('the broker address', () => {
     ['an IPv6 address', '::1', 61614, false, 'ws://[::1]:61614/'],
   ])('%s', (_, host, port, secure, url) => {
     expect(brokerUrl(host, port, secure)).toBe(url)
+  })
+
+  it.each([
+    ['http:', false],
+    ['https:', true],
+    // the iOS shell's pages; Android's come from https://localhost
+    ['capacitor:', true],
+  ])('a page from %s wants an encrypted broker: %s', (protocol, secure) => {
+    expect(isSecurePage(protocol)).toBe(secure)
   })
 })
 

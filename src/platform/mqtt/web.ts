@@ -8,8 +8,16 @@ let loading: Promise<MqttModule> | undefined
 // the client library is the largest piece of the app: it loads after the first screen has shown
 const loadMqtt = () => (loading ??= afterFirstScreen().then(() => import('mqtt')))
 
-/** The WebSocket address of a broker: "wss" when the page itself came over https. */
-export function brokerUrl(host: string, port: number, secure = globalThis.location?.protocol === 'https:'): string {
+/**
+ * Whether the page forbids plain connections: one that came over https, and the iOS shell's own
+ * scheme ("capacitor:"), where the system lets no unencrypted connection out either.
+ */
+export function isSecurePage(protocol: string | undefined): boolean {
+  return protocol !== undefined && protocol !== 'http:'
+}
+
+/** The WebSocket address of a broker: "wss" on a secure page. */
+export function brokerUrl(host: string, port: number, secure = isSecurePage(globalThis.location?.protocol)): string {
   const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
   return `${secure ? 'wss' : 'ws'}://${h}:${port}/`
 }
