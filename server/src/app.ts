@@ -13,7 +13,7 @@ import { insideRoot, registerFiles } from './files.ts'
 import { fail, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
 import { Sessions } from './session.ts'
-import { LoginThrottle } from './throttle.ts'
+import { KnownAddresses, LoginThrottle } from './throttle.ts'
 import type { SearchPool } from './search/pool.ts'
 import { registerAccountRoutes } from './routes/accounts.ts'
 import { registerAreaRoutes } from './routes/areas.ts'
@@ -115,7 +115,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log,
     sms: new Sms(opts.db, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
     sessions: new Sessions(opts.db, now),
-    throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30) },
+    throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30), known: new KnownAddresses(now) },
     pool: opts.pool,
   }
 

@@ -3,7 +3,7 @@ import type { Db } from './db/index.ts'
 import type { Broker } from './broker.ts'
 import type { Sms } from './sms.ts'
 import type { Sessions } from './session.ts'
-import type { LoginThrottle } from './throttle.ts'
+import type { KnownAddresses, LoginThrottle } from './throttle.ts'
 import type { SearchPool } from './search/pool.ts'
 
 export interface Settings {
@@ -30,7 +30,7 @@ export interface Ctx {
   broker?: Broker
   sms: Sms
   sessions: Sessions
-  throttle: { accounts: LoginThrottle; addresses: LoginThrottle }
+  throttle: { accounts: LoginThrottle; addresses: LoginThrottle; known: KnownAddresses }
   /** searches in other threads when the database is a file; in this one otherwise */
   pool?: SearchPool
   now: () => number
@@ -43,6 +43,8 @@ export const fail = (msg: string, extra: Record<string, unknown> = {}) => ({ cod
 // control characters and direction overrides, which make a name or keyword show as something else
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u
+export const hasControl = (text: string) => CONTROL.test(text)
+export const CONTROL_REFUSAL = '内容不能包含控制字符'
 
 /** Reads query parameters; a value that is repeated, too long, not one text or holding control characters is "bad". */
 export class Params {
@@ -73,7 +75,7 @@ export class Params {
 
   /** the refusal's text for a bad request */
   get problem(): string {
-    return this.control ? '内容不能包含控制字符' : '参数不正确'
+    return this.control ? CONTROL_REFUSAL : '参数不正确'
   }
   /** a positive whole number of at most 12 digits, or null (and bad) */
   id(name: string): number | null {

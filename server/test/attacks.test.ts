@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sanitizeHtml } from '../src/files/html.ts'
-import { DEMO, testServer, type TestServer } from './helpers.ts'
+import { DEMO, multipart, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let other: string // a session of another user
@@ -213,5 +213,120 @@ describe('static files', () => {
     } finally {
       await c.close()
     }
+  })
+})
+
+describe('bursts meet the limits', () => {
+  const login = (t: TestServer, loginName: string, password: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ url: `/app/login/verifyLogin?loginName=${encodeURIComponent(loginName)}&password=${password}&clientId=`, remoteAddress }).then((r) => r.json())
+  const tally = (replies: { msg: string }[]) => {
+    const counts: Record<string, number> = {}
+    for (const r of replies) counts[r.msg] = (counts[r.msg] ?? 0) + 1
+    return counts
+  }
+
+  it('counts a login attempt when it starts: a burst tries five passwords, and a right one in it is refused', async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      // from forty addresses at once, under the phone number and the login name alike
+      const burst = Array.from({ length: 40 }, (_, i) => login(t, i % 2 ? DEMO.phone : DEMO.loginName, 'wrong999', `10.0.1.${i}`))
+      burst.push(login(t, DEMO.phone, DEMO.password, '10.0.2.1'))
+      const replies = await Promise.all(burst)
+      expect(tally(replies)).toEqual({ 用户名或密码错误: 5, '登录失败次数过多,请稍后再试': 36 })
+      // no session beyond the helper's own demo one
+      expect((t.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('lets one address try thirty wrong logins in all, whatever the accounts', async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(t, `139000${String(i).padStart(5, '0')}`, 'wrong999', '10.0.3.1')))
+      expect(tally(replies)).toEqual({ 用户名或密码错误: 30, '登录失败次数过多,请稍后再试': 70 })
+      // other addresses are not held back
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.3.2')).toMatchObject({ code: 1 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it("does not shut the owner's own address out, and a recovery lets the owner in from anywhere", async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.4.1')).toMatchObject({ code: 1 })
+      for (let i = 0; i < 20; i++) await login(t, DEMO.loginName, 'wrong999', `10.0.5.${i}`)
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.5.99')).toMatchObject({ code: 0, msg: '登录失败次数过多,请稍后再试' })
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.4.1')).toMatchObject({ code: 1 })
+      // the owner's address is held to its own count
+      for (let i = 0; i < 5; i++) await login(t, DEMO.phone, 'wrong999', '10.0.4.1')
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.4.1')).toMatchObject({ code: 0, msg: '登录失败次数过多,请稍后再试' })
+
+      for (let i = 0; i < 20; i++) await login(t, DEMO.loginName, 'wrong999', `10.0.6.${i}`)
+      const { session } = await t.get('/app/register/sendVerifyCode', { mobile: DEMO.phone })
+      const code = /(\d{6})/.exec((await t.get('/dev/sms'))[0].text)![1]
+      await t.get('/app/register/checkVerifyCode', { verifyCode: code, sessionId: session, mobile: DEMO.phone })
+      expect(await t.get('/app/login/foundPassword', { telephone: DEMO.phone })).toMatchObject({ code: 1 })
+      const temp = /临时密码是(\w+)/.exec((await t.get('/dev/sms'))[0].text)![1]
+      expect(await login(t, DEMO.phone, temp, '10.0.7.1')).toMatchObject({ code: 1 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('sends thirty codes a day from one address and ten a day to one number, and forgets old ones', async () => {
+    const t = await testServer({ notices: 0 })
+    const ask = (mobile: string, remoteAddress = '10.0.8.1') =>
+      t.app.inject({ url: `/app/register/sendVerifyCode?mobile=${mobile}`, remoteAddress }).then((r) => r.json())
+    const rows = () => (t.db.prepare('SELECT (SELECT count(*) FROM sms_codes) + (SELECT count(*) FROM sms_outbox) AS n').get() as { n: number }).n
+    try {
+      const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => ask(`139${String(i).padStart(8, '0')}`)))
+      expect(tally(replies)).toEqual({ '验证码已发送,请注意查收': 30, '今日获取验证码次数过多,请明天再试': 170 })
+      expect(rows()).toBe(60)
+
+      const sent: string[] = []
+      for (let i = 0; i < 12; i++) {
+        t.clock.now += 61 * 60_000
+        sent.push((await ask('13812340000', `10.0.9.${i}`)).msg)
+      }
+      expect(tally(sent.map((msg) => ({ msg })))).toEqual({ '验证码已发送,请注意查收': 10, '今日获取验证码次数过多,请明天再试': 2 })
+
+      t.clock.now += 25 * 3600_000
+      expect(await ask('13812340000')).toMatchObject({ code: 1 })
+      expect(rows()).toBe(2)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('takes the upload quota before the body arrives: 50 parallel uploads store 20', async () => {
+    const t = await testServer({ notices: 0 })
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+    const body = multipart({}, { person_img: png })
+    try {
+      const replies = await Promise.all(Array.from({ length: 50 }, () =>
+        t.app.inject({ method: 'POST', url: '/app/customerapply/uploadFile', payload: body.payload, headers: { ...body.headers, cookie: t.cookie(t.demo) } }).then((r) => r.json())))
+      expect(replies.filter((r) => r.data === 'success')).toHaveLength(20)
+      expect((t.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n).toBe(20)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it("refuses a guest's application before reading its parts", async () => {
+    // a body that never ends: only a reply made before reading it can arrive
+    const { Readable } = await import('node:stream')
+    const endless = new Readable({ read() {} })
+    endless.push('------qvxtest\r\ncontent-disposition: form-data; name="f"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n')
+    endless.push(Buffer.alloc(1024 * 1024))
+    const res = await s.app.inject({ method: 'POST', url: '/app/customerapply/apply', payload: endless, headers: { 'content-type': 'multipart/form-data; boundary=----qvxtest' } })
+    expect(res.json()).toEqual({ code: 0, msg: '请先获取并验证短信验证码' })
+    endless.destroy()
+    const before = count('SELECT count(*) AS n FROM applications')
+    const form = multipart({ personName: '张\u0007三', personMobile: '13912345678', content: '第一行\r\n第二行', forum: '1', collectType: '2' }, { f: Buffer.alloc(4 * 1024 * 1024) })
+    const controlled = await s.app.inject({ method: 'POST', url: '/app/customerapply/apply', payload: form.payload, headers: { ...form.headers, cookie: s.cookie(s.demo) } })
+    expect(controlled.json()).toEqual({ code: 0, msg: '内容不能包含控制字符' })
+    expect(count('SELECT count(*) AS n FROM applications')).toBe(before)
   })
 })
