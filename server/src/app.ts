@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static'
 import type { Broker } from './broker.ts'
 import type { Db } from './db/index.ts'
 import { insideRoot, registerFiles } from './files.ts'
-import { fail, type Ctx, type Settings } from './context.ts'
+import { fail, ownHostNames, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
 import { Sessions } from './session.ts'
 import { KnownAddresses, LoginThrottle } from './throttle.ts'
@@ -65,15 +65,16 @@ export const HEADERS_TIMEOUT_MS = 10_000
  * The app shell's policy: its own scripts and styles (Ionic sets inline styles), pictures from the
  * image server and notice bodies, the API and the broker's WebSocket on this host, its service worker.
  */
-export function shellPolicy(host: string, inlineScripts: string[] = []): string {
-  const name = host.replace(/:\d+$/, '')
+export function shellPolicy(settings: Settings, inlineScripts: string[] = []): string {
+  // the broker is reached under the name the page was opened by; only our own names are listed, never the request's Host
+  const sockets = ownHostNames(settings).flatMap((name) => [`ws://${name}:*`, `wss://${name}:*`])
   return [
     "default-src 'self'",
     ["script-src 'self'", ...inlineScripts.map((hash) => `'sha256-${hash}'`)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "font-src 'self' data:",
-    `connect-src 'self' data: ws://${name}:* wss://${name}:*`,
+    `connect-src 'self' data: ${sockets.join(' ')}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "frame-src 'self' http: https:",
@@ -138,7 +139,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     delegator: (req, done) => {
       const origin = req.headers.origin
-      const allowed = Boolean(origin && appOrigins.has(origin) && !(req.url ?? '').startsWith('/dev/'))
+      // decided on the route the request reached, not on the path as sent
+      const allowed = Boolean(origin && appOrigins.has(origin) && !req.routeOptions.url?.startsWith('/dev/'))
       done(null, { origin: allowed ? origin : false, credentials: allowed })
     },
   })
@@ -180,8 +182,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
         res.setHeader('x-content-type-options', 'nosniff')
         if (path.endsWith('.html')) {
-          const host = (res as unknown as { req?: { headers: { host?: string } } }).req?.headers.host ?? '127.0.0.1'
-          res.setHeader('content-security-policy', shellPolicy(host, inlineScriptHashes(path)))
+          res.setHeader('content-security-policy', shellPolicy(opts.settings, inlineScriptHashes(path)))
           res.setHeader('x-frame-options', 'DENY')
         }
       },

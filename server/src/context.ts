@@ -107,14 +107,19 @@ export function userById(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined
 }
 
+/**
+ * Whether the request comes from our own pages or the device apps. Another site's page can make the
+ * browser send the cookie (a link, a picture, a form): such a request acts for nobody.
+ */
+export function fromOwnSite(ctx: Ctx, req: FastifyRequest): boolean {
+  const origin = req.headers.origin
+  if (origin) return origin === `${req.protocol}://${req.host}` || origin === ctx.settings.publicOrigin || Boolean(ctx.settings.appOrigins?.includes(origin))
+  return req.headers['sec-fetch-site'] !== 'cross-site'
+}
+
 /** The id of the user whose session the request carries, when the request may act for it. */
 export function sessionUserId(ctx: Ctx, req: FastifyRequest): number | undefined {
-  // another site's page can make the browser send the cookie (a link, a picture, a form): such a request acts for nobody
-  const origin = req.headers.origin
-  if (origin) {
-    if (origin !== `${req.protocol}://${req.host}` && origin !== ctx.settings.publicOrigin && !ctx.settings.appOrigins?.includes(origin)) return undefined
-  } else if (req.headers['sec-fetch-site'] === 'cross-site') return undefined
-  return ctx.sessions.userOfCookie(req.headers.cookie)
+  return fromOwnSite(ctx, req) ? ctx.sessions.userOfCookie(req.headers.cookie) : undefined
 }
 
 /** `user` when the request's session is that user's; undefined for a guest or someone else. */
@@ -124,3 +129,17 @@ export function asker<T extends { id: number }>(ctx: Ctx, req: FastifyRequest, u
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const fromLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '')
+
+/** The names this server is reached by: its public origin's and this machine's own. */
+export function ownHostNames(settings: Settings): string[] {
+  return [...new Set([hostName(settings.publicOrigin.replace(/^\w+:\/\//, '')), 'localhost', '127.0.0.1', '[::1]'])]
+}
+
+/** The name part of a Host header ("[::1]:8100" → "[::1]"), '' when it is none. */
+export function hostName(host: string | undefined): string {
+  try {
+    return new URL(`http://${host ?? ''}`).hostname
+  } catch {
+    return ''
+  }
+}

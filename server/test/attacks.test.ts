@@ -95,6 +95,36 @@ describe('login', () => {
   })
 })
 
+describe('sessions across sites and password changes', () => {
+  it('refuses a login or logout that another site makes the browser send', async () => {
+    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }]) {
+      const res = await s.app.inject({ url: `/app/login/verifyLogin?loginName=${DEMO.phone}&password=${DEMO.password}&clientId=`, headers })
+      expect(res.json()).toMatchObject({ code: 0 })
+      expect(res.headers['set-cookie']).toBeUndefined()
+      const token = s.session(1)
+      const out = await s.app.inject({ url: '/app/login/logout', headers: { ...headers, cookie: s.cookie(token) } })
+      expect(out.json()).toMatchObject({ code: 0 })
+      expect(await s.getAs(token, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 1 })
+    }
+    // the app's own origin still logs in
+    const app = await s.app.inject({ url: `/app/login/verifyLogin?loginName=${DEMO.phone}&password=${DEMO.password}&clientId=`, headers: { origin: 'capacitor://localhost' } })
+    expect(app.json()).toMatchObject({ code: 1 })
+  })
+
+  it("ends the user's other sessions when the password changes, and keeps this one", async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      const [here, there] = [t.session(1), t.session(1)]
+      expect(await t.getAs(here, '/app/personalCenter/changePassword', { loginName: DEMO.loginName, oldPassword: DEMO.password, newPassword: 'newpass99' })).toMatchObject({ code: 1 })
+      expect(await t.getAs(here, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 1 })
+      expect(await t.getAs(there, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
+      expect(await t.get('/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('inputs that were let through', () => {
   it.each([
     ['NUL in a rule keyword', '/app/tenderOfferInfo/addSubscriptionRules', { loginName: DEMO.loginName, userId: '', keyWord: '医院\u0000', province: '', area: '', county: '', stage: '', alias: '', searchKeyType: '' }],
@@ -133,6 +163,18 @@ describe('development routes, uploads and files', () => {
     const near = await s.app.inject({ url: '/dev/sms', headers: { origin: 'http://localhost' } })
     expect(near.statusCode).toBe(200)
     expect(near.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it.each([
+    ['an encoded path from another host', '/%64ev/sms', { remoteAddress: '192.168.1.20' }],
+    ['a doubled slash from another host', '//dev//sms', { remoteAddress: '192.168.1.20' }],
+    ['a dot segment from another host', '/app/../dev/sms', { remoteAddress: '192.168.1.20' }],
+    ['a foreign Host from this machine', '/dev/sms', { headers: { host: 'rebound.example:8100' } }],
+    ['an encoded path under a foreign Host', '/%64ev/sms', { headers: { host: 'rebound.example' } }],
+  ])('keeps the outbox from %s', async (_, url, opts) => {
+    const res = await s.app.inject({ url, ...opts })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toMatch(/验证码|临时密码/)
   })
 
   it('keeps no code in a production outbox', async () => {
@@ -207,8 +249,9 @@ describe('static files', () => {
         expect([url, res.statusCode]).not.toEqual([url, 200])
         expect(res.body).not.toMatch(/SECRET|outside/)
       }
-      const shell = await c.app.inject('/')
+      const shell = await c.app.inject({ url: '/', headers: { host: 'evil;script-src *' } })
       expect(shell.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+      expect(shell.headers['content-security-policy']).not.toMatch(/evil/)
       expect(shell.headers['content-security-policy']).toMatch(/script-src 'self';/)
     } finally {
       await c.close()

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { asker, fail, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
+import { asker, fail, fromOwnSite, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
 import { HashQueueFull, hashPassword, PASSWORD_RULE, temporaryPassword, verifyPassword } from '../passwords.ts'
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../session.ts'
 import { MOBILE } from '../sms.ts'
@@ -24,6 +24,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (p.bad) return fail(p.problem)
     if (!name) return fail('请输入手机号')
     if (!password) return fail('请输入密码')
+    // another site's page must not log the browser in (to an account of its choosing) or out
+    if (!fromOwnSite(ctx, req)) return fail('请求不正确')
     const user = db.prepare('SELECT * FROM users WHERE phone = ? OR login_name = ?').get(name, name) as UserRow | undefined
     const account = accountKey(user, name)
     const address = 'address:' + req.ip
@@ -56,6 +58,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get('/app/login/logout', async (req, reply) => {
+    if (!fromOwnSite(ctx, req)) return fail('请求不正确')
     ctx.sessions.end(sessionToken(req))
     clearSessionCookie(reply, cookie())
     return ok('退出成功')
@@ -132,6 +135,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!PASSWORD_RULE.test(newPassword)) return fail(PASSWORD_FORMAT)
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id)
+    // whoever else held the old password is logged out; this device stays in
+    ctx.sessions.endOthers(user.id, sessionToken(req))
     return ok('密码修改成功')
   })
 
