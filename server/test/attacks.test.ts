@@ -2,9 +2,10 @@ import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sanitizeHtml } from '../src/files/html.ts'
+import { htmlToText } from '../src/search/tokens.ts'
 import { DEMO, multipart, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
@@ -145,6 +146,19 @@ describe('inputs that were let through', () => {
     })
   })
 
+  it.each([
+    ['<p>招标</p><script>var a = "<p>x</p>"</script><STYLE>p{}</style >公告', '招标 公告'],
+    ['unclosed <script>代码<i>斜体</i>', 'unclosed 代码 斜体'],
+    ['a < b > c, <br 未完', 'a c, <br 未完'],
+    ['<script'.repeat(30_000), '<script'.repeat(30_000)],
+    ['<'.repeat(200_000) + '正文', '<'.repeat(200_000) + '正文'],
+    ['<a'.repeat(100_000), '<a'.repeat(100_000)],
+    ['<style>'.repeat(30_000) + 'x', 'x'],
+  ])('indexes the text of a hostile body in one pass (%#)', (html, text) => {
+    // the quadratic form took seconds on the longer ones, past the test's time limit
+    expect(htmlToText(html)).toBe(text)
+  })
+
   it('cleans a large hostile body in linear time and keeps what follows a void element', () => {
     const started = performance.now()
     expect(sanitizeHtml('<a'.repeat(50_000))).toBe('&lt;a'.repeat(50_000))
@@ -210,6 +224,7 @@ describe('source fetch', () => {
   beforeAll(async () => {
     site = createServer((req, res) => {
       if (req.url === '/gone') return res.writeHead(404).end('gone')
+      if (req.url === '/large') return res.writeHead(200, { 'content-type': 'text/html' }).end(Buffer.alloc(3_000_000, 'a'))
       if (req.url === '/bomb') {
         // small on the wire, 20 MB unpacked
         res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/html' })
@@ -230,6 +245,13 @@ describe('source fetch', () => {
   ])('passes on %s as %s', async (_, path, status) => {
     const res = await s.app.inject(`/app/tenderOfferInfo/getPostUrl?postUrl=${encodeURIComponent(`http://${host}${path}`)}&postStr=`)
     expect(res.statusCode).toBe(status)
+  })
+
+  it.each(['gzip', 'br'])('answers a page over the limit whole to a client that takes %s', async (encoding) => {
+    const res = await s.app.inject({ url: `/app/tenderOfferInfo/getPostUrl?postUrl=${encodeURIComponent(`http://${host}/large`)}&postStr=`, headers: { 'accept-encoding': encoding } })
+    expect(res.statusCode).toBe(502)
+    const body = encoding === 'gzip' ? gunzipSync(res.rawPayload) : brotliDecompressSync(res.rawPayload)
+    expect(JSON.parse(body.toString())).toEqual({ code: 0, msg: '原文页面过大,无法显示' })
   })
 })
 
