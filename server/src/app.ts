@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import type { ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
+import helmet from 'helmet'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -65,25 +68,29 @@ export const HEADERS_TIMEOUT_MS = 10_000
  * The app shell's policy: its own scripts and styles (Ionic sets inline styles), pictures from the
  * image server and notice bodies, the API and the broker's WebSocket on this host, its service worker.
  */
-export function shellPolicy(settings: Settings, inlineScripts: string[] = []): string {
+export function shellPolicy(settings: Settings, inlineScripts: string[] = []) {
   // the broker is reached under the name the page was opened by; only our own names are listed, never the request's Host
   const sockets = ownHostNames(settings).flatMap((name) => [`ws://${name}:*`, `wss://${name}:*`])
-  return [
-    "default-src 'self'",
-    ["script-src 'self'", ...inlineScripts.map((hash) => `'sha256-${hash}'`)].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: http: https:",
-    "font-src 'self' data:",
-    `connect-src 'self' data: ${sockets.join(' ')}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "frame-src 'self' http: https:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
+  return helmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...inlineScripts.map((hash) => `'sha256-${hash}'`)],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'data:', ...sockets],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      frameSrc: ["'self'", 'http:', 'https:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  })
 }
+const denyFraming = helmet.frameguard({ action: 'deny' })
 
 /**
  * Requests that fail before routing (a query over Node's header limit, a broken request line)
@@ -144,6 +151,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       done(null, { origin: allowed ? origin : false, credentials: allowed })
     },
   })
+  // the headers every reply carries; pages set their own policy (the shell's below, the share and
+  // source pages theirs), other sites' pages may frame the source stand-in, and the device apps,
+  // another origin, load our pictures
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    frameguard: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: opts.settings.publicOrigin.startsWith('https:') ? { maxAge: 15_552_000 } : false,
+  })
   // gzip first: every client takes it, and it costs less time per reply than brotli
   await app.register(compress, { global: true, threshold: 0, encodings: ['gzip', 'br'] })
   await app.register(multipart, { limits: { fileSize: UPLOAD_LIMIT, files: 3, fields: 30, fieldSize: 10_000, parts: 40 } })
@@ -180,10 +198,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // built chunks carry a content hash in their names; everything else (index.html) is asked for anew
         const hashed = /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(path)
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-        res.setHeader('x-content-type-options', 'nosniff')
         if (path.endsWith('.html')) {
-          res.setHeader('content-security-policy', shellPolicy(opts.settings, inlineScriptHashes(path)))
-          res.setHeader('x-frame-options', 'DENY')
+          const raw = res as unknown as ServerResponse
+          const next = () => {}
+          shellPolicy(opts.settings, inlineScriptHashes(path))(raw.req, raw, next)
+          denyFraming(raw.req, raw, next)
         }
       },
     })

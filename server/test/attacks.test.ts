@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -297,7 +298,7 @@ describe('static files', () => {
   it('refuses dot files and links out of the folders, and frames the app shell out', async () => {
     const dist = join(s.dataDir, 'dist')
     mkdirSync(dist, { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><script>start()</script>')
     writeFileSync(join(dist, '.env'), 'SECRET=1')
     writeFileSync(join(s.dataDir, 'outside.txt'), 'outside')
     symlinkSync(join(s.dataDir, 'outside.txt'), join(dist, 'out.txt'))
@@ -312,7 +313,13 @@ describe('static files', () => {
       const shell = await c.app.inject({ url: '/', headers: { host: 'evil;script-src *' } })
       expect(shell.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
       expect(shell.headers['content-security-policy']).not.toMatch(/evil/)
-      expect(shell.headers['content-security-policy']).toMatch(/script-src 'self';/)
+      // the inline start script by its hash, and nothing else inline
+      const hash = createHash('sha256').update('start()').digest('base64')
+      expect(shell.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`)
+      expect(shell.headers['x-frame-options']).toBe('DENY')
+      // the device apps, another origin, may show our pictures
+      const api = await c.app.inject('/app/area/loadAllProvince')
+      expect([api.headers['x-content-type-options'], api.headers['cross-origin-resource-policy']]).toEqual(['nosniff', 'cross-origin'])
     } finally {
       await c.close()
     }
