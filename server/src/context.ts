@@ -127,8 +127,8 @@ export function asker<T extends { id: number }>(ctx: Ctx, req: FastifyRequest, u
   return user && sessionUserId(ctx, req) === user.id ? user : undefined
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-export const fromLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '')
+export const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+export const fromLoopback = (req: FastifyRequest) => LOOPBACK_ADDRESSES.has(req.socket.remoteAddress ?? '')
 
 /** The names this server is reached by: its public origin's and this machine's own. */
 export function ownHostNames(settings: Settings): string[] {

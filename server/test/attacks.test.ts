@@ -224,6 +224,7 @@ describe('development routes, uploads and files', () => {
     ['a dot segment from another host', '/app/../dev/sms', { remoteAddress: '192.168.1.20' }],
     ['a foreign Host from this machine', '/dev/sms', { headers: { host: 'rebound.example:8100' } }],
     ['an encoded path under a foreign Host', '/%64ev/sms', { headers: { host: 'rebound.example' } }],
+    ['a phone through the dev server', '/dev/sms', { headers: { host: 'localhost:5173', 'x-forwarded-for': '192.168.1.20' } }],
   ])('keeps the outbox from %s', async (_, url, opts) => {
     const res = await s.app.inject({ url, ...opts })
     expect(res.statusCode).toBe(404)
