@@ -1,19 +1,22 @@
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import type { ServerResponse } from 'node:http'
 import type { Duplex } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
+import fastifyHelmet from '@fastify/helmet'
+import helmet from 'helmet'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Broker } from './broker.ts'
 import type { Db } from './db/index.ts'
 import { insideRoot, registerFiles } from './files.ts'
-import { fail, type Ctx, type Settings } from './context.ts'
+import { fail, ownHostNames, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
 import { Sessions } from './session.ts'
-import { LoginThrottle } from './throttle.ts'
+import { KnownAddresses, LoginThrottle } from './throttle.ts'
 import type { SearchPool } from './search/pool.ts'
 import { registerAccountRoutes } from './routes/accounts.ts'
 import { readAppLinkSettings, registerAppLinkRoutes } from './routes/app-links.ts'
@@ -66,24 +69,29 @@ export const HEADERS_TIMEOUT_MS = 10_000
  * The app shell's policy: its own scripts and styles (Ionic sets inline styles), pictures from the
  * image server and notice bodies, the API and the broker's WebSocket on this host, its service worker.
  */
-export function shellPolicy(host: string, inlineScripts: string[] = []): string {
-  const name = host.replace(/:\d+$/, '')
-  return [
-    "default-src 'self'",
-    ["script-src 'self'", ...inlineScripts.map((hash) => `'sha256-${hash}'`)].join(' '),
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob: http: https:",
-    "font-src 'self' data:",
-    `connect-src 'self' data: ws://${name}:* wss://${name}:*`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "frame-src 'self' http: https:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ')
+export function shellPolicy(settings: Settings, inlineScripts: string[] = []) {
+  // the broker is reached under the name the page was opened by; only our own names are listed, never the request's Host
+  const sockets = ownHostNames(settings).flatMap((name) => [`ws://${name}:*`, `wss://${name}:*`])
+  return helmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", ...inlineScripts.map((hash) => `'sha256-${hash}'`)],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'data:', ...sockets],
+      workerSrc: ["'self'"],
+      manifestSrc: ["'self'"],
+      frameSrc: ["'self'", 'http:', 'https:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+    },
+  })
 }
+const denyFraming = helmet.frameguard({ action: 'deny' })
 
 /**
  * Requests that fail before routing (a query over Node's header limit, a broken request line)
@@ -116,7 +124,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     log,
     sms: new Sms(opts.db, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
     sessions: new Sessions(opts.db, now),
-    throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30) },
+    throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30), known: new KnownAddresses(now) },
     pool: opts.pool,
   }
 
@@ -139,9 +147,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     delegator: (req, done) => {
       const origin = req.headers.origin
-      const allowed = Boolean(origin && appOrigins.has(origin) && !(req.url ?? '').startsWith('/dev/'))
+      // decided on the route the request reached, not on the path as sent
+      const allowed = Boolean(origin && appOrigins.has(origin) && !req.routeOptions.url?.startsWith('/dev/'))
       done(null, { origin: allowed ? origin : false, credentials: allowed })
     },
+  })
+  // the headers every reply carries; pages set their own policy (the shell's below, the share and
+  // source pages theirs), other sites' pages may frame the source stand-in, and the device apps,
+  // another origin, load our pictures
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: false,
+    frameguard: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    strictTransportSecurity: opts.settings.publicOrigin.startsWith('https:') ? { maxAge: 15_552_000 } : false,
   })
   // gzip first: every client takes it, and it costs less time per reply than brotli
   await app.register(compress, { global: true, threshold: 0, encodings: ['gzip', 'br'] })
@@ -179,11 +199,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         // built chunks carry a content hash in their names; everything else (index.html) is asked for anew
         const hashed = /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(path)
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
-        res.setHeader('x-content-type-options', 'nosniff')
         if (path.endsWith('.html')) {
-          const host = (res as unknown as { req?: { headers: { host?: string } } }).req?.headers.host ?? '127.0.0.1'
-          res.setHeader('content-security-policy', shellPolicy(host, inlineScriptHashes(path)))
-          res.setHeader('x-frame-options', 'DENY')
+          const raw = res as unknown as ServerResponse
+          const next = () => {}
+          shellPolicy(opts.settings, inlineScriptHashes(path))(raw.req, raw, next)
+          denyFraming(raw.req, raw, next)
         }
       },
     })

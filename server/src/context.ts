@@ -3,7 +3,7 @@ import type { Db } from './db/index.ts'
 import type { Broker } from './broker.ts'
 import type { Sms } from './sms.ts'
 import type { Sessions } from './session.ts'
-import type { LoginThrottle } from './throttle.ts'
+import type { KnownAddresses, LoginThrottle } from './throttle.ts'
 import type { SearchPool } from './search/pool.ts'
 import type { AppLinkSettings } from './routes/app-links.ts'
 
@@ -33,7 +33,7 @@ export interface Ctx {
   broker?: Broker
   sms: Sms
   sessions: Sessions
-  throttle: { accounts: LoginThrottle; addresses: LoginThrottle }
+  throttle: { accounts: LoginThrottle; addresses: LoginThrottle; known: KnownAddresses }
   /** searches in other threads when the database is a file; in this one otherwise */
   pool?: SearchPool
   now: () => number
@@ -46,6 +46,8 @@ export const fail = (msg: string, extra: Record<string, unknown> = {}) => ({ cod
 // control characters and direction overrides, which make a name or keyword show as something else
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u
+export const hasControl = (text: string) => CONTROL.test(text)
+export const CONTROL_REFUSAL = '内容不能包含控制字符'
 
 /** Reads query parameters; a value that is repeated, too long, not one text or holding control characters is "bad". */
 export class Params {
@@ -76,7 +78,7 @@ export class Params {
 
   /** the refusal's text for a bad request */
   get problem(): string {
-    return this.control ? '内容不能包含控制字符' : '参数不正确'
+    return this.control ? CONTROL_REFUSAL : '参数不正确'
   }
   /** a positive whole number of at most 12 digits, or null (and bad) */
   id(name: string): number | null {
@@ -108,14 +110,19 @@ export function userById(db: Db, id: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined
 }
 
+/**
+ * Whether the request comes from our own pages or the device apps. Another site's page can make the
+ * browser send the cookie (a link, a picture, a form): such a request acts for nobody.
+ */
+export function fromOwnSite(ctx: Ctx, req: FastifyRequest): boolean {
+  const origin = req.headers.origin
+  if (origin) return origin === `${req.protocol}://${req.host}` || origin === ctx.settings.publicOrigin || Boolean(ctx.settings.appOrigins?.includes(origin))
+  return req.headers['sec-fetch-site'] !== 'cross-site'
+}
+
 /** The id of the user whose session the request carries, when the request may act for it. */
 export function sessionUserId(ctx: Ctx, req: FastifyRequest): number | undefined {
-  // another site's page can make the browser send the cookie (a link, a picture, a form): such a request acts for nobody
-  const origin = req.headers.origin
-  if (origin) {
-    if (origin !== `${req.protocol}://${req.host}` && origin !== ctx.settings.publicOrigin && !ctx.settings.appOrigins?.includes(origin)) return undefined
-  } else if (req.headers['sec-fetch-site'] === 'cross-site') return undefined
-  return ctx.sessions.userOfCookie(req.headers.cookie)
+  return fromOwnSite(ctx, req) ? ctx.sessions.userOfCookie(req.headers.cookie) : undefined
 }
 
 /** `user` when the request's session is that user's; undefined for a guest or someone else. */
@@ -123,5 +130,19 @@ export function asker<T extends { id: number }>(ctx: Ctx, req: FastifyRequest, u
   return user && sessionUserId(ctx, req) === user.id ? user : undefined
 }
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-export const fromLoopback = (req: FastifyRequest) => LOOPBACK.has(req.socket.remoteAddress ?? '')
+export const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+export const fromLoopback = (req: FastifyRequest) => LOOPBACK_ADDRESSES.has(req.socket.remoteAddress ?? '')
+
+/** The names this server is reached by: its public origin's and this machine's own. */
+export function ownHostNames(settings: Settings): string[] {
+  return [...new Set([hostName(settings.publicOrigin.replace(/^\w+:\/\//, '')), 'localhost', '127.0.0.1', '[::1]'])]
+}
+
+/** The name part of a Host header ("[::1]:8100" → "[::1]"), '' when it is none. */
+export function hostName(host: string | undefined): string {
+  try {
+    return new URL(`http://${host ?? ''}`).hostname
+  } catch {
+    return ''
+  }
+}

@@ -51,7 +51,11 @@ const SHARE_POLICY = "default-src 'none'; img-src 'self' data: http: https:; sty
 // The source stand-in is someone else's site: its scripts may run, but in an opaque origin, never as ours.
 const SOURCE_POLICY = 'sandbox allow-scripts allow-popups'
 
-const ID = /^\d{1,12}$/
+const ID = '^\\d{1,12}$'
+// a repeated id arrives as a list, which a text type refuses
+const byIdQuery = { type: 'object', properties: { id: { type: 'string', pattern: ID } } }
+const idParams = { type: 'object', properties: { id: { type: 'string', pattern: ID } }, required: ['id'] }
+const pageParams = { type: 'object', properties: { file: { type: 'string', pattern: '^\\d{1,12}\\.html$' } }, required: ['file'] }
 
 /**
  * The image server (`/img/…`, generated pictures and uploads), the share site (`/share/…`) and the
@@ -66,8 +70,9 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
   let byId: Database.Statement<[number], NoticeRecord> | undefined
   let latest: Database.Statement<[], Pick<NoticeRecord, 'id' | 'title' | 'issue_date' | 'post_str'>> | undefined
   // prepared on first use: the notices table may be created after the routes are registered
-  const findNotice = (raw: unknown): NoticeRecord | undefined => {
-    if (typeof raw !== 'string' || !ID.test(raw)) return undefined
+  // the route schemas have checked the id's form; a request that failed them finds nothing
+  const findNotice = (req: FastifyRequest, raw: string | undefined): NoticeRecord | undefined => {
+    if (req.validationError || raw === undefined) return undefined
     byId ??= opts.db.prepare('SELECT id, title, pro_name, province, area, county, stage, issue_date, html, url, post_str FROM notices WHERE id = ?')
     return byId.get(Number(raw))
   }
@@ -98,8 +103,8 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
       )
     })
 
-    scope.get('/share/qvx-detail.html', (req: FastifyRequest<{ Querystring: { id?: unknown } }>, reply) => {
-      const notice = findNotice(req.query.id)
+    scope.get('/share/qvx-detail.html', { schema: { querystring: byIdQuery }, attachValidation: true }, (req: FastifyRequest<{ Querystring: { id?: string } }>, reply) => {
+      const notice = findNotice(req, req.query.id)
       return notice ? html(reply, 200, noticeSharePage(notice), SHARE_POLICY) : html(reply, 404, missingNoticePage(), SHARE_POLICY)
     })
     scope.get('/share/share.html', (_req, reply) => html(reply, 200, appSharePage(), SHARE_POLICY))
@@ -114,16 +119,16 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
 <body style="font:14px/2 'Microsoft YaHei',sans-serif;max-width:980px;margin:20px auto"><h2 style="color:#b30000">交易信息</h2><ul>${rows.join('')}</ul></body></html>`, SOURCE_POLICY)
     })
 
-    scope.get('/source/notice/:file', (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
-      const notice = findNotice(/^(\d+)\.html$/.exec(req.params.file)?.[1])
+    scope.get('/source/notice/:file', { schema: { params: pageParams }, attachValidation: true }, (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
+      const notice = findNotice(req, req.params.file.replace(/\.html$/, ''))
       return notice
         ? html(reply, 200, sourcePage(notice, false), SOURCE_POLICY)
         : html(reply, 404, sourceErrorPage(404, '您访问的页面不存在或已被删除。'), SOURCE_POLICY)
     })
 
     // a source page that only a form post opens, as some publishers' sites do
-    scope.post('/source/post/:id', (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const notice = findNotice(req.params.id)
+    scope.post('/source/post/:id', { schema: { params: idParams }, attachValidation: true }, (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+      const notice = findNotice(req, req.params.id)
       if (!notice?.post_str) return html(reply, 404, sourceErrorPage(404, '您访问的页面不存在或已被删除。'), SOURCE_POLICY)
       if (!formMatches(notice.post_str, req.body)) return html(reply, 400, sourceErrorPage(400, '请求参数错误，请从信息列表进入查看。'), SOURCE_POLICY)
       return html(reply, 200, sourcePage(notice, true), SOURCE_POLICY)

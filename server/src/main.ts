@@ -97,7 +97,8 @@ async function main(): Promise<void> {
     // Vite's own dev server, with live reload, in front of this one: API, files and pages are proxied
     const { createServer } = await import('vite')
     const target = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
-    const proxy = Object.fromEntries(['/app', '//app', '/img', '/share', '/source', '/dev'].map((p) => [p, { target }]))
+    // the proxy names the client's address, so the development routes can tell a phone from this machine
+    const proxy = Object.fromEntries(['/app', '//app', '/img', '/share', '/source', '/dev'].map((p) => [p, { target, xfwd: true }]))
     const devPort = Number(process.env.DEV_PORT || 5173)
     const server = await createServer({ root: ROOT, server: { host: s.host, port: devPort, strictPort: false, proxy } })
     await server.listen()

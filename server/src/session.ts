@@ -55,6 +55,11 @@ export class Sessions {
     if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
   }
 
+  /** Every session of a user but the one of `token` ends. */
+  endOthers(userId: number, token: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, digest(token))
+  }
+
   /** Every session of a user ends, e.g. when the password changes hands. */
   endAll(userId: number): void {
     this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)

@@ -5,6 +5,10 @@ const CODE_TTL_MS = 5 * 60_000
 const MAX_ATTEMPTS = 5
 const RESEND_GAP_MS = 60_000
 const MAX_PER_HOUR = 5
+const MAX_PER_DAY = 10
+/** codes one address may ask for in a day, whatever the numbers */
+export const MAX_PER_ADDRESS_DAY = 30
+const DAY_MS = 24 * 3600_000
 /** a checked code allows the action that follows (registration, recovery, application) for this long */
 const VERIFIED_TTL_MS = 10 * 60_000
 
@@ -33,18 +37,26 @@ export class Sms {
     }[]
   }
 
-  requestCode(mobile: string): { session: string } | { error: string } {
+  requestCode(mobile: string, address = ''): { session: string } | { error: string } {
     const now = this.opts.now()
+    // rows past the longest limit serve nothing, so the tables stay the size of a day's codes
+    this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - DAY_MS)
+    this.db.prepare('DELETE FROM sms_outbox WHERE time < ?').run(now - DAY_MS)
     const recent = this.db
       .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC')
-      .all(mobile, now - 3_600_000) as { created_at: number }[]
+      .all(mobile, now - DAY_MS) as { created_at: number }[]
     if (recent[0] && now - recent[0].created_at < RESEND_GAP_MS) return { error: '验证码发送过于频繁,请稍后再试' }
-    if (recent.length >= MAX_PER_HOUR) return { error: '今日获取验证码次数过多,请一小时后再试' }
+    if (recent.filter((r) => now - r.created_at < 3_600_000).length >= MAX_PER_HOUR) return { error: '今日获取验证码次数过多,请一小时后再试' }
+    if (recent.length >= MAX_PER_DAY) return { error: '今日获取验证码次数过多,请明天再试' }
+    if (address) {
+      const fromAddress = this.db.prepare('SELECT count(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(address, now - DAY_MS) as { n: number }
+      if (fromAddress.n >= MAX_PER_ADDRESS_DAY) return { error: '今日获取验证码次数过多,请明天再试' }
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const session = randomUUID()
     this.db
-      .prepare('INSERT INTO sms_codes (session, mobile, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(session, mobile, code, now, now + CODE_TTL_MS)
+      .prepare('INSERT INTO sms_codes (session, mobile, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(session, mobile, code, now, now + CODE_TTL_MS, address)
     this.send(mobile, '【Quorvex】您的验证码是{secret}，5分钟内有效，请勿告诉他人。', code)
     return { session }
   }

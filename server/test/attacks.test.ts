@@ -1,11 +1,15 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sanitizeHtml } from '../src/files/html.ts'
-import { DEMO, testServer, type TestServer } from './helpers.ts'
+import { htmlToText } from '../src/search/tokens.ts'
+import { MARKUP_TAGS } from '../../src/text/markup-policy.ts'
+import { JSDOM } from 'jsdom'
+import { DEMO, multipart, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 let other: string // a session of another user
@@ -95,6 +99,36 @@ describe('login', () => {
   })
 })
 
+describe('sessions across sites and password changes', () => {
+  it('refuses a login or logout that another site makes the browser send', async () => {
+    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }]) {
+      const res = await s.app.inject({ url: `/app/login/verifyLogin?loginName=${DEMO.phone}&password=${DEMO.password}&clientId=`, headers })
+      expect(res.json()).toMatchObject({ code: 0 })
+      expect(res.headers['set-cookie']).toBeUndefined()
+      const token = s.session(1)
+      const out = await s.app.inject({ url: '/app/login/logout', headers: { ...headers, cookie: s.cookie(token) } })
+      expect(out.json()).toMatchObject({ code: 0 })
+      expect(await s.getAs(token, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 1 })
+    }
+    // the app's own origin still logs in
+    const app = await s.app.inject({ url: `/app/login/verifyLogin?loginName=${DEMO.phone}&password=${DEMO.password}&clientId=`, headers: { origin: 'capacitor://localhost' } })
+    expect(app.json()).toMatchObject({ code: 1 })
+  })
+
+  it("ends the user's other sessions when the password changes, and keeps this one", async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      const [here, there] = [t.session(1), t.session(1)]
+      expect(await t.getAs(here, '/app/personalCenter/changePassword', { loginName: DEMO.loginName, oldPassword: DEMO.password, newPassword: 'newpass99' })).toMatchObject({ code: 1 })
+      expect(await t.getAs(here, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 1 })
+      expect(await t.getAs(there, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
+      expect(await t.get('/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
 describe('inputs that were let through', () => {
   it.each([
     ['NUL in a rule keyword', '/app/tenderOfferInfo/addSubscriptionRules', { loginName: DEMO.loginName, userId: '', keyWord: '医院\u0000', province: '', area: '', county: '', stage: '', alias: '', searchKeyType: '' }],
@@ -115,14 +149,63 @@ describe('inputs that were let through', () => {
     })
   })
 
-  it('cleans a large hostile body in linear time and keeps what follows a void element', () => {
-    const started = performance.now()
-    expect(sanitizeHtml('<a'.repeat(50_000))).toBe('&lt;a'.repeat(50_000))
-    sanitizeHtml('<a "'.repeat(50_000))
-    sanitizeHtml('<div>'.repeat(50_000) + '</span>'.repeat(50_000))
-    // generous: the quadratic form took seconds here
-    expect(performance.now() - started).toBeLessThan(1000)
+  it.each([
+    ['<p>招标</p><script>var a = "<p>x</p>"</script><STYLE>p{}</style >公告', '招标 公告'],
+    ['unclosed <script>代码<i>斜体</i>', 'unclosed 代码 斜体'],
+    ['a < b > c, <br 未完', 'a c, <br 未完'],
+    ['<script'.repeat(30_000), '<script'.repeat(30_000)],
+    ['<'.repeat(200_000) + '正文', '<'.repeat(200_000) + '正文'],
+    ['<a'.repeat(100_000), '<a'.repeat(100_000)],
+    ['<style>'.repeat(30_000) + 'x', 'x'],
+  ])('indexes the text of a hostile body in one pass (%#)', (html, text) => {
+    // the quadratic form took seconds on the longer ones, past the test's time limit
+    expect(htmlToText(html)).toBe(text)
+  })
+
+  // markup that has run script in some browser, sanitizer or parser; none may keep anything active
+  const PAYLOADS = [
+    '<script>alert(1)</script>', '<ScRiPt>alert(1)</sCrIpT>', '<p>a</p><script>alert(1)', '<img src=x onerror=alert(1)>',
+    '<img src="java\tscript:alert(1)">', '<a href="&#106;avascript:alert(1)">x</a>', '<a href=" JAVASCRIPT:alert(1)">x</a>',
+    '<a href="&#x6A;&#x61;&#x76;&#x61;&#x73;&#x63;&#x72;&#x69;&#x70;&#x74;&#x3A;alert(1)">x</a>', '<a href="vbscript:msgbox(1)">x</a>',
+    '<a href="data:text/html,<script>alert(1)</script>">x</a>', '<svg onload=alert(1)>', '<svg><script>alert(1)</script></svg>',
+    '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', '<iframe src="javascript:alert(1)"></iframe>',
+    '<iframe srcdoc="<script>alert(1)</script>"></iframe>', '<object data="x.swf"></object>', '<embed src="x.swf">',
+    '<form action="javascript:alert(1)"><button>x</button></form>', '<button formaction=javascript:alert(1)>x</button>',
+    '<input autofocus onfocus=alert(1)>', '<details open ontoggle=alert(1)>', '<body onload=alert(1)>', '<div style="background:url(javascript:alert(1))">s</div>',
+    '<style>@import "http://evil/x.css"</style>', '<link rel=stylesheet href=//evil/x.css>', '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
+    '<base href="javascript:/">', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<!--><img src=x onerror=alert(1)>-->',
+    '<![CDATA[<img src=x onerror=alert(1)>]]>', '<a title="x>y" onclick="alert(1)">t</a>', '<template><script>alert(1)</script></template>',
+    '<xmp><img src=x onerror=alert(1)></xmp>', '<textarea><img src=x onerror=alert(1)></textarea>', '<img src="x" alt="`onerror=alert(1)">',
+    '<div data-bind="alert(1)" onmouseover="alert(1)">d</div>', '<a href="//evil.example/" target="_self">e</a>', '<table background="javascript:alert(1)"><tr><td>t</td></tr></table>',
+    '<img srcset="javascript:alert(1) 1x">', '<p>' + '<b>'.repeat(300) + 'deep',
+  ]
+  it('keeps nothing active of known payloads', () => {
+    for (const payload of PAYLOADS) {
+      const doc = new JSDOM(`<body>${sanitizeHtml(payload)}</body>`).window.document
+      const active = [...doc.body.querySelectorAll('*')].filter((el) =>
+        !MARKUP_TAGS.includes(el.localName) ||
+        [...el.attributes].some((a) => a.name.startsWith('on') || a.name === 'style' || a.name === 'srcset' || /^\s*(javascript|vbscript|data):/i.test(a.value)))
+      expect([payload, active.map((el) => el.outerHTML)]).toEqual([payload, []])
+      // every link opens away from our page
+      for (const a of doc.querySelectorAll('a')) expect(a.getAttribute('rel')).toBe('noopener noreferrer nofollow')
+    }
+  })
+
+  it.each([
+    ['a tag start repeated', '<a'.repeat(50_000)],
+    ['an open quote repeated', '<a "'.repeat(50_000)],
+    ['deep nesting with stray ends', '<div>'.repeat(50_000) + '</span>'.repeat(50_000)],
+    ['deep nesting of inline tags', '<b>'.repeat(50_000) + '正文' + '</i>'.repeat(50_000)],
+    ['many unclosed paragraphs', '<p>段落'.repeat(50_000)],
+  ])('cleans a long hostile body (%s) in one pass, to markup of the allowed tags', (_, html) => {
+    // the parser's cost per level of nesting made the deep ones quadratic, past the test's time limit
+    const out = sanitizeHtml(html)
+    expect(out).not.toMatch(/<(?!\/?(p|b|div)\b)/)
+  })
+
+  it('keeps what follows a void element and shows a body too deep to parse as its text', () => {
     expect(sanitizeHtml('<p>a<embed src="x.swf">b<frame src="y">c</p>')).toBe('<p>abc</p>')
+    expect(sanitizeHtml('<div>'.repeat(1000) + '正文<script>alert(1)</script>')).toBe('<p>正文</p>')
   })
 })
 
@@ -133,6 +216,19 @@ describe('development routes, uploads and files', () => {
     const near = await s.app.inject({ url: '/dev/sms', headers: { origin: 'http://localhost' } })
     expect(near.statusCode).toBe(200)
     expect(near.headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  it.each([
+    ['an encoded path from another host', '/%64ev/sms', { remoteAddress: '192.168.1.20' }],
+    ['a doubled slash from another host', '//dev//sms', { remoteAddress: '192.168.1.20' }],
+    ['a dot segment from another host', '/app/../dev/sms', { remoteAddress: '192.168.1.20' }],
+    ['a foreign Host from this machine', '/dev/sms', { headers: { host: 'rebound.example:8100' } }],
+    ['an encoded path under a foreign Host', '/%64ev/sms', { headers: { host: 'rebound.example' } }],
+    ['a phone through the dev server', '/dev/sms', { headers: { host: 'localhost:5173', 'x-forwarded-for': '192.168.1.20' } }],
+  ])('keeps the outbox from %s', async (_, url, opts) => {
+    const res = await s.app.inject({ url, ...opts })
+    expect(res.statusCode).toBe(404)
+    expect(res.body).not.toMatch(/验证码|临时密码/)
   })
 
   it('keeps no code in a production outbox', async () => {
@@ -168,6 +264,7 @@ describe('source fetch', () => {
   beforeAll(async () => {
     site = createServer((req, res) => {
       if (req.url === '/gone') return res.writeHead(404).end('gone')
+      if (req.url === '/large') return res.writeHead(200, { 'content-type': 'text/html' }).end(Buffer.alloc(3_000_000, 'a'))
       if (req.url === '/bomb') {
         // small on the wire, 20 MB unpacked
         res.writeHead(200, { 'content-encoding': 'gzip', 'content-type': 'text/html' })
@@ -189,13 +286,20 @@ describe('source fetch', () => {
     const res = await s.app.inject(`/app/tenderOfferInfo/getPostUrl?postUrl=${encodeURIComponent(`http://${host}${path}`)}&postStr=`)
     expect(res.statusCode).toBe(status)
   })
+
+  it.each(['gzip', 'br'])('answers a page over the limit whole to a client that takes %s', async (encoding) => {
+    const res = await s.app.inject({ url: `/app/tenderOfferInfo/getPostUrl?postUrl=${encodeURIComponent(`http://${host}/large`)}&postStr=`, headers: { 'accept-encoding': encoding } })
+    expect(res.statusCode).toBe(502)
+    const body = encoding === 'gzip' ? gunzipSync(res.rawPayload) : brotliDecompressSync(res.rawPayload)
+    expect(JSON.parse(body.toString())).toEqual({ code: 0, msg: '原文页面过大,无法显示' })
+  })
 })
 
 describe('static files', () => {
   it('refuses dot files and links out of the folders, and frames the app shell out', async () => {
     const dist = join(s.dataDir, 'dist')
     mkdirSync(dist, { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><script>start()</script>')
     writeFileSync(join(dist, '.env'), 'SECRET=1')
     writeFileSync(join(s.dataDir, 'outside.txt'), 'outside')
     symlinkSync(join(s.dataDir, 'outside.txt'), join(dist, 'out.txt'))
@@ -207,11 +311,133 @@ describe('static files', () => {
         expect([url, res.statusCode]).not.toEqual([url, 200])
         expect(res.body).not.toMatch(/SECRET|outside/)
       }
-      const shell = await c.app.inject('/')
+      const shell = await c.app.inject({ url: '/', headers: { host: 'evil;script-src *' } })
       expect(shell.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
-      expect(shell.headers['content-security-policy']).toMatch(/script-src 'self';/)
+      expect(shell.headers['content-security-policy']).not.toMatch(/evil/)
+      // the inline start script by its hash, and nothing else inline
+      const hash = createHash('sha256').update('start()').digest('base64')
+      expect(shell.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`)
+      expect(shell.headers['x-frame-options']).toBe('DENY')
+      // the device apps, another origin, may show our pictures
+      const api = await c.app.inject('/app/area/loadAllProvince')
+      expect([api.headers['x-content-type-options'], api.headers['cross-origin-resource-policy']]).toEqual(['nosniff', 'cross-origin'])
     } finally {
       await c.close()
     }
+  })
+})
+
+describe('bursts meet the limits', () => {
+  const login = (t: TestServer, loginName: string, password: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ url: `/app/login/verifyLogin?loginName=${encodeURIComponent(loginName)}&password=${password}&clientId=`, remoteAddress }).then((r) => r.json())
+  const tally = (replies: { msg: string }[]) => {
+    const counts: Record<string, number> = {}
+    for (const r of replies) counts[r.msg] = (counts[r.msg] ?? 0) + 1
+    return counts
+  }
+
+  it('counts a login attempt when it starts: a burst tries five passwords, and a right one in it is refused', async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      // from forty addresses at once, under the phone number and the login name alike
+      const burst = Array.from({ length: 40 }, (_, i) => login(t, i % 2 ? DEMO.phone : DEMO.loginName, 'wrong999', `10.0.1.${i}`))
+      burst.push(login(t, DEMO.phone, DEMO.password, '10.0.2.1'))
+      const replies = await Promise.all(burst)
+      expect(tally(replies)).toEqual({ 用户名或密码错误: 5, '登录失败次数过多,请稍后再试': 36 })
+      // no session beyond the helper's own demo one
+      expect((t.db.prepare('SELECT count(*) AS n FROM sessions').get() as { n: number }).n).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('lets one address try thirty wrong logins in all, whatever the accounts', async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(t, `139000${String(i).padStart(5, '0')}`, 'wrong999', '10.0.3.1')))
+      expect(tally(replies)).toEqual({ 用户名或密码错误: 30, '登录失败次数过多,请稍后再试': 70 })
+      // other addresses are not held back
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.3.2')).toMatchObject({ code: 1 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it("does not shut the owner's own address out, and a recovery lets the owner in from anywhere", async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.4.1')).toMatchObject({ code: 1 })
+      for (let i = 0; i < 20; i++) await login(t, DEMO.loginName, 'wrong999', `10.0.5.${i}`)
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.5.99')).toMatchObject({ code: 0, msg: '登录失败次数过多,请稍后再试' })
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.4.1')).toMatchObject({ code: 1 })
+      // the owner's address is held to its own count
+      for (let i = 0; i < 5; i++) await login(t, DEMO.phone, 'wrong999', '10.0.4.1')
+      expect(await login(t, DEMO.phone, DEMO.password, '10.0.4.1')).toMatchObject({ code: 0, msg: '登录失败次数过多,请稍后再试' })
+
+      for (let i = 0; i < 20; i++) await login(t, DEMO.loginName, 'wrong999', `10.0.6.${i}`)
+      const { session } = await t.get('/app/register/sendVerifyCode', { mobile: DEMO.phone })
+      const code = /(\d{6})/.exec((await t.get('/dev/sms'))[0].text)![1]
+      await t.get('/app/register/checkVerifyCode', { verifyCode: code, sessionId: session, mobile: DEMO.phone })
+      expect(await t.get('/app/login/foundPassword', { telephone: DEMO.phone })).toMatchObject({ code: 1 })
+      const temp = /临时密码是(\w+)/.exec((await t.get('/dev/sms'))[0].text)![1]
+      expect(await login(t, DEMO.phone, temp, '10.0.7.1')).toMatchObject({ code: 1 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('sends thirty codes a day from one address and ten a day to one number, and forgets old ones', async () => {
+    const t = await testServer({ notices: 0 })
+    const ask = (mobile: string, remoteAddress = '10.0.8.1') =>
+      t.app.inject({ url: `/app/register/sendVerifyCode?mobile=${mobile}`, remoteAddress }).then((r) => r.json())
+    const rows = () => (t.db.prepare('SELECT (SELECT count(*) FROM sms_codes) + (SELECT count(*) FROM sms_outbox) AS n').get() as { n: number }).n
+    try {
+      const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => ask(`139${String(i).padStart(8, '0')}`)))
+      expect(tally(replies)).toEqual({ '验证码已发送,请注意查收': 30, '今日获取验证码次数过多,请明天再试': 170 })
+      expect(rows()).toBe(60)
+
+      const sent: string[] = []
+      for (let i = 0; i < 12; i++) {
+        t.clock.now += 61 * 60_000
+        sent.push((await ask('13812340000', `10.0.9.${i}`)).msg)
+      }
+      expect(tally(sent.map((msg) => ({ msg })))).toEqual({ '验证码已发送,请注意查收': 10, '今日获取验证码次数过多,请明天再试': 2 })
+
+      t.clock.now += 25 * 3600_000
+      expect(await ask('13812340000')).toMatchObject({ code: 1 })
+      expect(rows()).toBe(2)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('takes the upload quota before the body arrives: 50 parallel uploads store 20', async () => {
+    const t = await testServer({ notices: 0 })
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+    const body = multipart({}, { person_img: png })
+    try {
+      const replies = await Promise.all(Array.from({ length: 50 }, () =>
+        t.app.inject({ method: 'POST', url: '/app/customerapply/uploadFile', payload: body.payload, headers: { ...body.headers, cookie: t.cookie(t.demo) } }).then((r) => r.json())))
+      expect(replies.filter((r) => r.data === 'success')).toHaveLength(20)
+      expect((t.db.prepare('SELECT count(*) AS n FROM uploads').get() as { n: number }).n).toBe(20)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it("refuses a guest's application before reading its parts", async () => {
+    // a body that never ends: only a reply made before reading it can arrive
+    const { Readable } = await import('node:stream')
+    const endless = new Readable({ read() {} })
+    endless.push('------qvxtest\r\ncontent-disposition: form-data; name="f"; filename="a.jpg"\r\ncontent-type: image/jpeg\r\n\r\n')
+    endless.push(Buffer.alloc(1024 * 1024))
+    const res = await s.app.inject({ method: 'POST', url: '/app/customerapply/apply', payload: endless, headers: { 'content-type': 'multipart/form-data; boundary=----qvxtest' } })
+    expect(res.json()).toEqual({ code: 0, msg: '请先获取并验证短信验证码' })
+    endless.destroy()
+    const before = count('SELECT count(*) AS n FROM applications')
+    const form = multipart({ personName: '张\u0007三', personMobile: '13912345678', content: '第一行\r\n第二行', forum: '1', collectType: '2' }, { f: Buffer.alloc(4 * 1024 * 1024) })
+    const controlled = await s.app.inject({ method: 'POST', url: '/app/customerapply/apply', payload: form.payload, headers: { ...form.headers, cookie: s.cookie(s.demo) } })
+    expect(controlled.json()).toEqual({ code: 0, msg: '内容不能包含控制字符' })
+    expect(count('SELECT count(*) AS n FROM applications')).toBe(before)
   })
 })

@@ -75,3 +75,14 @@ export async function testServer(opts: { notices?: number; settings?: Partial<Se
     },
   }
 }
+
+/** A multipart body of text fields and files, as a browser's FormData sends it. */
+export function multipart(fields: Record<string, string>, files: Record<string, Buffer> = {}) {
+  const boundary = '----qvxtest'
+  const parts: Buffer[] = []
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
+  for (const [k, v] of Object.entries(files))
+    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"; filename="../../evil.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`), v, Buffer.from('\r\n'))
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}

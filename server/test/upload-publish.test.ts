@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { newNotice, publishNotice } from '../src/publish.ts'
-import { DEMO, ORIGIN, testServer, type TestServer } from './helpers.ts'
+import { DEMO, multipart, ORIGIN, testServer, type TestServer } from './helpers.ts'
 
 let s: TestServer
 beforeEach(async () => {
@@ -14,16 +14,6 @@ afterEach(() => s.close())
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 1)])
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(50)])
 
-/** A multipart body of text fields and files, as a browser's FormData sends it. */
-function multipart(fields: Record<string, string>, files: Record<string, Buffer> = {}) {
-  const boundary = '----qvxtest'
-  const parts: Buffer[] = []
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`))
-  for (const [k, v] of Object.entries(files))
-    parts.push(Buffer.from(`--${boundary}\r\ncontent-disposition: form-data; name="${k}"; filename="../../evil.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`), v, Buffer.from('\r\n'))
-  parts.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 const post = (url: string, body: ReturnType<typeof multipart>, token = s.demo) =>
   s.app.inject({ method: 'POST', url, payload: body.payload, headers: { ...body.headers, ...(token ? { cookie: s.cookie(token) } : {}) } }).then((r) => r.json())
 

@@ -1,8 +1,9 @@
 import DOMPurify from 'dompurify'
+import { MARKUP_ATTRIBUTES, MARKUP_SCHEMES, MARKUP_TAGS } from './markup-policy'
 
 /**
- * The one way server markup reaches the screen: no scripts, no event handlers, no styles, no forms,
- * no frames. Needs a DOM (the browser, or jsdom in tests).
+ * The one way server markup reaches the screen, kept to the allow-list the share site uses too.
+ * Needs a DOM (the browser, or jsdom in tests).
  */
 let hooked = false
 
@@ -15,8 +16,12 @@ export function sanitize(html: string): string {
     })
   }
   return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'script', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'frameset', 'object', 'embed', 'link', 'meta', 'base'],
-    FORBID_ATTR: ['style', 'srcset', 'action', 'formaction'],
+    ALLOWED_TAGS: MARKUP_TAGS,
+    ALLOWED_ATTR: [...new Set(Object.values(MARKUP_ATTRIBUTES).flat())],
+    ALLOWED_URI_REGEXP: ALLOWED_URI,
     ALLOW_DATA_ATTR: false,
   })
 }
+
+// the listed schemes, or an address without one (DOMPurify's own form of the test)
+const ALLOWED_URI = new RegExp(`^(?:(?:${MARKUP_SCHEMES.join('|')}):|[^a-z]|[a-z+.-]+(?:[^a-z+.\\-:]|$))`, 'i')

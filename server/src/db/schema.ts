@@ -158,6 +158,13 @@ const MIGRATIONS: string[] = [
   ALTER TABLE uploads ADD COLUMN owner TEXT NOT NULL DEFAULT '';
   ALTER TABLE uploads ADD COLUMN used INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- the address a code was asked from, for the daily limit per address
+  ALTER TABLE sms_codes ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX sms_codes_by_address ON sms_codes (address, created_at);
+  CREATE INDEX sms_codes_by_time ON sms_codes (created_at);
+  CREATE INDEX sms_outbox_by_time ON sms_outbox (time);
+  `,
 ]
 
 export function migrate(db: Database.Database): void {

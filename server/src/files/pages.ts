@@ -3,21 +3,22 @@ import { STAGE_NAMES, type Stage } from '../search/search.ts'
 import { escapeHtml as e, sanitizeHtml } from './html.ts'
 
 const SHARE_STYLE = `
+/* the page's own parts by their place, so a class in a notice body cannot dress up as one */
 *{box-sizing:border-box}body{margin:0;font:15px/1.7 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#2b3440;background:#f4f6f9}
-.open-app{display:block;margin-top:12px;padding:10px 0;border-radius:20px;background:#1565c0;color:#fff;text-align:center;text-decoration:none;font-weight:600}
+main>.card>.open-app{display:block;margin-top:12px;padding:10px 0;border-radius:20px;background:#1565c0;color:#fff;text-align:center;text-decoration:none;font-weight:600}
 header{display:flex;align-items:center;gap:10px;padding:12px 16px;background:#1e6fd9;color:#fff}
 header img{width:34px;height:34px;border-radius:8px;background:#fff}header b{font-size:17px}
 main{max-width:760px;margin:0 auto;padding:14px}
-.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
-h1{font-size:19px;line-height:1.45;margin:0 0 10px}
-.meta{display:grid;grid-template-columns:auto 1fr;gap:4px 12px;font-size:14px;color:#5c6773}
-.meta dt{color:#8a96a3}.meta dd{margin:0}
-.badge{display:inline-block;padding:0 8px;border-radius:4px;background:#e8f1fd;color:#1e6fd9;font-size:13px}
+main>.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 3px rgba(0,0,0,.06)}
+main>.card>h1{font-size:19px;line-height:1.45;margin:0 0 10px}
+main>.card>.meta{display:grid;grid-template-columns:auto 1fr;gap:4px 12px;font-size:14px;color:#5c6773}
+main>.card>.meta dt{color:#8a96a3}main>.card>.meta dd{margin:0}
+main>.card>.meta .badge{display:inline-block;padding:0 8px;border-radius:4px;background:#e8f1fd;color:#1e6fd9;font-size:13px}
 .body{overflow-x:auto;word-break:break-word}.body table{border-collapse:collapse;width:100%;margin:8px 0}
 .body td,.body th{border:1px solid #dfe4ea;padding:6px 8px}.body th{white-space:nowrap;background:#f7f9fb;font-weight:500}.body img{max-width:100%}
-.app{display:flex;align-items:center;justify-content:space-between;gap:12px}
-.btn{display:inline-block;padding:8px 18px;border-radius:18px;background:#1e6fd9;color:#fff;text-decoration:none;white-space:nowrap}
-.muted{color:#8a96a3;font-size:13px}
+main>.app{display:flex;align-items:center;justify-content:space-between;gap:12px}
+main>.app>.btn{display:inline-block;padding:8px 18px;border-radius:18px;background:#1e6fd9;color:#fff;text-decoration:none;white-space:nowrap}
+header>.muted,main>.muted,main>.card>.muted{color:#8a96a3;font-size:13px}
 `
 
 const APP_BANNER = '<div class="card app"><span>下载 Quorvex App，订阅关键词，新公告第一时间推送给您。</span><a class="btn" href="share.html">下载App</a></div>'

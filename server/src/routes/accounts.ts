@@ -1,8 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { asker, fail, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
+import { asker, fail, fromOwnSite, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
 import { HashQueueFull, hashPassword, PASSWORD_RULE, temporaryPassword, verifyPassword } from '../passwords.ts'
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../session.ts'
 import { MOBILE } from '../sms.ts'
+
+/** One key per account for the login back-off: its phone number and its "$n" login name are the same account. */
+function accountKey(user: UserRow | undefined, name: string): string {
+  return user ? `user:${user.id}` : `name:${name.toLowerCase().replace(/^\$n/, '')}`
+}
 
 const PASSWORD_FORMAT = '请输入正确格式的密码,6位以上字母与数字的组合'
 
@@ -19,24 +24,33 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (p.bad) return fail(p.problem)
     if (!name) return fail('请输入手机号')
     if (!password) return fail('请输入密码')
-    const keys = ['account:' + name.toLowerCase()]
-    const address = 'address:' + req.ip
-    if (ctx.throttle.accounts.wait(keys) || ctx.throttle.addresses.wait([address]))
-      return fail('登录失败次数过多,请稍后再试')
+    // another site's page must not log the browser in (to an account of its choosing) or out
+    if (!fromOwnSite(ctx, req)) return fail('请求不正确')
     const user = db.prepare('SELECT * FROM users WHERE phone = ? OR login_name = ?').get(name, name) as UserRow | undefined
+    const account = accountKey(user, name)
+    const address = 'address:' + req.ip
+    const pair = `${account}|${req.ip}`
+    // others' failures slow the account down for new addresses only; its own address meets its own count
+    const accountKeys = ctx.throttle.known.has(account, req.ip) ? [pair] : [account, pair]
+    const { accounts, addresses } = ctx.throttle
+    if (accounts.wait(accountKeys) || addresses.wait([address])) return fail('登录失败次数过多,请稍后再试')
+    // counted before the hash: a burst sent at once meets the limit as one sent in turn does
+    accounts.fail(accountKeys)
+    addresses.fail([address])
     let matches: boolean
     try {
       matches = await verifyPassword(password, user?.password_hash)
     } catch (err) {
+      // not tried, so not counted
+      for (const key of accountKeys) accounts.giveBack(key)
+      addresses.giveBack(address)
       if (err instanceof HashQueueFull) return fail('服务器繁忙,请稍后再试')
       throw err
     }
-    if (!user || !matches) {
-      ctx.throttle.accounts.fail(keys)
-      ctx.throttle.addresses.fail([address])
-      return fail('用户名或密码错误')
-    }
-    ctx.throttle.accounts.succeed(keys[0])
+    if (!user || !matches) return fail('用户名或密码错误')
+    for (const key of accountKeys) accounts.succeed(key)
+    addresses.giveBack(address)
+    ctx.throttle.known.add(account, req.ip)
     // the push registration id of the device that logged in last is where device pushes go
     if (clientId) db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, user.id)
     setSessionCookie(reply, ctx.sessions.create(user.id), cookie())
@@ -44,6 +58,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   app.get('/app/login/logout', async (req, reply) => {
+    if (!fromOwnSite(ctx, req)) return fail('请求不正确')
     ctx.sessions.end(sessionToken(req))
     clearSessionCookie(reply, cookie())
     return ok('退出成功')
@@ -74,7 +89,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const mobile = p.text('mobile', 20).trim()
     if (p.bad || !MOBILE.test(mobile)) return fail('请输入格式正确的手机号')
-    const r = sms.requestCode(mobile)
+    const r = sms.requestCode(mobile, req.ip)
     return 'error' in r ? fail(r.error) : ok('验证码已发送,请注意查收', { session: r.session })
   })
 
@@ -98,8 +113,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!sms.consumeVerified(telephone)) return fail('请先获取并验证短信验证码')
     const temp = temporaryPassword()
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(temp), user.id)
-    // whoever held the old password is logged out
+    // whoever held the old password is logged out; the owner, who has the phone, is let in again
     ctx.sessions.endAll(user.id)
+    ctx.throttle.accounts.succeed(accountKey(user, ''))
     sms.send(telephone, '【Quorvex】您的临时密码是{secret}，请登录后在“我-密码修改”中及时修改。', temp)
     return ok('新密码已通过短信发送到您的手机,请查收')
   })
@@ -111,7 +127,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const newPassword = p.text('newPassword', 128)
     if (p.bad) return fail(p.problem)
     if (!user) return fail('用户不存在,请重新登录')
-    const keys = ['account:' + user.login_name.toLowerCase()]
+    const keys = [accountKey(user, '')]
     if (ctx.throttle.accounts.wait(keys)) return fail('密码错误次数过多,请稍后再试')
     if (!oldPassword || !(await verifyPassword(oldPassword, user.password_hash))) {
       ctx.throttle.accounts.fail(keys)
@@ -119,6 +135,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     if (!PASSWORD_RULE.test(newPassword)) return fail(PASSWORD_FORMAT)
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id)
+    // whoever else held the old password is logged out; this device stays in
+    ctx.sessions.endOthers(user.id, sessionToken(req))
     return ok('密码修改成功')
   })
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail, fromLoopback, ok, type Ctx } from '../context.ts'
+import { fail, fromLoopback, hostName, LOOPBACK_ADDRESSES, ok, ownHostNames, type Ctx } from '../context.ts'
 import { newNotice, publishNotice, type PublishInput } from '../publish.ts'
 import { STAGES } from '../search/search.ts'
 
@@ -8,8 +8,17 @@ import { STAGES } from '../search/search.ts'
  * DEV_ROUTES=1 and answered only to this machine: the outbox holds codes and temporary passwords.
  */
 export function registerDevRoutes(app: FastifyInstance, ctx: Ctx): void {
+  void app.register(async (dev) => registerDevScope(dev, ctx))
+}
+
+function registerDevScope(app: FastifyInstance, ctx: Ctx): void {
+  // the hook belongs to these routes, so it holds however the path is spelt (/%64ev/sms);
+  // a foreign Host is a page elsewhere that got our address by renaming (DNS rebinding)
+  // a request passed on by the dev server's proxy (npm run dev) names its client's address
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/dev/') && !fromLoopback(req)) return reply.code(404).send(fail('接口不存在'))
+    const forwarded = String(req.headers['x-forwarded-for'] ?? '').split(',').map((a) => a.trim()).filter(Boolean)
+    const near = fromLoopback(req) && forwarded.every((a) => LOOPBACK_ADDRESSES.has(a))
+    if (!near || !ownHostNames(ctx.settings).includes(hostName(req.headers.host))) return reply.code(404).send(fail('接口不存在'))
   })
   app.get('/dev/sms', async () => ctx.sms.outbox())
 

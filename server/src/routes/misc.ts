@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { fail, ok, Params, sessionUserId, type Ctx } from '../context.ts'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { CONTROL_REFUSAL, fail, hasControl, ok, Params, sessionUserId, type Ctx } from '../context.ts'
 import { latestAppVersion, packageUrl } from '../files.ts'
 import { MOBILE } from '../sms.ts'
 import { segment } from '../segment.ts'
@@ -83,15 +83,28 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (userId === undefined && !ctx.sms.checkedFrom(req.ip)) return fail('请先登录', { data: 'fail' })
     const owner = userId !== undefined ? `user:${userId}` : `address:${req.ip}`
     const today = (db.prepare('SELECT count(*) AS n FROM uploads WHERE owner = ? AND created_at > ?').get(owner, ctx.now() - 24 * 3600_000) as { n: number }).n
-    if (today >= UPLOADS_PER_DAY) return fail('今日上传图片过多,请明天再试', { data: 'fail' })
+    // uploads under way count too: the quota is checked and taken in one step, before the request's awaits
+    if (today + (receiving.get(owner) ?? 0) >= UPLOADS_PER_DAY) return fail('今日上传图片过多,请明天再试', { data: 'fail' })
+    receiving.set(owner, (receiving.get(owner) ?? 0) + 1)
+    try {
+      return await receivePicture(req, owner)
+    } finally {
+      const left = (receiving.get(owner) ?? 1) - 1
+      if (left > 0) receiving.set(owner, left)
+      else receiving.delete(owner)
+    }
+  })
+
+  const receiving = new Map<string, number>()
+  async function receivePicture(req: FastifyRequest, owner: string) {
     if (!req.isMultipart()) return fail('请上传图片', { data: 'fail' })
     let buf: Buffer | undefined
     try {
       for await (const part of req.parts()) {
-        if (part.type === 'file') {
-          const b = await part.toBuffer()
-          buf ??= b // the client names it person_img; one picture per request
-        }
+        if (part.type !== 'file') continue
+        // the client names it person_img; one picture per request, any further one is read past
+        if (buf) part.file.resume()
+        else buf = await part.toBuffer()
       }
     } catch (err) {
       const tooLarge = (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE'
@@ -106,19 +119,24 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     writeFileSync(join(ctx.dataDir, 'img', rel), buf)
     db.prepare('INSERT INTO uploads (path, mime, size, created_at, owner) VALUES (?, ?, ?, ?, ?)').run(rel, type === 'jpg' ? 'image/jpeg' : 'image/png', buf.length, ctx.now(), owner)
     return { code: 1, data: 'success', msg: rel }
-  })
+  }
 
   app.post('/app/customerapply/apply', async (req) => {
     if (!req.isMultipart()) return fail('参数不正确')
+    // the application needs a code checked just before: without one from this address or a session, nothing is read
+    if (sessionUserId(ctx, req) === undefined && !ctx.sms.checkedFrom(req.ip)) return fail('请先获取并验证短信验证码')
     const f: Record<string, string> = {}
     try {
       for await (const part of req.parts()) {
-        if (part.type === 'file') await part.toBuffer()
+        // the form is texts only; a file part is read past, never held
+        if (part.type === 'file') part.file.resume()
         else if (typeof part.value === 'string') f[part.fieldname] = part.value
       }
     } catch {
       return fail('提交内容过大')
     }
+    // the message is multi-line text, so its line breaks are its own
+    if (Object.entries(f).some(([k, v]) => hasControl(k === 'content' ? v.replace(/\r?\n/g, '') : v))) return fail(CONTROL_REFUSAL)
     const type = f.collectType
     if (type !== '1' && type !== '2') return fail('申请类型不正确')
     if (!/^[1-4]$/.test(f.forum ?? '')) return fail('服务类型不正确')

@@ -230,11 +230,14 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
       let size = 0
       for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
         size += chunk.byteLength
-        if (size > SOURCE_LIMIT) {
-          abort.abort()
-          return reply.code(502).send(fail('原文页面过大,无法显示'))
-        }
+        if (size > SOURCE_LIMIT) break
         chunks.push(Buffer.from(chunk))
+      }
+      // answered after the loop: leaving it cancels the body, and an abort inside it would throw into
+      // the catch below and send a second reply over the first (which cut compressed replies off)
+      if (size > SOURCE_LIMIT) {
+        abort.abort()
+        return reply.code(502).send(fail('原文页面过大,无法显示'))
       }
       // the client reads it as text; a browser opened on this address must not run the page as ours
       return reply
@@ -243,7 +246,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
         .header('x-content-type-options', 'nosniff')
         .send(Buffer.concat(chunks).toString('utf8'))
     } catch {
-      return reply.code(502).send(fail('原文网站暂时无法访问'))
+      return reply.sent ? reply : reply.code(502).send(fail('原文网站暂时无法访问'))
     } finally {
       clearTimeout(timer)
       fetching--

@@ -55,11 +55,48 @@ export function termQuery(term: string, longest: 2 | 4 = 2): string | null {
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: ' ' }
 
+const CODE_START = /<(script|style)\b/iy
+
+/**
+ * The fragment with its tags, scripts and styles each made one blank. One pass: every "<" is looked
+ * at once, and the search for a closing tag or ">" is not repeated past where it failed.
+ */
+function stripTags(html: string): string {
+  let out = ''
+  let at = 0
+  const closes: Record<string, { index: number; end: number } | null> = {}
+  const closeOf = (name: string, from: number) => {
+    const known = closes[name]
+    if (known === null || (known && known.index >= from)) return known
+    const re = new RegExp(`</${name}\\s*>`, 'giu')
+    re.lastIndex = from
+    const m = re.exec(html)
+    return (closes[name] = m ? { index: m.index, end: m.index + m[0].length } : null)
+  }
+  while (at < html.length) {
+    const lt = html.indexOf('<', at)
+    if (lt === -1) break
+    out += html.slice(at, lt)
+    CODE_START.lastIndex = lt
+    const code = CODE_START.exec(html)
+    const close = code && closeOf(code[1].toLowerCase(), lt)
+    if (close) {
+      out += ' '
+      at = close.end
+      continue
+    }
+    const gt = html.indexOf('>', lt)
+    // no ">" after this "<" means none after any later one: the rest is text
+    if (gt === -1) return out + html.slice(lt)
+    out += ' '
+    at = gt + 1
+  }
+  return out + html.slice(at)
+}
+
 /** Visible text of an HTML fragment, for indexing and for the body search. */
 export function htmlToText(html: string): string {
-  return html
-    .replace(/<(script|style)\b[\s\S]*?<\/\1\s*>/giu, ' ')
-    .replace(/<[^>]*>/gu, ' ')
+  return stripTags(html)
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/giu, (m, e: string) => {
       if (e[0] === '#') {
         const cp = e[1] === 'x' || e[1] === 'X' ? parseInt(e.slice(2), 16) : parseInt(e.slice(1), 10)
