@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import type { NoticeRow, SearchQuery } from './search.ts'
+import type { JobResult, SearchJob } from './jobs.ts'
 
 // the server runs as TypeScript through tsx; a thread needs the loader registered before it loads the worker
 const BOOT = `
@@ -8,7 +8,7 @@ import(workerData.loader).then(({ register }) => { register(); return import(wor
 `
 
 interface Job {
-  resolve: (r: { rows: NoticeRow[]; total: number }) => void
+  resolve: (r: unknown) => void
   reject: (e: Error) => void
 }
 
@@ -24,12 +24,12 @@ export class SearchPool {
     for (let i = 0; i < size; i++) {
       const worker = new Worker(BOOT, { eval: true, workerData: { dbFile, loader: import.meta.resolve('tsx/esm/api'), script: new URL('./worker.ts', import.meta.url).href } })
       const entry = { worker, jobs: new Map<number, Job>() }
-      worker.on('message', (m: { id: number; rows?: NoticeRow[]; total?: number; error?: string }) => {
+      worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
         const job = entry.jobs.get(m.id)
         entry.jobs.delete(m.id)
         if (!job) return
         if (m.error !== undefined) job.reject(new Error(m.error))
-        else job.resolve({ rows: m.rows!, total: m.total! })
+        else job.resolve(m.result)
       })
       // a thread that fails is dropped with its jobs; callers then search on their own thread
       const drop = (err: Error) => {
@@ -49,13 +49,14 @@ export class SearchPool {
     return this.workers.length
   }
 
-  searchWithCount(q: SearchQuery, offset: number, limit: number): Promise<{ rows: NoticeRow[]; total: number }> {
+  /** One job on one thread: a request's searches never spread over every thread. */
+  run<J extends SearchJob>(job: J): Promise<JobResult<J>> {
     if (!this.workers.length) return Promise.reject(new Error('no search threads'))
     const entry = this.workers.reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a))
     const id = this.next++
     return new Promise((resolve, reject) => {
-      entry.jobs.set(id, { resolve, reject })
-      entry.worker.postMessage({ id, q, offset, limit })
+      entry.jobs.set(id, { resolve: resolve as (r: unknown) => void, reject })
+      entry.worker.postMessage({ id, job })
     })
   }
 
