@@ -1,4 +1,5 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import { connect as tcp, type AddressInfo, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -257,6 +258,43 @@ describe('one client does not stall or shut out the others', () => {
   it('answers six one-character keywords, the bound', async () => {
     expect((await list('/app/tenderOfferInfo/mySubscriptionsDetailList', { ...rule, keyWord: '线,程,应,答,测,试' })).map((r) => r.title)).toContain(`${MARK}工程招标公告`)
   })
+
+  it('answers the API while the broker is flooded to the open-file limit', async () => {
+    // the server as npm start runs it, with few descriptors; 600 sockets from ten addresses at the broker
+    const child = spawn('bash', ['-c', 'ulimit -n 400 && exec node --import tsx server/src/main.ts'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, DATA_DIR: join(dir, 'flood'), PORT: '0', MQTT_PORT: '0', SEED_NOTICES: '20', SEARCH_WORKERS: '0', NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const flood: Socket[] = []
+    try {
+      let out = ''
+      const [origin, brokerPort] = await new Promise<[string, number]>((resolve, reject) => {
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d
+          const url = /running at (http:\/\/\S+?)\/\s/.exec(out)?.[1]
+          const port = /broker \(WebSocket\) on port (\d+)/.exec(out)?.[1]
+          if (url && port) resolve([url, Number(port)])
+        })
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+      })
+      const open = (i: number) =>
+        new Promise<void>((resolve) => {
+          const socket = tcp({ host: '127.0.0.1', port: brokerPort, localAddress: `127.0.1.${1 + (i % 10)}` }, () => resolve())
+          socket.on('error', () => resolve())
+          socket.on('close', () => resolve())
+          flood.push(socket)
+        })
+      await Promise.all(Array.from({ length: 600 }, (_, i) => open(i)))
+      for (let i = 0; i < 20; i++) expect((await fetch(`${origin}/app/area/loadAllProvince`, { signal: AbortSignal.timeout(5000) })).status).toBe(200)
+      // the broker holds at most its share of the limit, closing the others
+      await expect.poll(() => flood.filter((socket) => !socket.destroyed).length, { timeout: 20_000 }).toBeLessThanOrEqual(160)
+    } finally {
+      for (const socket of flood) socket.destroy()
+      child.kill('SIGTERM')
+      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
+    }
+  }, 60_000)
 
   it('closes sockets past the per-address cap at once, and another address is still answered', async () => {
     const http = await buildServer({ db, dataDir: dir, connections: { perAddress: 5, total: 100 }, settings: { publicOrigin: 'http://127.0.0.1:8100', sourceHosts: [], production: true } })
