@@ -22,10 +22,25 @@ export type JobResult<J extends SearchJob> = J extends { kind: 'count' } ? { row
  */
 export const MAX_SHORT_TERMS = 6
 
+const shortTerm = (t: string) => Array.from(t.trim()).length === 1
+
 /** Whether a search stays within the work one request may ask for. */
 export function withinBound(q: Pick<SearchQuery, 'terms' | 'exclude'>): boolean {
-  const short = [...q.terms, ...(q.exclude ?? [])].filter((t) => Array.from(t.trim()).length === 1)
+  const short = [...q.terms, ...(q.exclude ?? [])].filter(shortTerm)
   return new Set(short.map((t) => t.trim().toLowerCase())).size <= MAX_SHORT_TERMS
+}
+
+/**
+ * A search that may take a thread for a long time: one with a one-character word (a prefix query
+ * over the index) or one in titles and bodies together (each word looked up in both). A keyword's
+ * matches are kept between searches, so a repeated one is quick, but a client can make every
+ * search a new one.
+ */
+export function heavyJob(job: SearchJob): boolean {
+  const heavy = (q: SearchQuery) => (q.scope === 1 && q.terms.length > 0) || [...q.terms, ...(q.exclude ?? [])].some(shortTerm)
+  if (job.kind === 'merged') return job.queries.some(heavy)
+  if (job.kind === 'project') return shortTerm(job.title)
+  return heavy(job.q)
 }
 
 function merged(db: Db, queries: SearchQuery[], limit: number): NoticeRow[] {
