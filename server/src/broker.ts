@@ -77,8 +77,8 @@ const refused = (message: string, returnCode: number) => Object.assign(new Error
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // device id → the user whose session last connected with it, and that session's cookie, so that
   // the claim ends with the session (a logout hands the device to whoever logs in next)
-  const owners = new Map<string, { user: number; cookie: string }>()
-  const sessionUser = (cookie: string | undefined) => (cookie ? opts.sessionUser?.(cookie) : undefined)
+  const owners = new Map<string, { user: number; cookie: string | undefined }>()
+  const sessionUser = (cookie: string | undefined) => opts.sessionUser?.(cookie)
   const aedes = await Aedes.createBroker({
     connectTimeout: opts.connectTimeoutMs ?? 10_000,
     authenticate(client, username, password, done) {
@@ -95,7 +95,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       if (owned && user !== owner.user) return done(refused('this client id belongs to another user', 5), false)
       if (!owned && connected(id)) return done(refused('this client id is connected already', 2), false)
       owners.delete(id)
-      if (user !== undefined && cookie) {
+      if (user !== undefined) {
         owners.set(id, { user, cookie })
         if (owners.size > MAX_OWNED_IDS) owners.delete(owners.keys().next().value!)
       }
