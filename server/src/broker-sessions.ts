@@ -121,3 +121,41 @@ export class OfflineSessions {
     })().catch(() => {})
   }
 }
+
+/**
+ * Device ids and the user whose session last connected with each, and that session's cookie, so
+ * that a claim ends with the session (a logout hands the device to whoever logs in next). Bounded
+ * per user, so that one account cannot crowd out everyone else's claims, and in all.
+ */
+export class DeviceOwners {
+  private readonly byId = new Map<string, { user: number; cookie: string | undefined }>()
+  private readonly byUser = new Map<number, string[]>()
+
+  constructor(
+    private readonly perUser = 20,
+    private readonly max = 50_000,
+  ) {}
+
+  get(id: string): { user: number; cookie: string | undefined } | undefined {
+    return this.byId.get(id)
+  }
+
+  claim(id: string, user: number, cookie: string | undefined): void {
+    this.forget(id)
+    this.byId.set(id, { user, cookie })
+    const ids = this.byUser.get(user) ?? []
+    ids.push(id)
+    this.byUser.set(user, ids)
+    if (ids.length > this.perUser) this.forget(ids[0])
+    if (this.byId.size > this.max) this.forget(this.byId.keys().next().value!)
+  }
+
+  forget(id: string): void {
+    const owner = this.byId.get(id)
+    if (!owner) return
+    this.byId.delete(id)
+    const ids = this.byUser.get(owner.user)!.filter((other) => other !== id)
+    if (ids.length) this.byUser.set(owner.user, ids)
+    else this.byUser.delete(owner.user)
+  }
+}

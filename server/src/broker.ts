@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
-import { DEFAULT_SESSION_BOUNDS, OfflineSessions, type SessionBounds } from './broker-sessions.ts'
+import { DEFAULT_SESSION_BOUNDS, DeviceOwners, OfflineSessions, type SessionBounds } from './broker-sessions.ts'
 import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
 
 export interface DevicePush { title: string; alert: string; extras: Record<string, string> }
@@ -45,8 +45,6 @@ export interface RunningBroker extends Broker {
 
 /** Sockets one address may hold on the broker: a phone holds two (mail and device push). */
 export const BROKER_PER_ADDRESS = 64
-/** Device ids whose owner is remembered, the longest unused forgotten first. */
-const MAX_OWNED_IDS = 50_000
 
 export const MAIL_TOPIC = 'mqtt_mail'
 
@@ -75,9 +73,7 @@ const refused = (message: string, returnCode: number) => Object.assign(new Error
  * device id without an owner cannot be taken while it is connected.
  */
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
-  // device id → the user whose session last connected with it, and that session's cookie, so that
-  // the claim ends with the session (a logout hands the device to whoever logs in next)
-  const owners = new Map<string, { user: number; cookie: string | undefined }>()
+  const owners = new DeviceOwners()
   const sessionUser = (cookie: string | undefined) => opts.sessionUser?.(cookie)
   const aedes = await Aedes.createBroker({
     connectTimeout: opts.connectTimeoutMs ?? 10_000,
@@ -94,11 +90,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       const owned = owner !== undefined && sessionUser(owner.cookie) === owner.user
       if (owned && user !== owner.user) return done(refused('this client id belongs to another user', 5), false)
       if (!owned && connected(id)) return done(refused('this client id is connected already', 2), false)
-      owners.delete(id)
-      if (user !== undefined) {
-        owners.set(id, { user, cookie })
-        if (owners.size > MAX_OWNED_IDS) owners.delete(owners.keys().next().value!)
-      }
+      if (user !== undefined) owners.claim(id, user, cookie)
+      else owners.forget(id)
       done(null, true)
     },
     authorizePublish(client, _packet, done) {

@@ -197,6 +197,13 @@ describe('device ids and their owners', () => {
       ended.delete('qvx_session=of-17')
     }
   })
+
+  it("bounds one user's claims, so that one account cannot hold every device id", async () => {
+    const own = await ownBroker()
+    for (let n = 0; n <= 20; n++) await leave((await join(own, `push-claim-${n}`, { cookie: 'qvx_session=of-18' })).client)
+    expect(await refusal(join(own, 'push-claim-0'))).toBe('connected')
+    expect(await refusal(join(own, 'push-claim-20'))).toBe(5)
+  })
 })
 
 describe('sessions of clients that are away', () => {
