@@ -11,6 +11,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Broker } from './broker.ts'
+import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
 import type { Db } from './db/index.ts'
 import { insideRoot, registerFiles } from './files.ts'
 import { fail, ownHostNames, type Ctx, type Settings } from './context.ts'
@@ -40,6 +41,8 @@ export interface ServerOptions {
   now?: () => number
   /** searches in worker threads (main.ts); in-process without */
   pool?: SearchPool
+  /** sockets per address and in all; by default HTTP_PER_ADDRESS and a share of the open-file limit */
+  connections?: ConnectionLimits
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
@@ -59,8 +62,10 @@ export function inlineScriptHashes(file: string): string[] {
   }
 }
 
-/** Connections held open at once; more are refused by the socket layer. */
-export const MAX_CONNECTIONS = 4000
+/** Connections held open at once (fewer where the open-file limit is low); more are refused by the socket layer. */
+export const MAX_CONNECTIONS = connectionCaps().http
+/** Connections one address may hold, so that one host cannot take every slot. */
+export const HTTP_PER_ADDRESS = 256
 /** The whole request head must arrive within this time. */
 export const HEADERS_TIMEOUT_MS = 10_000
 
@@ -138,9 +143,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a client that trickles its request is cut off, so it cannot hold a connection for ever
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
+    // sockets past their time are looked for every two seconds, not Node's thirty
+    http: { connectionsCheckingInterval: 2000 },
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
-  app.server.maxConnections = MAX_CONNECTIONS
+  const caps = opts.connections ?? { perAddress: HTTP_PER_ADDRESS, total: MAX_CONNECTIONS }
+  app.server.maxConnections = caps.total
+  limitConnections(app.server, caps)
 
   // the device apps call from their own origins with the session cookie; the dev routes get no CORS at all
   const appOrigins = new Set(opts.settings.appOrigins ?? [])

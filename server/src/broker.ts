@@ -3,6 +3,8 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
+import { DEFAULT_SESSION_BOUNDS, DeviceOwners, OfflineSessions, type SessionBounds } from './broker-sessions.ts'
+import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
 
 export interface DevicePush { title: string; alert: string; extras: Record<string, string> }
 
@@ -27,7 +29,22 @@ export interface BrokerOptions {
   allowClientPublish?: boolean
   /** the user id of the login session a WebSocket upgrade's Cookie header carries */
   sessionUser?: (cookieHeader: string | undefined) => number | undefined
+  /** sockets per address and in all; by default below the open-file limit, beside the HTTP server's */
+  connections?: ConnectionLimits
+  /** the MQTT connect (with its credentials) must arrive this soon after the socket opens */
+  connectTimeoutMs?: number
+  sessions?: SessionBounds
+  now?: () => number
 }
+
+/** The broker as main.ts and the tests hold it: what it keeps for clients that are away can be read. */
+export interface RunningBroker extends Broker {
+  /** client sessions the broker keeps (connected or away), and the messages queued for `clientId` */
+  held(clientId?: string): Promise<{ sessions: number; queued: number }>
+}
+
+/** Sockets one address may hold on the broker: a phone holds two (mail and device push). */
+export const BROKER_PER_ADDRESS = 64
 
 export const MAIL_TOPIC = 'mqtt_mail'
 
@@ -50,17 +67,31 @@ const refused = (message: string, returnCode: number) => Object.assign(new Error
  * configured user name and password. They may subscribe to "mqtt_mail" and to their own device
  * topic `push/<id>`, where their client id is `push-<id>`; no wildcard, nothing else.
  * A client id is taken only by its owner: a user id (the mail channel) needs that user's login
- * session on the upgrade, and a device id that is connected already cannot be taken over.
+ * session on the upgrade. A device id belongs to the user whose session last connected with it,
+ * while that session lasts: another connection cannot take it even while the owner is away, and
+ * the owner's own reconnect replaces a connection of theirs that has not noticed it is dead. A
+ * device id without an owner cannot be taken while it is connected.
  */
-export async function startBroker(opts: BrokerOptions): Promise<Broker> {
+export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
+  const owners = new DeviceOwners()
+  const sessionUser = (cookie: string | undefined) => opts.sessionUser?.(cookie)
   const aedes = await Aedes.createBroker({
+    connectTimeout: opts.connectTimeoutMs ?? 10_000,
     authenticate(client, username, password, done) {
       if (!sameSecret(username, opts.username) || !sameSecret(password, opts.password)) return done(refused('bad user name or password', 4), false)
       const id = client.id
+      const cookie = (client.req as { headers?: Record<string, string | undefined> } | undefined)?.headers?.cookie
+      const user = sessionUser(cookie)
       if (/^\d+$/.test(id)) {
-        const cookie = (client.req as { headers?: Record<string, string | undefined> } | undefined)?.headers?.cookie
-        if (opts.sessionUser?.(cookie) !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
-      } else if (connected(id)) return done(refused('this client id is connected already', 2), false)
+        if (user !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
+        return done(null, true)
+      }
+      const owner = owners.get(id)
+      const owned = owner !== undefined && sessionUser(owner.cookie) === owner.user
+      if (owned && user !== owner.user) return done(refused('this client id belongs to another user', 5), false)
+      if (!owned && connected(id)) return done(refused('this client id is connected already', 2), false)
+      if (user !== undefined) owners.claim(id, user, cookie)
+      else owners.forget(id)
       done(null, true)
     },
     authorizePublish(client, _packet, done) {
@@ -75,14 +106,23 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
     },
   })
 
+  const offline = new OfflineSessions(aedes, opts.sessions ?? DEFAULT_SESSION_BOUNDS, opts.now)
+
   const connected = (id: string) => {
     const held = (aedes as unknown as { clients: Record<string, { closed?: boolean } | undefined> }).clients[id]
     return Boolean(held && !held.closed)
   }
 
-  const http: Server = createServer((_req, res) => {
+  // idle sockets are looked at every two seconds, not Node's thirty, so a flood of them is let go soon
+  const http: Server = createServer({ connectionsCheckingInterval: 2000 }, (_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain', upgrade: 'websocket' }).end('MQTT over WebSocket only')
   })
+  const caps = opts.connections ?? { perAddress: BROKER_PER_ADDRESS, total: connectionCaps().broker }
+  limitConnections(http, caps)
+  http.maxConnections = caps.total
+  // an upgrade request must arrive whole and soon; the MQTT connect then has connectTimeout
+  http.headersTimeout = 10_000
+  http.requestTimeout = 15_000
   const wss = new WebSocketServer({ server: http, maxPayload: 256 * 1024 })
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket)
@@ -108,6 +148,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   let closing: Promise<void> | undefined
   return {
     port,
+    held: (clientId) => offline.held(clientId),
     publishMail(payload) {
       publish(MAIL_TOPIC, payload, 1)
     },
@@ -118,6 +159,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
     close() {
       closing ??= new Promise<void>((resolve) => {
         for (const socket of wss.clients) socket.terminate()
+        offline.close()
         aedes.close(() => {
           wss.close(() => http.close(() => resolve()))
           http.closeAllConnections()

@@ -1,9 +1,9 @@
-import { readFileSync, realpathSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type Database from 'better-sqlite3'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { ensureImageFiles } from './files/images.ts'
 import { escapeHtml } from './files/html.ts'
 import type { NoticeRecord } from './db/notices.ts'
 import { appSharePage, missingNoticePage, noticeSharePage, sourceErrorPage, sourcePage } from './files/pages.ts'
@@ -57,10 +57,30 @@ const byIdQuery = { type: 'object', properties: { id: { type: 'string', pattern:
 const idParams = { type: 'object', properties: { id: { type: 'string', pattern: ID } }, required: ['id'] }
 const pageParams = { type: 'object', properties: { file: { type: 'string', pattern: '^\\d{1,12}\\.html$' } }, required: ['file'] }
 
+/** The demo pictures (carousel, guide screens, download codes, the share logo), kept in the repository. */
+export const DEMO_IMAGES = fileURLToPath(new URL('../demo-img/', import.meta.url))
+
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesBelow(join(dir, e.name)) : [join(dir, e.name)]))
+}
+
+/** Copies the demo pictures missing below `imgDir`; existing files are kept, so a picture replaced there stays. */
+export function ensureImageFiles(imgDir: string): void {
+  mkdirSync(join(imgDir, 'upload', 'supplier'), { recursive: true })
+  for (const from of filesBelow(DEMO_IMAGES)) {
+    const file = join(imgDir, relative(DEMO_IMAGES, from))
+    if (existsSync(file)) continue
+    mkdirSync(dirname(file), { recursive: true })
+    // a side file first: a start interrupted mid-copy must not leave a broken picture behind
+    copyFileSync(from, `${file}.part`)
+    renameSync(`${file}.part`, file)
+  }
+}
+
 /**
  * The image server (`/img/…`, generated pictures and uploads), the share site (`/share/…`) and the
- * stand-in for the notices' source sites (`/source/…`). Pictures missing below `<dataDir>/img` are
- * generated here, so the first call takes a few seconds.
+ * stand-in for the notices' source sites (`/source/…`). Demo pictures missing below `<dataDir>/img`
+ * are copied there.
  */
 export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
   const imgDir = join(opts.dataDir, 'img')

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import { connect as tcp, type AddressInfo, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -10,6 +12,12 @@ import { htmlToText } from '../src/search/tokens.ts'
 import { MARKUP_TAGS } from '../../src/text/markup-policy.ts'
 import { JSDOM } from 'jsdom'
 import { DEMO, multipart, testServer, type TestServer } from './helpers.ts'
+import { buildServer } from '../src/app.ts'
+import { openDb, type Db } from '../src/db/index.ts'
+import { noticeInserter } from '../src/db/notices.ts'
+import { seedDatabase } from '../src/db/seed.ts'
+import { SearchPool } from '../src/search/pool.ts'
+import { SESSION_COOKIE, Sessions } from '../src/session.ts'
 
 let s: TestServer
 let other: string // a session of another user
@@ -292,6 +300,125 @@ describe('source fetch', () => {
     expect(res.statusCode).toBe(502)
     const body = encoding === 'gzip' ? gunzipSync(res.rawPayload) : brotliDecompressSync(res.rawPayload)
     expect(JSON.parse(body.toString())).toEqual({ code: 0, msg: '原文页面过大,无法显示' })
+  })
+})
+
+describe('one client does not stall or shut out the others', () => {
+  // the search threads read a copy of the database that holds one notice more, so what a list
+  // answers shows where it searched
+  const MARK = '线程应答测试医院综合楼'
+  let dir: string
+  let db: Db
+  let pool: SearchPool
+  let app: Awaited<ReturnType<typeof buildServer>>
+  let cookie: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'qvx-threads-'))
+    const now = Date.parse('2026-12-20T04:00:00Z')
+    const seeded = openDb(join(dir, 'main.db'))
+    seedDatabase(seeded, { notices: 60, origin: 'http://127.0.0.1:8100', demoPhone: DEMO.phone, demoPassword: DEMO.password, now })
+    seeded.pragma('wal_checkpoint(TRUNCATE)')
+    seeded.close()
+    copyFileSync(join(dir, 'main.db'), join(dir, 'threads.db'))
+    const copy = openDb(join(dir, 'threads.db'))
+    noticeInserter(copy)({ title: `${MARK}工程招标公告`, pro_name: MARK, province: '安徽', area: '合肥市', county: '蜀山区', stage: 'gg', issue_date: '2026-12-20', html: '<p>x</p>', url: '', post_str: null })
+    copy.pragma('wal_checkpoint(TRUNCATE)')
+    copy.close()
+    db = openDb(join(dir, 'main.db'))
+    db.prepare("INSERT INTO rules (user_id, keywords, alias, keywordsegment, created_at) VALUES (1, '线程应答', '线程应答', '线程,应答', 0)").run()
+    db.prepare('INSERT INTO watches (user_id, keywords, created_at, changed_at) VALUES (1, ?, 0, 0)').run(MARK)
+    cookie = `${SESSION_COOKIE}=${new Sessions(db, () => now).create(1)}`
+    pool = new SearchPool(join(dir, 'threads.db'), 1)
+    app = await buildServer({ db, dataDir: dir, pool, now: () => now, settings: { publicOrigin: 'http://127.0.0.1:8100', sourceHosts: [], production: true } })
+  })
+  afterAll(async () => {
+    await app.close()
+    await pool.close()
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  const list = async (path: string, query: Record<string, string>) =>
+    (await app.inject({ url: `${path}?${new URLSearchParams(query)}`, headers: { cookie } })).json() as { title?: string }[]
+  const rule = { keyWord: '线程应答', keywordsegment: '', unkeywords: '', province: '', area: '', county: '', type: '', pubdate: '', searchKeyType: '2', page: '1' }
+
+  it.each([
+    ["a rule's notices", '/app/tenderOfferInfo/mySubscriptionsDetailList', rule],
+    ["the home list of the user's rules", '/app/tenderOfferInfo/mySubscriptionsList', { loginName: DEMO.loginName }],
+    ["the home list of the user's watches", '/app/projectTrack/projectFocusList', { loginName: DEMO.loginName }],
+    ["a project's notices by its name", '/app/projectTrack/projectFocusDetailList', { title: MARK, page: '1' }],
+    ["a project's notices by a notice's title", '/app/projectTrack/projectFocusDetailList', { title: `${MARK}工程招标公告`, page: '1' }],
+  ])('answers %s from the search threads', async (_, path, query) => {
+    expect((await list(path, query)).map((r) => r.title)).toContain(`${MARK}工程招标公告`)
+  })
+
+  it.each([
+    ["a rule's notices with seven one-character keywords", '/app/tenderOfferInfo/mySubscriptionsDetailList', { ...rule, keyWord: '工,程,项,目,建,设,院' }, []],
+    ["a rule's notices with one-character exclusions past the bound", '/app/tenderOfferInfo/mySubscriptionsDetailList', { ...rule, keyWord: '医院', unkeywords: '工,程,项,目,建,设,公' }, []],
+    ['a search with seven one-character keywords', '/app/tenderOfferInfo/tenderOfferList', { ...rule, keyWord: '工,程,项,目,建,设,院' }, [{ numfound: 0 }]],
+  ])('answers %s as malformed, before any search', async (_, path, query, expected) => {
+    expect(await list(path, query)).toEqual(expected)
+  })
+
+  it('answers six one-character keywords, the bound', async () => {
+    expect((await list('/app/tenderOfferInfo/mySubscriptionsDetailList', { ...rule, keyWord: '线,程,应,答,测,试' })).map((r) => r.title)).toContain(`${MARK}工程招标公告`)
+  })
+
+  it('answers the API while the broker is flooded to the open-file limit', async () => {
+    // the server as npm start runs it, with few descriptors; 600 sockets from ten addresses at the broker
+    const child = spawn('bash', ['-c', 'ulimit -n 400 && exec node --import tsx server/src/main.ts'], {
+      cwd: join(import.meta.dirname, '..', '..'),
+      env: { ...process.env, DATA_DIR: join(dir, 'flood'), PORT: '0', MQTT_PORT: '0', SEED_NOTICES: '20', SEARCH_WORKERS: '0', NODE_ENV: 'production' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const flood: Socket[] = []
+    try {
+      let out = ''
+      const [origin, brokerPort] = await new Promise<[string, number]>((resolve, reject) => {
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d
+          const url = /running at (http:\/\/\S+?)\/\s/.exec(out)?.[1]
+          const port = /broker \(WebSocket\) on port (\d+)/.exec(out)?.[1]
+          if (url && port) resolve([url, Number(port)])
+        })
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)))
+      })
+      const open = (i: number) =>
+        new Promise<void>((resolve) => {
+          const socket = tcp({ host: '127.0.0.1', port: brokerPort, localAddress: `127.0.1.${1 + (i % 10)}` }, () => resolve())
+          socket.on('error', () => resolve())
+          socket.on('close', () => resolve())
+          flood.push(socket)
+        })
+      await Promise.all(Array.from({ length: 600 }, (_, i) => open(i)))
+      for (let i = 0; i < 20; i++) expect((await fetch(`${origin}/app/area/loadAllProvince`, { signal: AbortSignal.timeout(5000) })).status).toBe(200)
+      // the broker holds at most its share of the limit, closing the others
+      await expect.poll(() => flood.filter((socket) => !socket.destroyed).length, { timeout: 20_000 }).toBeLessThanOrEqual(160)
+    } finally {
+      for (const socket of flood) socket.destroy()
+      child.kill('SIGTERM')
+      await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
+    }
+  }, 60_000)
+
+  it('closes sockets past the per-address cap at once, and another address is still answered', async () => {
+    const http = await buildServer({ db, dataDir: dir, connections: { perAddress: 5, total: 100 }, settings: { publicOrigin: 'http://127.0.0.1:8100', sourceHosts: [], production: true } })
+    await http.listen({ port: 0, host: '127.0.0.1' })
+    const port = (http.server.address() as AddressInfo).port
+    const flood: Socket[] = []
+    try {
+      for (let i = 0; i < 40; i++)
+        flood.push(await new Promise<Socket>((resolve, reject) => {
+          const socket = tcp({ host: '127.0.0.1', port, localAddress: '127.0.0.2' }, () => resolve(socket))
+          socket.once('error', reject)
+        }))
+      await Promise.all(flood.slice(5).map((socket) => new Promise((resolve) => (socket.destroyed ? resolve(null) : socket.once('close', resolve)))))
+      expect(flood.filter((socket) => !socket.destroyed)).toHaveLength(5)
+      const res = await fetch(`http://127.0.0.1:${port}/app/area/loadAllProvince`)
+      expect(res.status).toBe(200)
+    } finally {
+      for (const socket of flood) socket.destroy()
+      await http.close()
+    }
   })
 })
 

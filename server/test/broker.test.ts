@@ -1,11 +1,13 @@
+import { connect as tcp, type Socket } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import mqtt, { type MqttClient } from 'mqtt'
-import { startBroker, type Broker } from '../src/broker.ts'
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
+import WebSocket from 'ws'
+import { startBroker, type BrokerOptions, type RunningBroker } from '../src/broker.ts'
 
 const USER = 'admin'
 const PASSWORD = 'test-secret'
 
-let broker: Broker
+let broker: RunningBroker
 const clients: MqttClient[] = []
 
 // a stand-in for the login sessions: this cookie is user 17's
@@ -139,5 +141,135 @@ describe('broker', () => {
     await own.close()
     await ended
     expect(client.connected).toBe(false)
+  })
+})
+
+// sessions of users 17 and 18; a session in `ended` has been logged out
+const SESSIONS: Record<string, number> = { 'qvx_session=of-17': 17, 'qvx_session=of-18': 18 }
+const ended = new Set<string>()
+const sessionUser = (cookie: string | undefined) => (cookie && !ended.has(cookie) ? SESSIONS[cookie] : undefined)
+
+async function ownBroker(extra: Partial<BrokerOptions> = {}): Promise<RunningBroker> {
+  const own = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD, sessionUser, ...extra })
+  brokers.push(own)
+  return own
+}
+const brokers: RunningBroker[] = []
+afterAll(async () => {
+  for (const c of clients) c.end(true)
+  await Promise.all(brokers.map((b) => b.close()))
+})
+
+/** Connects to `to`; resolves with the connack's session flag, rejects with the refusal. */
+function join(to: RunningBroker, clientId: string, opts: IClientOptions & { cookie?: string } = {}): Promise<{ client: MqttClient; sessionPresent: boolean }> {
+  const { cookie, ...rest } = opts
+  const client = mqtt.connect(`ws://127.0.0.1:${to.port}`, {
+    clientId, username: USER, password: PASSWORD, reconnectPeriod: 0, connectTimeout: 5000,
+    ...(cookie ? { wsOptions: { headers: { cookie } } } : {}), ...rest,
+  })
+  clients.push(client)
+  return new Promise((resolve, reject) => {
+    client.once('connect', (ack) => resolve({ client, sessionPresent: ack.sessionPresent }))
+    client.once('error', reject)
+  })
+}
+const refusal = (p: Promise<unknown>) => p.then(() => 'connected', (e: { code?: number }) => e.code)
+const leave = (client: MqttClient) => new Promise<void>((resolve) => client.end(false, {}, () => resolve()))
+
+describe('device ids and their owners', () => {
+  it('keeps a device id for its owner while the owner is away, and hands it on when the session ends', async () => {
+    const own = await ownBroker()
+    const first = await join(own, 'push-dev-1', { cookie: 'qvx_session=of-17' })
+    await leave(first.client)
+    expect(await refusal(join(own, 'push-dev-1'))).toBe(5)
+    expect(await refusal(join(own, 'push-dev-1', { cookie: 'qvx_session=of-18' }))).toBe(5)
+    // the owner comes back, and again while its old connection still looks alive (a dropped network)
+    const back = await join(own, 'push-dev-1', { cookie: 'qvx_session=of-17' })
+    const replaced = new Promise<void>((resolve) => back.client.once('close', () => resolve()))
+    const again = await join(own, 'push-dev-1', { cookie: 'qvx_session=of-17' })
+    await replaced
+    await leave(again.client)
+    // after a logout the next user of the device may take it
+    ended.add('qvx_session=of-17')
+    try {
+      expect(await refusal(join(own, 'push-dev-1', { cookie: 'qvx_session=of-18' }))).toBe('connected')
+    } finally {
+      ended.delete('qvx_session=of-17')
+    }
+  })
+
+  it("bounds one user's claims, so that one account cannot hold every device id", async () => {
+    const own = await ownBroker()
+    for (let n = 0; n <= 20; n++) await leave((await join(own, `push-claim-${n}`, { cookie: 'qvx_session=of-18' })).client)
+    expect(await refusal(join(own, 'push-claim-0'))).toBe('connected')
+    expect(await refusal(join(own, 'push-claim-20'))).toBe(5)
+  })
+})
+
+describe('sessions of clients that are away', () => {
+  it('keeps the newest messages up to the bound for a client that comes back', async () => {
+    const own = await ownBroker({ sessions: { maxOffline: 10, maxAgeMs: 3600_000, maxQueued: 5 } })
+    const { client } = await join(own, 'push-away-1', { clean: false })
+    expect(await subscribe(client, 'push/away-1')).toBe(1)
+    await leave(client)
+    for (let i = 0; i < 40; i++) own.pushToDevice('away-1', { title: 't', alert: String(i), extras: {} })
+    await expect.poll(async () => (await own.held('push-away-1')).queued).toBe(5)
+    const got: string[] = []
+    const back = mqtt.connect(`ws://127.0.0.1:${own.port}`, { clientId: 'push-away-1', username: USER, password: PASSWORD, reconnectPeriod: 0, clean: false })
+    clients.push(back)
+    back.on('message', (_t, payload) => got.push((JSON.parse(payload.toString()) as { alert: string }).alert))
+    await expect.poll(() => got.length).toBe(5)
+    expect(got).toEqual(['35', '36', '37', '38', '39'])
+  })
+
+  it('forgets the longest away past the count and any past the age, with their messages', async () => {
+    const clock = { now: 0 }
+    const own = await ownBroker({ sessions: { maxOffline: 3, maxAgeMs: 60_000, maxQueued: 100 }, now: () => clock.now })
+    // 30 sessions left behind, each with a backlog: only three are kept
+    for (let n = 0; n < 30; n++) {
+      const { client } = await join(own, `push-left-${n}`, { clean: false })
+      await subscribe(client, `push/left-${n}`)
+      await leave(client)
+      for (let i = 0; i < 20; i++) own.pushToDevice(`left-${n}`, { title: 't', alert: String(i), extras: {} })
+    }
+    await expect.poll(async () => (await own.held()).sessions).toBe(3)
+    expect((await own.held('push-left-0')).queued).toBe(0)
+    expect((await own.held('push-left-29')).queued).toBe(20)
+    expect((await join(own, 'push-left-0', { clean: false })).sessionPresent).toBe(false)
+    // an hour on, the next client to leave sweeps the old ones out
+    clock.now = 3600_000
+    const { client } = await join(own, 'push-left-new', { clean: false })
+    await subscribe(client, 'push/left-new')
+    await leave(client)
+    await expect.poll(async () => (await own.held('push-left-29')).queued).toBe(0)
+    expect((await join(own, 'push-left-29', { clean: false })).sessionPresent).toBe(false)
+    expect((await join(own, 'push-left-new', { clean: false })).sessionPresent).toBe(true)
+  })
+})
+
+describe('connections to the broker', () => {
+  const opened = (port: number, localAddress = '127.0.0.1') =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = tcp({ host: '127.0.0.1', port, localAddress }, () => resolve(socket))
+      socket.once('error', reject)
+    })
+  const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())))
+
+  it('closes sockets past the per-address cap at once and still takes another address', async () => {
+    const own = await ownBroker({ connections: { perAddress: 4, total: 50 } })
+    const flood = await Promise.all(Array.from({ length: 12 }, () => opened(own.port, '127.0.0.2')))
+    // the first four stay; the others are closed by the broker without a byte read
+    await Promise.all(flood.slice(4).map(closed))
+    expect(flood.filter((s) => !s.destroyed)).toHaveLength(4)
+    expect(await refusal(join(own, 'mail-30'))).toBe('connected')
+    for (const s of flood) s.destroy()
+  })
+
+  it('ends an upgrade that never sends its MQTT connect', async () => {
+    const own = await ownBroker({ connectTimeoutMs: 200 })
+    const socket = new WebSocket(`ws://127.0.0.1:${own.port}/`, 'mqtt')
+    await new Promise((resolve) => socket.once('open', resolve))
+    await new Promise((resolve) => socket.once('close', resolve))
+    expect(socket.readyState).toBe(WebSocket.CLOSED)
   })
 })

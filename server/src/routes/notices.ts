@@ -5,7 +5,8 @@ import { shortProvince } from '../db/regions.ts'
 import { getNotice } from '../db/notices.ts'
 import { PAGE_SIZE, parsePage, parsePubdate, parseScope, parseStages, parseTerms, regionName } from '../search/params.ts'
 import { ruleQuery, ruleTerms, type RuleRow } from '../search/rules.ts'
-import { searchPage, searchWithCount, STAGE_NAMES, type NoticeRow, type SearchQuery, type Stage } from '../search/search.ts'
+import { runJob, withinBound, type JobResult, type SearchJob } from '../search/jobs.ts'
+import { STAGE_NAMES, type NoticeRow, type SearchQuery, type Stage } from '../search/search.ts'
 import { segment } from '../segment.ts'
 import { dayOf } from '../time.ts'
 
@@ -62,26 +63,22 @@ function pageOf(p: Params): number | null {
   return p.bad ? null : page
 }
 
-/** A page and the total, from the search threads when the server has them. */
-function counted(ctx: Ctx, q: SearchQuery, page: number) {
-  const offset = (page - 1) * PAGE_SIZE
-  const here = () => searchWithCount(ctx.db, q, offset, PAGE_SIZE)
-  return ctx.pool ? ctx.pool.searchWithCount(q, offset, PAGE_SIZE).catch(here) : Promise.resolve(here())
+/** A search's answer from the search threads when the server has them, so that no search holds the main thread. */
+function searched<J extends SearchJob>(ctx: Ctx, job: J): Promise<JobResult<J>> {
+  const here = () => runJob(ctx.db, job)
+  return ctx.pool ? ctx.pool.run(job).catch(here) : Promise.resolve(here())
 }
+
+/** A page and the total. */
+const counted = (ctx: Ctx, q: SearchQuery, page: number) => searched(ctx, { kind: 'count', q, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE })
 
 function focusOf(ctx: Ctx, userId: number | undefined) {
   const watches = userId ? activeWatches(ctx.db, userId) : []
   return (row: NoticeRow) => watches.some((w) => watchedBy(row, w))
 }
 
-/** Newest notices of several searches together, without repeats. */
-function merged(ctx: Ctx, queries: SearchQuery[], limit: number): NoticeRow[] {
-  const byId = new Map<number, NoticeRow>()
-  for (const q of queries) for (const row of searchPage(ctx.db, q, 0, limit)) byId.set(row.id, row)
-  return [...byId.values()]
-    .sort((a, b) => (a.issue_date === b.issue_date ? b.id - a.id : a.issue_date < b.issue_date ? 1 : -1))
-    .slice(0, limit)
-}
+/** Newest notices of several searches together, without repeats; a search past the bound is left out. */
+const merged = (ctx: Ctx, queries: SearchQuery[], limit: number) => searched(ctx, { kind: 'merged', queries: queries.filter(withinBound), limit })
 
 /** The largest source page passed on, counted after unpacking */
 export const SOURCE_LIMIT = 2_000_000
@@ -99,7 +96,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const f = filters(ctx, p)
     const page = pageOf(p)
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))
-    if (!terms || !f || !page) return [{ numfound: 0 }]
+    if (!terms || !f || !page || !withinBound({ terms })) return [{ numfound: 0 }]
     const q = { ...f, terms }
     const focus = focusOf(ctx, user?.id)
     const { rows, total } = await counted(ctx, q, page)
@@ -133,8 +130,9 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const page = pageOf(p)
     const terms = ruleTerms(p.text('keyWord', 400), p.text('keywordsegment', 400))
     const exclude = parseTerms(p.text('unkeywords', 400))
-    if (!f || !page || !terms || !exclude || p.bad || !terms.length) return []
-    return searchPage(db, { ...f, terms, exclude }, (page - 1) * PAGE_SIZE, PAGE_SIZE).map((r) => tenderItem(r, 'name', false))
+    if (!f || !page || !terms || !exclude || p.bad || !terms.length || !withinBound({ terms, exclude })) return []
+    const rows = await searched(ctx, { kind: 'page', q: { ...f, terms, exclude }, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE })
+    return rows.map((r) => tenderItem(r, 'name', false))
   })
 
   // the home screen's newest notices of all the user's rules
@@ -144,7 +142,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return []
     const rules = db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]
     const queries = rules.map(ruleQuery).filter((q): q is SearchQuery => q !== null)
-    return merged(ctx, queries, PAGE_SIZE).map((r) => tenderItem(r, 'name', false))
+    return (await merged(ctx, queries, PAGE_SIZE)).map((r) => tenderItem(r, 'name', false))
   })
 
   // the home screen's newest notices of the user's watched projects
@@ -155,7 +153,7 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const queries = activeWatches(db, user.id)
       .filter((w) => w.keywords.trim())
       .map((w): SearchQuery => ({ terms: [w.keywords.trim()], scope: 2, province: shortProvince(regionName(w.province)), area: regionName(w.area) }))
-    return merged(ctx, queries, PAGE_SIZE).map((r) => tenderItem(r, 'code', true))
+    return (await merged(ctx, queries, PAGE_SIZE)).map((r) => tenderItem(r, 'code', true))
   })
 
   // project search for watching: the words of the name in the title; the name is segmented here
@@ -187,9 +185,8 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const title = p.text('title', 200).trim()
     const page = pageOf(p)
     if (!title || !page) return []
-    const same = db.prepare('SELECT pro_name FROM notices WHERE title = ? LIMIT 1').get(title) as { pro_name: string } | undefined
-    const name = same?.pro_name || title
-    return searchPage(db, { terms: [name], scope: 2 }, (page - 1) * PAGE_SIZE, PAGE_SIZE).map((r) => tenderItem(r, 'code', true))
+    const rows = await searched(ctx, { kind: 'project', title, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE })
+    return rows.map((r) => tenderItem(r, 'code', true))
   })
 
   app.get('/app/tenderOfferInfo/getPostUrl', async (req, reply) => {
