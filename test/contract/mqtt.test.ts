@@ -43,7 +43,7 @@ describe('the MQTT client against the reference broker', () => {
     await vi.waitFor(() => expect(r.events).toEqual(['connect']), { timeout: 5000 })
     // the subscription is acknowledged asynchronously: publish until one arrives
     await vi.waitFor(() => {
-      broker.publishMail('new mail')
+      broker.publishMail([7], 'new mail')
       expect(r.events).toContain('message mqtt_mail new mail')
     }, { timeout: 5000, interval: 100 })
     conn.disconnect()
