@@ -87,7 +87,7 @@ export async function startBroker(opts: BrokerOptions): Promise<Broker> {
   // whoever hears it, so it goes to its reader's connection alone, never to all subscribers
   const mailChannels = new Map<string, Client>()
   aedes.on('subscribe', (subs, client) => {
-    if (/^\d+$/.test(client.id) && subs.some((s) => s.topic === MAIL_TOPIC && s.qos !== 128)) mailChannels.set(client.id, client)
+    if (/^\d+$/.test(client.id) && subs.some((s) => s.topic === MAIL_TOPIC && (s.qos as number) !== 128)) mailChannels.set(client.id, client)
   })
   const forget = (client: Client) => {
     if (mailChannels.get(client.id) === client) mailChannels.delete(client.id)

@@ -105,7 +105,7 @@ describe('broker', () => {
     expect(toDevice).toEqual([expect.stringMatching(/^push\/reg-31 /)])
 
     // a channel that has gone hears nothing, and the user's next channel hears what follows
-    const ended = new Promise((resolve) => a.once('close', resolve))
+    const ended = new Promise<void>((resolve) => a.once('close', () => resolve()))
     a.end(true)
     await ended
     broker.publishMail([31], 'while gone')
