@@ -13,17 +13,77 @@ const mqttPort: number = inject('mqttPort')
 /** The broker port the build connects to (VITE_MQTT_PORT, 61614 by default); routed to the run's broker. */
 const BUILT_MQTT_PORT = process.env.VITE_MQTT_PORT || '61614'
 
+/** What a journey can see of one of a phone's broker connections, read from its MQTT packets. */
+export interface BrokerSocket {
+  /** from the CONNECT packet; '' until it has passed */
+  clientId: string
+  /** seconds, from the CONNECT packet */
+  keepalive: number
+  /** a SUBACK has come back */
+  subscribed: boolean
+  /** PINGREQ packets the phone sent */
+  pings: number
+  /** ended, by either side */
+  closed: boolean
+}
+
+/**
+ * Reads MQTT packets out of a byte stream that arrives in WebSocket frames of any size: a frame may
+ * hold several packets, or only a piece of one (the broker writes a packet's parts apart).
+ */
+function packetReader(each: (type: number, body: Buffer) => void): (frame: string | Buffer) => void {
+  let pending = Buffer.alloc(0)
+  return (frame) => {
+    if (typeof frame === 'string') return
+    pending = Buffer.concat([pending, frame])
+    for (;;) {
+      let length = 0
+      let i = 1
+      for (; i < pending.length && i <= 4; i++) {
+        length += (pending[i] & 0x7f) * 128 ** (i - 1)
+        if (!(pending[i] & 0x80)) break
+      }
+      // the length is not complete yet, or the packet is not
+      if (i >= pending.length || i > 4 || pending.length < i + 1 + length) return
+      each(pending[0] >> 4, pending.subarray(i + 1, i + 1 + length))
+      pending = pending.subarray(i + 1 + length)
+    }
+  }
+}
+
+function fromPhone(socket: BrokerSocket): (frame: string | Buffer) => void {
+  return packetReader((type, body) => {
+    if (type === 1) {
+      // CONNECT: protocol name, level, flags, keep-alive, then the client id
+      const name = body.readUInt16BE(0)
+      socket.keepalive = body.readUInt16BE(2 + name + 2)
+      const at = 2 + name + 4
+      socket.clientId = body.subarray(at + 2, at + 2 + body.readUInt16BE(at)).toString()
+    } else if (type === 12) socket.pings++
+  })
+}
+
+function fromBroker(socket: BrokerSocket): (frame: string | Buffer) => void {
+  return packetReader((type) => {
+    if (type === 9) socket.subscribed = true
+  })
+}
+
 /** Carries a page's WebSocket to another address, frame for frame, both ways, with the page's cookies. */
-function relayTo(route: WebSocketRoute, url: string, cookie: Promise<string>): void {
+function relayTo(route: WebSocketRoute, url: string, cookie: Promise<string>, socket: BrokerSocket): void {
   let upstream: WebSocket | undefined
   let closed = false
   const early: (string | Buffer)[] = []
+  const sent = fromPhone(socket)
+  const heard = fromBroker(socket)
   route.onMessage((m) => {
+    sent(m)
     if (upstream?.readyState === WebSocket.OPEN) upstream.send(m)
     else early.push(m)
   })
   route.onClose((code, reason) => {
     closed = true
+    socket.closed = true
     upstream?.close(code && code >= 3000 ? code : 1000, reason)
   })
   void cookie.then((header) => {
@@ -34,8 +94,15 @@ function relayTo(route: WebSocketRoute, url: string, cookie: Promise<string>): v
     up.on('open', () => {
       for (const m of early.splice(0)) up.send(m)
     })
-    up.on('message', (data, isBinary) => route.send(isBinary ? Buffer.from(data as Buffer) : data.toString()))
-    up.on('close', () => void route.close().catch(() => undefined))
+    up.on('message', (data, isBinary) => {
+      const m = isBinary ? Buffer.from(data as Buffer) : data.toString()
+      heard(m)
+      route.send(m)
+    })
+    up.on('close', () => {
+      socket.closed = true
+      void route.close().catch(() => undefined)
+    })
     up.on('error', () => void route.close().catch(() => undefined))
   })
 }
@@ -146,6 +213,13 @@ export interface PhoneOptions {
   bypassCsp?: boolean
 }
 
+const socketsOf = new WeakMap<BrowserContext, BrokerSocket[]>()
+
+/** Every broker connection the phone of `page` has opened, oldest first, as they stand now. */
+export function brokerSockets(page: Page): BrokerSocket[] {
+  return socketsOf.get(page.context()) ?? []
+}
+
 /** A phone: 390x844, touch, zh-CN, the app opened on the reference server. */
 export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
   const b = await launch()
@@ -163,14 +237,20 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
   contexts.push(context)
   if (opts.notifications) await context.grantPermissions(['notifications'], { origin: serverUrl })
   // the build talks to the broker on its configured port; this run's broker listens elsewhere
+  const sockets: BrokerSocket[] = []
+  socketsOf.set(context, sockets)
   await context.routeWebSocket(
     (url) => url.port === BUILT_MQTT_PORT,
-    (route) =>
+    (route) => {
+      const socket: BrokerSocket = { clientId: '', keepalive: 0, subscribed: false, pings: 0, closed: false }
+      sockets.push(socket)
       relayTo(
         route,
         `ws://127.0.0.1:${mqttPort}/`,
         context.cookies(serverUrl).then((list) => list.map((c) => `${c.name}=${c.value}`).join('; '), () => ''),
-      ),
+        socket,
+      )
+    },
   )
 
   const seed: Record<string, string> = {}

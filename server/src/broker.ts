@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { Aedes, type AuthenticateError, type PublishPacket } from 'aedes'
+import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import { DEFAULT_SESSION_BOUNDS, DeviceOwners, OfflineSessions, type SessionBounds } from './broker-sessions.ts'
 import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
@@ -10,8 +10,11 @@ export interface DevicePush { title: string; alert: string; extras: Record<strin
 
 export interface Broker {
   readonly port: number
-  /** One message on topic "mqtt_mail". */
-  publishMail(payload: string): void
+  /**
+   * One message on topic "mqtt_mail" to the mail channel of each of these users (client id = the
+   * user id) that is connected and subscribed; nobody else hears it, as every message counts.
+   */
+  publishMail(userIds: Iterable<number>, payload: string): void
   /** Topic "push/<registrationId>", the JSON of `push`, qos 1. An id that cannot be a topic level is skipped. */
   pushToDevice(registrationId: string, push: DevicePush): void
   close(): Promise<void>
@@ -113,6 +116,20 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     return Boolean(held && !held.closed)
   }
 
+  // the mail channel of each user, by user id: a message on the topic is one more unread mail to
+  // whoever hears it, so it goes to its reader's connection alone, never to all subscribers
+  const mailChannels = new Map<string, Client>()
+  aedes.on('subscribe', (subs, client) => {
+    if (/^\d+$/.test(client.id) && subs.some((s) => s.topic === MAIL_TOPIC && (s.qos as number) !== 128)) mailChannels.set(client.id, client)
+  })
+  const forget = (client: Client) => {
+    if (mailChannels.get(client.id) === client) mailChannels.delete(client.id)
+  }
+  aedes.on('unsubscribe', (topics, client) => {
+    if (topics.includes(MAIL_TOPIC)) forget(client)
+  })
+  aedes.on('clientDisconnect', forget)
+
   // idle sockets are looked at every two seconds, not Node's thirty, so a flood of them is let go soon
   const http: Server = createServer({ connectionsCheckingInterval: 2000 }, (_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain', upgrade: 'websocket' }).end('MQTT over WebSocket only')
@@ -149,8 +166,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   return {
     port,
     held: (clientId) => offline.held(clientId),
-    publishMail(payload) {
-      publish(MAIL_TOPIC, payload, 1)
+    publishMail(userIds, payload) {
+      for (const id of new Set(userIds)) {
+        const client = mailChannels.get(String(id))
+        if (!client || client.closed) continue
+        client.publish({ cmd: 'publish', topic: MAIL_TOPIC, payload: Buffer.from(payload), qos: 1, retain: false, dup: false }, () => {})
+      }
     },
     pushToDevice(registrationId, push) {
       if (!REGISTRATION_ID.test(registrationId)) return

@@ -8,6 +8,7 @@ import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
 import { refreshDemoData, seedDatabase } from './db/seed.ts'
 import { newNotice, publishNotice } from './publish.ts'
+import { loopbackUrl, removeRunFile, writeRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
 import { Sessions } from './session.ts'
@@ -90,6 +91,11 @@ async function main(): Promise<void> {
     if (!process.env.SOURCE_HOSTS) settings.sourceHosts = [new URL(settings.publicOrigin).host]
     refreshDemoData(db, settings.publicOrigin)
   }
+
+  // a command started beside this server (npm run publish-notice) finds it here
+  const listening = app.server.address()
+  writeRunFile(s.dataDir, { url: loopbackUrl(s.host, listening && typeof listening === 'object' ? listening.port : s.port), pid: process.pid })
+  process.once('exit', () => removeRunFile(s.dataDir))
 
   let url = settings.publicOrigin + '/'
   let vite: { close(): Promise<void> } | undefined

@@ -1,9 +1,10 @@
-// npm run publish-notice [-- --every=N] [--title=…] [--proName=…] [--province=…] [--area=…] [--stage=gg]
-// Asks the running server to publish, so that its broker delivers the pushes; without a running
-// server the notice and its messages are written to the database directly (no live pushes then).
-import { join, resolve } from 'node:path'
-import { openDb } from './db/index.ts'
-import { newNotice, publishNotice, type PublishInput } from './publish.ts'
+// npm run publish-notice [-- --every=N] [--title=…] [--proName=…] [--province=…] [--area=…] [--county=…] [--stage=gg]
+// Asks the server running beside this command (the same settings: DATA_DIR, else PORT and HOST) to
+// publish, so that its broker delivers the pushes and the mail. It never writes a database itself:
+// without a server that takes it, it says so and stops.
+import { resolve } from 'node:path'
+import type { PublishInput } from './publish.ts'
+import { loopbackUrl, readRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
@@ -17,26 +18,41 @@ for (const k of ['title', 'proName', 'province', 'area', 'county', 'stage'] as c
   if (v) input[k] = v
 }
 
-async function once(): Promise<void> {
+// the development routes answer only this machine: always its own address, never PUBLIC_ORIGIN
+const run = readRunFile(s.dataDir)
+const url = run?.url ?? loopbackUrl(s.host, s.port)
+const SAME_SETTINGS = 'Start it (DEV_ROUTES=1 npm start) or run this command with the settings it runs with (PORT, HOST, DATA_DIR).'
+
+/** One notice; false (after saying why) when no server published it. */
+async function once(): Promise<boolean> {
+  let res: Response
   try {
-    const res = await fetch(`${s.publicOrigin}/dev/publish`, {
+    if (!run && s.port === 0) throw new Error('PORT=0 names no port')
+    res = await fetch(`${url}/dev/publish`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(input),
       signal: AbortSignal.timeout(10_000),
     })
-    const reply = (await res.json()) as { code: number; msg: string; id?: number; title?: string; pushes?: number; devicePushes?: number }
-    if (reply.code !== 1) throw new Error(reply.msg)
-    console.log(`Published notice ${reply.id}: ${reply.title} (${reply.pushes} push messages, ${reply.devicePushes} device pushes)`)
-  } catch (err) {
-    if (err instanceof Error && err.name !== 'TypeError' && err.name !== 'TimeoutError') throw err
-    const db = openDb(join(s.dataDir, 'quorvex.db'))
-    const r = publishNotice({ db, now: Date.now }, newNotice(db, s.publicOrigin, Date.now(), input))
-    db.close()
-    console.log(`Server not reachable at ${s.publicOrigin}; stored notice ${r.id} (${r.pushes} push messages, no live pushes): ${r.title}`)
+  } catch {
+    console.error(`No server answers at ${url} (data folder ${s.dataDir}). ${SAME_SETTINGS}`)
+    return false
   }
+  const reply = (await res.json().catch(() => ({}))) as { code?: unknown; msg?: unknown; id?: number; title?: string; pushes?: number; devicePushes?: number; mails?: number }
+  if (res.status === 404) {
+    console.error(`The server at ${url} does not take notices: start it with DEV_ROUTES=1 (publishing is a development route).`)
+    return false
+  }
+  if (String(reply.code) !== '1') {
+    console.error(`The server at ${url} refused the notice: ${String(reply.msg ?? res.status)}`)
+    return false
+  }
+  console.log(`Published notice ${reply.id}: ${reply.title} (${reply.pushes} push messages, ${reply.devicePushes} device pushes, ${reply.mails} mails)`)
+  return true
 }
 
 const every = Number(option('every') ?? 0)
-await once()
-if (every > 0) setInterval(() => void once().catch((e: unknown) => console.error(e)), every * 1000)
+const first = await once()
+// with --every a server that is not there yet may come later; a single notice reports its failure
+if (every > 0) setInterval(() => void once(), every * 1000)
+else if (!first) process.exitCode = 1

@@ -52,8 +52,8 @@ export function newNotice(db: Db, origin: string, now: number, input: PublishInp
 /**
  * Adds a notice and tells the users it concerns, as the service does: a subscription push message
  * for every rule it matches, a device push "DY" to each such subscriber, a device push with the
- * notice's id to each user who watches its project, a mailbox message to each of them, and one
- * message on the mail topic.
+ * notice's id to each user who watches its project, a mailbox message to each of them, and a
+ * message on the mail topic to each of these users' mail channel.
  */
 export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }, notice: NewNotice): PublishResult {
   const { db } = ctx
@@ -63,7 +63,7 @@ export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }
   )
   const device: { clientId: string; msgId: string; title: string; alert: string }[] = []
   let pushes = 0
-  let mails = 0
+  const mailed: number[] = []
   const id = db.transaction(() => {
     const id = noticeInserter(db)(notice)
     const subscribers = new Set<number>()
@@ -82,7 +82,7 @@ export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }
       if (!watcher && !subscribers.has(u.id)) continue
       const heading = watcher ? '您盯住的项目有新动态' : '您订阅的关键词有新的招标信息'
       insertMessage.run(u.id, 'mail', heading, `<p>${escapeHtml(notice.title)}</p><p>发布日期：${notice.issue_date}</p>`, String(id), notice.stage, notice.province, now)
-      mails++
+      mailed.push(u.id)
       if (!u.client_id || !u.dyset_flag) continue
       if (subscribers.has(u.id)) device.push({ clientId: u.client_id, msgId: 'DY', title: '订阅提醒', alert: `您订阅的信息有更新：${notice.title}` })
       if (watcher) device.push({ clientId: u.client_id, msgId: String(id), title: '盯住提醒', alert: `您盯住的项目有新动态：${notice.title}` })
@@ -94,6 +94,7 @@ export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }
     const extras = { msgId: d.msgId, 'androidNotification extras key': JSON.stringify({ msgId: d.msgId }), 'iosNotification extras key': JSON.stringify({ msgId: d.msgId }) }
     ctx.broker?.pushToDevice(d.clientId, { title: d.title, alert: d.alert, extras })
   }
-  ctx.broker?.publishMail(JSON.stringify({ type: 'notice', id, title: notice.title }))
-  return { id, title: notice.title, pushes, devicePushes: device.length, mails }
+  // the app counts every message on the topic as one unread mail: only the users who got one hear it
+  if (mailed.length) ctx.broker?.publishMail(mailed, JSON.stringify({ type: 'notice', id, title: notice.title }))
+  return { id, title: notice.title, pushes, devicePushes: device.length, mails: mailed.length }
 }

@@ -1,5 +1,5 @@
 import { connect as tcp, type Socket } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
 import WebSocket from 'ws'
 import { startBroker, type BrokerOptions, type RunningBroker } from '../src/broker.ts'
@@ -10,10 +10,15 @@ const PASSWORD = 'test-secret'
 let broker: RunningBroker
 const clients: MqttClient[] = []
 
-// a stand-in for the login sessions: this cookie is user 17's
-const SESSION = 'qvx_session=of-17'
+// a stand-in for the login sessions: the cookie "qvx_session=of-N" is user N's
+const sessionOf = (userId: number) => `qvx_session=of-${userId}`
+const SESSION = sessionOf(17)
 beforeAll(async () => {
-  broker = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD, sessionUser: (cookie) => (cookie === SESSION ? 17 : undefined) })
+  const sessionUser = (cookie: string | undefined) => {
+    const id = /^qvx_session=of-(\d+)$/.exec(cookie ?? '')?.[1]
+    return id ? Number(id) : undefined
+  }
+  broker = await startBroker({ host: '127.0.0.1', port: 0, username: USER, password: PASSWORD, sessionUser })
 })
 afterAll(async () => {
   for (const c of clients) c.end(true)
@@ -74,14 +79,44 @@ describe('broker', () => {
     expect(otherGot).toBe(0)
   })
 
-  it('delivers mail to every subscriber of mqtt_mail', async () => {
-    const a = await connect('mail-17')
-    const b = await connect('mail-18')
-    await subscribe(a, 'mqtt_mail')
-    await subscribe(b, 'mqtt_mail')
-    const got = Promise.all([nextMessage(a), nextMessage(b)])
-    broker.publishMail('new mail')
-    expect((await got).map((m) => [m.topic, m.text])).toEqual([['mqtt_mail', 'new mail'], ['mqtt_mail', 'new mail']])
+  it("delivers mail only to the mail channels of the users named, once each, and not before they subscribe", async () => {
+    const [a, b, late] = await Promise.all([connect('31', PASSWORD, sessionOf(31)), connect('32', PASSWORD, sessionOf(32)), connect('33', PASSWORD, sessionOf(33))])
+    const device = await connect('push-reg-31')
+    for (const c of [a, b, device]) expect(await subscribe(c, 'mqtt_mail')).toBe(1)
+    expect(await subscribe(device, 'push/reg-31')).toBe(1)
+    const heard = (c: MqttClient) => {
+      const list: string[] = []
+      c.on('message', (topic, payload) => list.push(`${topic} ${payload.toString()}`))
+      return list
+    }
+    const [toA, toB, toLate, toDevice] = [heard(a), heard(b), heard(late), heard(device)]
+
+    broker.publishMail([31], 'for 31')
+    broker.publishMail([32, 31, 32], 'for both')
+    broker.publishMail([33], 'before 33 subscribed')
+    broker.publishMail([], 'for nobody')
+    await vi.waitFor(() => expect(toB).toEqual(['mqtt_mail for both']))
+    await vi.waitFor(() => expect(toA).toEqual(['mqtt_mail for 31', 'mqtt_mail for both']))
+    // a message sent later on the same connection arrives later: what came first was never sent
+    expect(await subscribe(late, 'mqtt_mail')).toBe(1)
+    broker.publishMail([33], 'for 33')
+    await vi.waitFor(() => expect(toLate).toEqual(['mqtt_mail for 33']))
+    const devicePush = nextMessage(device)
+    broker.pushToDevice('reg-31', { title: 't', alert: 'a', extras: { msgId: 'DY' } })
+    expect((await devicePush).topic).toBe('push/reg-31')
+    expect(toDevice).toEqual([expect.stringMatching(/^push\/reg-31 /)])
+
+    // a channel that has gone hears nothing, and the user's next channel hears what follows
+    const ended = new Promise<void>((resolve) => a.once('close', () => resolve()))
+    a.end(true)
+    await ended
+    broker.publishMail([31], 'while gone')
+    const again = await connect('31', PASSWORD, sessionOf(31))
+    const toAgain = heard(again)
+    expect(await subscribe(again, 'mqtt_mail')).toBe(1)
+    broker.publishMail([31], 'back')
+    await vi.waitFor(() => expect(toAgain).toEqual(['mqtt_mail back']))
+    expect(toA).toHaveLength(2)
   })
 
   it.each([
@@ -117,7 +152,7 @@ describe('broker', () => {
   })
 
   it('does not let a client publish into mqtt_mail', async () => {
-    const listener = await connect('mail-19')
+    const listener = await connect('19', PASSWORD, sessionOf(19))
     await subscribe(listener, 'mqtt_mail')
     let got = 0
     listener.on('message', () => got++)
@@ -127,7 +162,7 @@ describe('broker', () => {
     })
     // a publish from the server after the spoof proves the spoof was not merely late
     const real = nextMessage(listener)
-    broker.publishMail('real')
+    broker.publishMail([19], 'real')
     expect((await real).text).toBe('real')
     expect(got).toBe(1)
   })

@@ -14,10 +14,10 @@ export const DEMO = { phone: '13800138000', password: 'demo1234', loginName: '$n
 /** A broker stand-in that records what would be sent. */
 export function recordingBroker() {
   const devices: { id: string; push: DevicePush }[] = []
-  const mail: string[] = []
+  const mail: { userIds: number[]; payload: string }[] = []
   const broker: Broker = {
     port: 0,
-    publishMail: (payload) => void mail.push(payload),
+    publishMail: (userIds, payload) => void mail.push({ userIds: [...userIds], payload }),
     pushToDevice: (id, push) => void devices.push({ id, push }),
     close: async () => {},
   }

@@ -60,10 +60,16 @@ describe('publishing a notice', () => {
     expect(pushes[0]).toMatchObject({ msgId: String(r.id), stage: 'bg', province: '安徽' })
     expect(s.broker.devices.map((d) => [d.id, d.push.extras.msgId])).toEqual([['reg-demo', 'DY'], ['reg-demo', String(r.id)]])
     expect(JSON.parse(s.broker.devices[0].push.extras['androidNotification extras key'])).toEqual({ msgId: 'DY' })
-    expect(s.broker.mail).toHaveLength(1)
+    expect(s.broker.mail).toEqual([{ userIds: [1], payload: JSON.stringify({ type: 'notice', id: r.id, title: notice.title }) }])
     expect((await s.get('/app/messagepush/loadAllMail', { userId: 1 }))[0].title).toBe('您盯住的项目有新动态')
     const [detail] = await s.get('/app/tenderOfferInfo/tenderOfferDetail', { id: r.id, loginName: DEMO.loginName })
     expect(detail).toMatchObject({ issueDateDate: '2026-12-20', isfocus: 1 })
+  })
+
+  it('sends nothing on the mail topic for a notice that gave nobody mail', async () => {
+    const r = publishNotice({ db: s.db, now: () => s.clock.now, broker: s.broker.broker }, newNotice(s.db, ORIGIN, s.clock.now, { title: '北京某仓库屋面维修预告', proName: '北京某仓库屋面维修', province: '北京', stage: 'yg' }))
+    expect(r).toMatchObject({ pushes: 0, mails: 0 })
+    expect(s.broker.mail).toEqual([])
   })
 
   it('sends no device push when the user switched pushes off', async () => {

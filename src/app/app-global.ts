@@ -88,6 +88,8 @@ export const AppGlobal = {
   port: setting('VITE_MQTT_PORT', '61614'),
   mqttUserName: setting('VITE_MQTT_USERNAME', 'admin'),
   mqttPassword: setting('VITE_MQTT_PASSWORD', 'qmzbkwrd'),
+  /** seconds between keep-alive pings; empty: the MQTT library's default */
+  mqttKeepalive: setting('VITE_MQTT_KEEPALIVE', ''),
   watchStringLength: 16,
   subscribeStringLength: 16,
   rows: 10,

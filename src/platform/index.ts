@@ -10,6 +10,7 @@ import { WebDevice } from './device/web'
 import { browserStorage, extrasKeyFor, platformFromUserAgent } from './env'
 import { WebGeolocation } from './geolocation/web'
 import { WebKeyboard } from './keyboard/web'
+import { keepaliveSeconds } from './mqtt/definitions'
 import { WebMqtt } from './mqtt/web'
 import { WebNetwork } from './network/web'
 import { WebPush } from './push/web'
@@ -78,6 +79,7 @@ function defaultBroker() {
     port: Number(AppGlobal.port),
     username: AppGlobal.mqttUserName,
     password: AppGlobal.mqttPassword,
+    keepalive: keepaliveSeconds(AppGlobal.mqttKeepalive),
   }
 }
 

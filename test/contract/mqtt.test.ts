@@ -43,11 +43,25 @@ describe('the MQTT client against the reference broker', () => {
     await vi.waitFor(() => expect(r.events).toEqual(['connect']), { timeout: 5000 })
     // the subscription is acknowledged asynchronously: publish until one arrives
     await vi.waitFor(() => {
-      broker.publishMail('new mail')
+      broker.publishMail([7], 'new mail')
       expect(r.events).toContain('message mqtt_mail new mail')
     }, { timeout: 5000, interval: 100 })
     conn.disconnect()
   })
+
+  it('pings within its keep-alive, so the broker keeps it past several periods', async () => {
+    const r = recorder()
+    // the broker drops a client it has not heard from for one and a half keep-alive periods
+    const conn = new WebMqtt().connect({ ...options(), keepalive: 1 }, { ...r.handlers, onConnect: () => { r.events.push('connect'); conn.subscribe('mqtt_mail') } })
+    await vi.waitFor(() => expect(r.events).toEqual(['connect']), { timeout: 5000 })
+    await new Promise((res) => setTimeout(res, 4000))
+    await vi.waitFor(() => {
+      broker.publishMail([7], 'still here')
+      expect(r.events).toContain('message mqtt_mail still here')
+    }, { timeout: 5000, interval: 100 })
+    expect(r.events.filter((e) => e === 'lost' || e === 'failure')).toEqual([])
+    conn.disconnect()
+  }, 20_000)
 
   it.each([
     ['a wrong password', { password: 'wrong' }],

@@ -4,7 +4,7 @@ import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
-import type { MqttConnection } from '../../platform/mqtt/definitions'
+import { keepaliveSeconds, type MqttConnection } from '../../platform/mqtt/definitions'
 import { ANDROID_EXTRAS_KEY, IOS_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { tenderItem, type TenderItem } from '../search-result/types'
@@ -113,7 +113,10 @@ export class HomePage {
     if (!login || this.channel) return
     const g = this.ctx.app.global
     const channel = this.ctx.platform.mqtt.connect(
-      { host: g.mqttws, port: Number(g.port), clientId: asText(login.userId), username: g.mqttUserName, password: g.mqttPassword },
+      {
+        host: g.mqttws, port: Number(g.port), clientId: asText(login.userId), username: g.mqttUserName, password: g.mqttPassword,
+        keepalive: keepaliveSeconds(g.mqttKeepalive),
+      },
       {
         onConnect: () => channel.subscribe(MAIL_TOPIC),
         onFailure: (error) => {

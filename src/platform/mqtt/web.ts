@@ -1,5 +1,6 @@
 import { afterFirstScreen } from '../first-screen'
 import type { MqttClientFactory, MqttConnection, MqttHandlers, MqttOptions } from './definitions'
+import { keepaliveTimer, type IntervalTimer } from './keepalive-timer'
 
 type MqttModule = typeof import('mqtt')
 
@@ -27,7 +28,11 @@ export function brokerUrl(host: string, port: number, secure = isSecurePage(glob
  * `onConnectionLost`, and neither is tried again.
  */
 export class WebMqtt implements MqttClientFactory {
-  constructor(private readonly load: () => Promise<MqttModule> = loadMqtt) {}
+  constructor(
+    private readonly load: () => Promise<MqttModule> = loadMqtt,
+    // one worker keeps the pings of every connection
+    private readonly timer: IntervalTimer = keepaliveTimer(),
+  ) {}
 
   connect(options: MqttOptions, handlers: MqttHandlers): MqttConnection {
     const pending: string[] = []
@@ -54,6 +59,9 @@ export class WebMqtt implements MqttClientFactory {
           password: options.password,
           reconnectPeriod: 0,
           connectTimeout: 15_000,
+          // without a setting, the library's own keep-alive
+          ...(options.keepalive ? { keepalive: options.keepalive } : {}),
+          timerVariant: this.timer,
         })
         client.on('connect', () => {
           if (connected || failed) return

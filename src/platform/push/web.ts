@@ -7,7 +7,7 @@ import type { PushClient, PushNotification } from './definitions'
 export interface WebPushOptions {
   mqtt: MqttClientFactory
   storage: Storage | undefined
-  broker: { host: string; port: number; username: string; password: string }
+  broker: { host: string; port: number; username: string; password: string; keepalive?: number }
   /** the extras field pushes are handed over under */
   extrasKey: string
   notifications?: typeof Notification
@@ -87,7 +87,7 @@ export class WebPush implements PushClient {
       setTimeout(() => this.connect(), wait)
     }
     this.connection = this.opts.mqtt.connect(
-      { host: broker.host, port: broker.port, clientId: `push-${this.id}`, username: broker.username, password: broker.password },
+      { host: broker.host, port: broker.port, clientId: `push-${this.id}`, username: broker.username, password: broker.password, keepalive: broker.keepalive },
       {
         onConnect: () => {
           live = true
