@@ -122,6 +122,26 @@ describe('the subscription feed', () => {
 })
 
 describe('the rules and their conditions', () => {
+  it('shows what the user typed as text: the chip and the card\'s heading', async () => {
+    const login = await loginRecord()
+    const keyword = 'x<b>bold</b>'
+    const added = await fetch(`${serverUrl}/app/tenderOfferInfo/addSubscriptionRules?${new URLSearchParams({
+      loginName: login.loginName, userId: '', keyWord: keyword, alias: 'A<B>C', province: '', area: '', county: '', stage: '', searchKeyType: '', unkeywords: '',
+    })}`, await asUser(login))
+    expect(((await added.json()) as { code?: unknown }).code).toBe(1)
+    const page = await newPhone({ login })
+    await openTab(page, '订阅')
+    await expect.poll(() => s.chipTexts(page)).toContain('A<B>C')
+    await s.openRuleList(page)
+    const typed = s.card(page, 'x<b>bold</b>(A<B>C)')
+    await typed.waitFor()
+    expect(await typed.locator('b').count()).toBe(0)
+    await typed.locator('.rule-action[aria-label="删除订阅"]').click()
+    await search.alertOnTop(page).filter({ hasText: '确认删除' }).locator('button').filter({ hasText: '确定' }).click()
+    await search.answer(page, '删除成功')
+    await expect.poll(() => typed.count()).toBe(0)
+  })
+
   it('adds 大 数据, renames it, edits its four conditions and deletes it', async () => {
     const page = await newPhone({ login: true })
     await openTab(page, '订阅')
