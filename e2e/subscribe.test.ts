@@ -142,6 +142,39 @@ describe('the rules and their conditions', () => {
     await expect.poll(() => typed.count()).toBe(0)
   })
 
+  it('the region columns take a quick tap on another province, and no city of the last one', async () => {
+    const page = await newPhone({ login: true })
+    await openTab(page, '订阅')
+    await s.openRuleList(page)
+    await s.cards(page).first().locator('.rule-cell[data-column="区域"]').click()
+    await s.editor(page).waitFor()
+    // from no province chosen, whatever the rule holds (nothing of it is saved)
+    await s.editor(page).locator('.region-column[data-level="0"] .region-entry').filter({ hasText: /^安徽$/ }).waitFor()
+    const [ruleProvince] = await s.chosenRegions(page)
+    if (ruleProvince) await s.tapRegion(page, 0, ruleProvince)
+    await expect.poll(() => s.chosenRegions(page)).toEqual([])
+    await s.tapRegion(page, 0, '安徽')
+    await s.editor(page).locator('.region-column[data-level="1"] .region-entry').filter({ hasText: /^合肥市$/ }).waitFor()
+    // the cities of the next province are slow to come
+    let release: () => void = () => undefined
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/app/area/loadCity*', async (route) => {
+      await released
+      await route.continue()
+    })
+    await s.tapRegion(page, 0, '北京')
+    // a tap on another entry while that request is out is no repeat of it
+    await s.tapRegion(page, 0, '江苏')
+    await expect.poll(() => s.chosenRegions(page)).toEqual(['江苏'])
+    // 安徽's cities are still listed, and not to be chosen with 江苏
+    await s.tapRegion(page, 1, '合肥市')
+    expect(await s.chosenRegions(page)).toEqual(['江苏'])
+    release()
+    await s.editor(page).locator('.region-column[data-level="1"] .region-entry').filter({ hasText: /^南京市$/ }).waitFor()
+    await s.tapRegion(page, 1, '南京市')
+    await expect.poll(() => s.chosenRegions(page)).toEqual(['江苏', '南京市'])
+  })
+
   it('adds 大 数据, renames it, edits its four conditions and deletes it', async () => {
     const page = await newPhone({ login: true })
     await openTab(page, '订阅')
