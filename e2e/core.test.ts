@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { asUser, loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
+import * as d from './screens/detail'
+import { alertOnTop } from './screens/search'
 import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, shownHeadline, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
 
 // no timer, event or callback of the app may end in an uncaught error
@@ -106,6 +108,29 @@ describe('the back key on Android', () => {
     await expect.poll(() => viewDialogs(page).count()).toBe(0)
     expect(await page.evaluate(() => location.hash)).toBe('#/search')
     await pressBack(page)
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
+  })
+
+  it('closes the topmost thing first: an alert over a modal, then the modal; the browser\'s back too', async () => {
+    const page = await newPhone({ android: true, path: '/#/watch-project-detail?id=1' })
+    await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
+    await backKeyReady(page)
+    // a guest's 盯住 asks for a login over the notice
+    await d.tapWatch(page)
+    await alertOnTop(page).filter({ hasText: '请登录' }).waitFor()
+    await pressBack(page)
+    await expect.poll(() => alertOnTop(page).count()).toBe(0)
+    expect(await d.detail(page).count()).toBe(1)
+    await pressBack(page)
+    await expect.poll(() => d.detail(page).count()).toBe(0)
+
+    // the search screen tells a guest it cannot locate them; the browser's back closes that alone
+    await homeSearchBox(page).click()
+    await alertOnTop(page).filter({ hasText: '无法定位' }).waitFor()
+    await page.goBack()
+    await expect.poll(() => alertOnTop(page).count()).toBe(0)
+    expect(await page.evaluate(() => location.hash)).toBe('#/search')
+    await page.goBack()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/home')
   })
 

@@ -78,7 +78,8 @@ const ShellView = defineComponent({
 })
 window.fixtureViews = { TabsPage: ShellView, HomePage: probeView('home'), ContactPage: probeView('contact'), probe: probeView('?') }
 
-const navigation = (window.navigation = new Navigation({ app: {}, ui: {}, events: {}, platform: {} }))
+// no dialogs here: the browser's back steps through screens and modals
+const navigation = (window.navigation = new Navigation({ app: {}, ui: { hasDialog: () => false, dismissTopDialog: () => false }, events: {}, platform: {} }))
 const rootStack = navigation.start('TabsPage', { label: 'shell' })
 createApp(defineComponent({ setup: () => () => h(IonApp, () => [h(NavContainer, { stack: rootStack, swipeBack: false }), h(ModalOutlet)]) }))
   .use(IonicVue, { mode: 'ios', backButtonText: '返回' })

@@ -201,6 +201,34 @@ describe('search screen', () => {
     expect(await s.alertOnTop(page).count()).toBe(0)
   })
 
+  it('asks about the located city on the search screen only, even when the position comes after the user moved on', async () => {
+    const page = await newPhone({ login: true, geolocation: HEFEI })
+    let release: () => void = () => undefined
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/app/area/loadPosition*', async (route) => {
+      await released
+      await route.continue()
+    })
+    // where the app was each time an alert came up
+    await page.evaluate(() => {
+      const w = window as unknown as { alertsAt: string[] }
+      w.alertsAt = []
+      document.addEventListener('ionAlertWillPresent', () => w.alertsAt.push(location.hash.split('?')[0]))
+    })
+    const located = page.waitForResponse((r) => r.url().includes('/app/area/loadPosition'))
+    await s.openSearch(page)
+    await s.searchFor(page, '医院')
+    await s.waitForResults(page)
+    release()
+    await located
+    await s.back(page)
+    const dialog = s.alertOnTop(page)
+    await dialog.filter({ hasText: '您当前所在的地区:合肥市' }).waitFor()
+    expect(await page.evaluate(() => (window as unknown as { alertsAt: string[] }).alertsAt)).toEqual(['#/search'])
+    await dialog.locator('button').filter({ hasText: '确定' }).click()
+    await expect.poll(() => s.regionLabel(page).innerText()).toBe('合肥市')
+  })
+
   it('the region chooser narrows a search to a province, or to the whole country', async () => {
     const { page, sent } = await onSearch()
     await s.openChooser(page)

@@ -122,6 +122,59 @@ describe('the subscription feed', () => {
 })
 
 describe('the rules and their conditions', () => {
+  it('shows what the user typed as text: the chip and the card\'s heading', async () => {
+    const login = await loginRecord()
+    const keyword = 'x<b>bold</b>'
+    const added = await fetch(`${serverUrl}/app/tenderOfferInfo/addSubscriptionRules?${new URLSearchParams({
+      loginName: login.loginName, userId: '', keyWord: keyword, alias: 'A<B>C', province: '', area: '', county: '', stage: '', searchKeyType: '', unkeywords: '',
+    })}`, await asUser(login))
+    expect(((await added.json()) as { code?: unknown }).code).toBe(1)
+    const page = await newPhone({ login })
+    await openTab(page, '订阅')
+    await expect.poll(() => s.chipTexts(page)).toContain('A<B>C')
+    await s.openRuleList(page)
+    const typed = s.card(page, 'x<b>bold</b>(A<B>C)')
+    await typed.waitFor()
+    expect(await typed.locator('b').count()).toBe(0)
+    await typed.locator('.rule-action[aria-label="删除订阅"]').click()
+    await search.alertOnTop(page).filter({ hasText: '确认删除' }).locator('button').filter({ hasText: '确定' }).click()
+    await search.answer(page, '删除成功')
+    await expect.poll(() => typed.count()).toBe(0)
+  })
+
+  it('the region columns take a quick tap on another province, and no city of the last one', async () => {
+    const page = await newPhone({ login: true })
+    await openTab(page, '订阅')
+    await s.openRuleList(page)
+    await s.cards(page).first().locator('.rule-cell[data-column="区域"]').click()
+    await s.editor(page).waitFor()
+    // from no province chosen, whatever the rule holds (nothing of it is saved)
+    await s.editor(page).locator('.region-column[data-level="0"] .region-entry').filter({ hasText: /^安徽$/ }).waitFor()
+    const [ruleProvince] = await s.chosenRegions(page)
+    if (ruleProvince) await s.tapRegion(page, 0, ruleProvince)
+    await expect.poll(() => s.chosenRegions(page)).toEqual([])
+    await s.tapRegion(page, 0, '安徽')
+    await s.editor(page).locator('.region-column[data-level="1"] .region-entry').filter({ hasText: /^合肥市$/ }).waitFor()
+    // the cities of the next province are slow to come
+    let release: () => void = () => undefined
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/app/area/loadCity*', async (route) => {
+      await released
+      await route.continue()
+    })
+    await s.tapRegion(page, 0, '北京')
+    // a tap on another entry while that request is out is no repeat of it
+    await s.tapRegion(page, 0, '江苏')
+    await expect.poll(() => s.chosenRegions(page)).toEqual(['江苏'])
+    // 安徽's cities are still listed, and not to be chosen with 江苏
+    await s.tapRegion(page, 1, '合肥市')
+    expect(await s.chosenRegions(page)).toEqual(['江苏'])
+    release()
+    await s.editor(page).locator('.region-column[data-level="1"] .region-entry').filter({ hasText: /^南京市$/ }).waitFor()
+    await s.tapRegion(page, 1, '南京市')
+    await expect.poll(() => s.chosenRegions(page)).toEqual(['江苏', '南京市'])
+  })
+
   it('adds 大 数据, renames it, edits its four conditions and deletes it', async () => {
     const page = await newPhone({ login: true })
     await openTab(page, '订阅')

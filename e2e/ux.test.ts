@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { loginRecord, newPhone, screenshot, serverUrl } from './harness'
-import { openTab } from './screens/core'
+import { openTab, screenTitle } from './screens/core'
 import * as d from './screens/detail'
 import * as s from './screens/search'
 import * as w from './screens/watch'
@@ -124,6 +124,65 @@ describe('reloads and links', () => {
     await page.goBack()
     await visible(page, '.home-search').waitFor()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/home')
+  })
+
+  /** the title of the selected tab's button */
+  const selectedTab = (page: Page) => page.locator('ion-tab-button.tab-selected ion-label').innerText()
+  const backButton = (page: Page) => visible(page, 'ion-back-button')
+  // its text is drawn inside the button's shadow root
+  const backText = (page: Page) => backButton(page).evaluate((el) => el.shadowRoot?.textContent?.trim())
+
+  it('an address opens its screen on its own tab, with that tab\'s root beneath', async () => {
+    const cases = [
+      { path: '#/about', tab: '我', title: '我' },
+      { path: '#/share', tab: '我', title: 'Q u o r v e x', root: '我' },
+      { path: '#/direction-for-use', tab: '我', title: '使用说明', root: '我' },
+      { path: '#/watch', tab: '盯住', title: '项目盯住' },
+      { path: '#/watch-recycle', tab: '盯住', title: '盯住回收站', root: '项目盯住' },
+      { path: '#/subscribe', tab: '订阅', title: '开始订阅', root: '订阅' },
+    ]
+    for (const c of cases) {
+      const page = await newPhone({ login: true, path: '/' + c.path })
+      await expect.poll(() => screenTitle(page), { message: c.path }).toBe(c.title)
+      await expect.poll(() => selectedTab(page), { message: c.path }).toBe(c.tab)
+      if (c.root) {
+        // the way back says so, and leads to the tab's root
+        expect(await backText(page)).toBe('返回')
+        await backButton(page).click()
+        await expect.poll(() => screenTitle(page), { message: c.path }).toBe(c.root)
+      }
+      await page.context().close()
+    }
+  })
+
+  it('a reload keeps the place on every tab', async () => {
+    const page = await newPhone({ login: true })
+    await visible(page, '.home-search').waitFor()
+    await openTab(page, '盯住')
+    await expect.poll(() => screenTitle(page)).toBe('项目盯住')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/watch')
+    await page.reload()
+    await expect.poll(() => selectedTab(page)).toBe('盯住')
+    await openTab(page, '我')
+    await visible(page, 'ion-item').filter({ hasText: '应用下载' }).click()
+    await expect.poll(() => screenTitle(page)).toBe('Q u o r v e x')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/share')
+    await page.reload()
+    await expect.poll(() => screenTitle(page)).toBe('Q u o r v e x')
+    expect(await selectedTab(page)).toBe('我')
+    await backButton(page).click()
+    await expect.poll(() => screenTitle(page)).toBe('我')
+  })
+
+  it('the personal centre pushed from the home tile has its way back', async () => {
+    const page = await newPhone()
+    await visible(page, '.home-search').waitFor()
+    await visible(page, '*').getByText('个人中心', { exact: true }).click()
+    await expect.poll(() => screenTitle(page)).toBe('我')
+    expect(await backText(page)).toBe('返回')
+    await backButton(page).click()
+    await visible(page, '.home-search').waitFor()
+    expect(await selectedTab(page)).toBe('主页')
   })
 
   it('a link to a notice opens it over the first tab; the share page offers 在应用中打开', async () => {

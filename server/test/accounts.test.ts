@@ -20,7 +20,8 @@ async function verified(mobile: string) {
   expect(await s.get('/app/register/checkVerifyCode', { verifyCode: codeFor(mobile), sessionId: sent.session, mobile })).toMatchObject({ code: 1 })
   return sent.session as string
 }
-const login = (loginName: string, password: string, clientId = '') => s.get('/app/login/verifyLogin', { loginName, password, clientId })
+// from a device without a session: a login ends the session the device carried
+const login = (loginName: string, password: string, clientId = '') => s.getAs('', '/app/login/verifyLogin', { loginName, password, clientId })
 
 describe('login', () => {
   it('answers the login name and id and records the push registration id', async () => {

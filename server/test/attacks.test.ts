@@ -95,6 +95,21 @@ describe('login', () => {
     expect(await s.getAs(token, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
   })
 
+  it('a logout for one user leaves the next login\'s session; a login ends the session it replaces', async () => {
+    const alive = (token: string, userId: number) => s.getAs(token, '/app/login/showDysetFlag', { userId }).then((r) => r.code)
+    const first = s.session(1)
+    const login = await s.app.inject({ url: `/app/login/verifyLogin?loginName=${DEMO.phone}&password=${DEMO.password}&clientId=`, headers: { cookie: s.cookie(first) } })
+    const next = /qvx_session=([^;]+)/.exec(String(login.headers['set-cookie']))![1]
+    expect([await alive(first, 1), await alive(next, 1)]).toEqual([0, 1])
+
+    const mine = s.session(2)
+    const late = await s.app.inject({ url: '/app/login/logout?userId=1', headers: { cookie: s.cookie(mine) } })
+    expect(late.headers['set-cookie']).toBeUndefined()
+    expect(await alive(mine, 2)).toBe(1)
+    await s.app.inject({ url: '/app/login/logout?userId=2', headers: { cookie: s.cookie(mine) } })
+    expect(await alive(mine, 2)).toBe(0)
+  })
+
   it('backs off after repeated wrong passwords, even for the right one', async () => {
     const t = await testServer({ notices: 0 })
     const wrong = () => t.getAs('', '/app/login/verifyLogin', { loginName: DEMO.phone, password: 'wrong999', clientId: '' })

@@ -49,7 +49,8 @@ describe('supplier upload and application', () => {
 
 describe('publishing a notice', () => {
   it('fans out to subscribers and watchers', async () => {
-    await s.get('/app/login/verifyLogin', { loginName: DEMO.phone, password: DEMO.password, clientId: 'reg-demo' })
+    // a login from a device without a session: one that carried the demo's would end it
+    await s.getAs('', '/app/login/verifyLogin', { loginName: DEMO.phone, password: DEMO.password, clientId: 'reg-demo' })
     const watched = (await s.get('/app/projectTrack/getprojectTrackRule', { loginName: DEMO.loginName }))[0]
     const before = (await s.get('/app/messagepush/loadAllPush', { userId: 1 })).length
     const notice = newNotice(s.db, ORIGIN, s.clock.now, { proName: watched.keywords, title: `${watched.keywords}医院配套变更公告`, province: '安徽', stage: 'bg' })
@@ -73,7 +74,7 @@ describe('publishing a notice', () => {
   })
 
   it('sends no device push when the user switched pushes off', async () => {
-    await s.get('/app/login/verifyLogin', { loginName: DEMO.phone, password: DEMO.password, clientId: 'reg-demo' })
+    await s.getAs('', '/app/login/verifyLogin', { loginName: DEMO.phone, password: DEMO.password, clientId: 'reg-demo' })
     await s.get('/app/login/changeDysetFlag', { userId: 1, dysetFlag: 0 })
     const r = publishNotice({ db: s.db, now: () => s.clock.now, broker: s.broker.broker }, newNotice(s.db, ORIGIN, s.clock.now, { title: '安徽某医院招标公告', proName: '安徽某医院', province: '安徽' }))
     expect(r.pushes).toBe(1)

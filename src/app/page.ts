@@ -2,6 +2,7 @@ import { computed, inject, markRaw, reactive, type Ref } from 'vue'
 import type { PageContext, PageModel } from './context'
 import { PAGE_ENTRY } from './nav/container'
 import { NAVIGATION } from './nav/navigation'
+import { ScreenUi } from './ui/screen-ui'
 
 export type { PageContext, PageModel } from './context'
 
@@ -15,8 +16,14 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
   const navigation = inject(NAVIGATION, undefined)
   if (!entry || !navigation) throw new Error(`${Model.name} is not inside a navigation stack`)
   if (entry.model) return entry.model as M
+  // the screen's questions wait while another screen covers it
+  const ui = new ScreenUi(navigation.shared.ui, {
+    onTop: () => navigation.activeScreen() === entry,
+    gone: () => entry.unloaded,
+    onChange: (listener) => navigation.onScreenChange(listener),
+  })
   // the services stay plain objects: a model's proxy must not wrap them
-  const ctx: PageContext = markRaw({ ...navigation.shared, nav: entry.nav })
+  const ctx: PageContext = markRaw({ ...navigation.shared, ui: markRaw(ui), nav: entry.nav })
   const model = reactive(new Model(ctx, entry.params as P)) as M
   entry.model = model as PageModel
   return model

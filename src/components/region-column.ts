@@ -4,4 +4,6 @@ export interface RegionColumn {
   key: string
   entries: readonly { name: string }[]
   chosen: number
+  /** the entries are those of a former choice above, until the new ones come: taps are not taken */
+  waiting?: boolean
 }

@@ -53,13 +53,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     ctx.throttle.known.add(account, req.ip)
     // the push registration id of the device that logged in last is where device pushes go
     if (clientId) db.prepare('UPDATE users SET client_id = ? WHERE id = ?').run(clientId, user.id)
+    // the device's earlier session ends with the cookie that held it
+    ctx.sessions.end(sessionToken(req))
     setSessionCookie(reply, ctx.sessions.create(user.id), cookie())
     return ok('登录成功', { userlogin: user.login_name, id: user.id, phone: user.phone })
   })
 
   app.get('/app/login/logout', async (req, reply) => {
     if (!fromOwnSite(ctx, req)) return fail('请求不正确')
-    ctx.sessions.end(sessionToken(req))
+    // a logout made for one user never ends the session of the next one to log in on the device
+    const userId = new Params(req).text('userId', 12).trim()
+    const token = sessionToken(req)
+    if (userId && String(ctx.sessions.user(token) ?? '') !== userId) return ok('退出成功')
+    ctx.sessions.end(token)
     clearSessionCookie(reply, cookie())
     return ok('退出成功')
   })

@@ -30,6 +30,13 @@ describe('rebuilding the screen after a start', () => {
       { name: 'SearchResultPage', tab: 1, modal: false }, { tab: 1 }],
     ['a state of another screen is not used', '#/search-result?keyWord=a',
       { name: 'SearchPage', tab: 3, modal: false, params: {} }, { tab: 0, screen: { name: 'SearchResultPage', params: { keyWord: 'a' }, modal: false } }],
+    ['the supplier form without a service kind: the personal centre', '#/supplier-become', null, { tab: 3 }],
+    ['the supplier form for a kind that is none', '#/supplier-become?forum=9', null, { tab: 3 }],
+    ['the supplier form for a kind', '#/supplier-become?forum=2', null, { tab: 3, screen: { name: 'SupplierBecomePage', params: { forum: '2' }, modal: false } }],
+    ['the condition editor without a rule: the rule list', '#/subscribe-edit?condition=2', null, { tab: 1, screen: { name: 'SubscribePage', params: {}, modal: false } }],
+    ['the condition editor reloaded with its rule', '#/subscribe-edit',
+      { name: 'SubscribeEditPage', tab: 1, modal: false, params: { cid: 9, keywords: '医院', condition: 1 } },
+      { tab: 1, screen: { name: 'SubscribeEditPage', params: { cid: 9, keywords: '医院', condition: 1 }, modal: false } }],
   ])('%s', (_, hash, state, restore) => {
     expect(restoreFrom(hash, state)).toEqual(restore)
   })

@@ -1,3 +1,4 @@
+import { SERVICE_KINDS } from '../../pages/supplier-become/service-kinds'
 import { SEGMENTS, type ScreenName } from '../screen-names'
 import { segmentOf } from '../screens'
 
@@ -86,6 +87,18 @@ const HOME_TABS: Partial<Record<ScreenName, number>> = {
 const TAB_ROOTS: Partial<Record<ScreenName, number>> = { HomePage: 0, ContactPage: 1, WatchPage: 2, AboutPage: 3 }
 const APP_ROOTS: ReadonlySet<ScreenName> = new Set<ScreenName>(['TabsPage', 'WelcomePage'])
 
+const filled = (value: unknown) => (typeof value === 'string' && value.trim() !== '') || typeof value === 'number'
+
+/**
+ * What a screen cannot open without, and the nearer screen an address lacking it opens instead (its
+ * tab's root when none is named): a form for nothing would send placeholders.
+ */
+const NEEDS: Partial<Record<ScreenName, { has: (params: Record<string, unknown>) => boolean; otherwise?: ScreenName }>> = {
+  // the personal centre, which offers the kinds
+  SupplierBecomePage: { has: (p) => SERVICE_KINDS.some((k) => String(k.forum) === String(p.forum)) },
+  SubscribeEditPage: { has: (p) => filled(p.cid) && filled(p.keywords), otherwise: 'SubscribePage' },
+}
+
 /** What a start-up address asks for: a tab, and the screen to open on it (none for a tab root). */
 export interface Restore {
   tab: number
@@ -108,7 +121,10 @@ export function restoreFrom(hash: string, state: unknown): Restore | undefined {
   const tab = kept?.tab ?? HOME_TABS[name] ?? 0
   if (kept && !kept.params) return { tab }
   const modal = kept?.modal ?? MODALS.has(name)
-  return { tab, screen: { name, params: kept?.params ?? addressed.params, modal } }
+  const params = kept?.params ?? addressed.params
+  const needs = NEEDS[name]
+  if (needs && !needs.has(params)) return needs.otherwise ? { tab, screen: { name: needs.otherwise, params: {}, modal: false } } : { tab }
+  return { tab, screen: { name, params, modal } }
 }
 
 function isAddressState(state: unknown): state is AddressState {

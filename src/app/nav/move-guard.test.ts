@@ -72,4 +72,24 @@ describe('one action per tap', () => {
     guard.sent()
     expect(tap()).toBe(4)
   })
+
+  it('holds only the control whose request is out: another row, or the text inside it, is no repeat', () => {
+    const { guard, doc, tap, replies } = setup()
+    const rows = [0, 1].map(() => {
+      const row = doc.createElement('ion-item')
+      const label = doc.createElement('span')
+      row.appendChild(label)
+      doc.body.appendChild(row)
+      row.addEventListener('click', () => replies.push(guard.sent()))
+      return { row, label }
+    })
+    rows[0].label.click()
+    expect(replies).toHaveLength(1)
+    // the same row again, through its other part: a repeat
+    rows[0].row.click()
+    expect(replies).toHaveLength(1)
+    rows[1].label.click()
+    expect(tap()).toBe(1)
+    expect(replies).toHaveLength(3)
+  })
 })

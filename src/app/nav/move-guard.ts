@@ -2,20 +2,31 @@
 const DIALOGS = new Set(['ION-ALERT', 'ION-ACTION-SHEET', 'ION-TOAST', 'ION-LOADING', 'ION-PICKER', 'ION-POPOVER'])
 const isDialog = (target: EventTarget) => DIALOGS.has((target as Element).tagName)
 
+/** what a tap lands on, as the user sees it: the control, not the text or icon inside it */
+const CONTROLS = 'button, a, ion-button, ion-item, ion-tab-button, ion-segment-button, ion-chip, [role="button"], [role="option"], [role="tab"], [role="link"], [role="listitem"]'
+
+function controlOf(ev: Event): Element | undefined {
+  for (const node of ev.composedPath()) {
+    if (node instanceof Element && node.matches(CONTROLS)) return node
+  }
+  return ev.target instanceof Element ? ev.target : undefined
+}
+
 /**
  * One action per tap: while a stack is moving (a screen loading to be pushed, a transition, a modal
  * sliding in) further taps are swallowed, so a double tap pushes, presents or pops once. A move that
  * never ends stops blocking after `limitMs`, so the app cannot freeze. A request a tap sent holds
- * taps the same way until its reply is in, for `sendMs` at most: the second tap of a double tap then
- * sends nothing, and a slow server does not freeze the screen.
+ * further taps on the same control until its reply is in, for `sendMs` at most: the second tap of a
+ * double tap then sends nothing, a slow server does not freeze the screen, and a tap on another
+ * control (the next row, another region) goes through at once.
  */
 export class MoveGuard {
   private moving = 0
   private since = 0
-  private sending = 0
-  private sendingUntil = 0
-  /** a tap is being handled: what it sends belongs to it */
-  private tapping = false
+  /** the controls whose tap has a request out, each until its reply or its time is up */
+  private pending: { control: Element; until: number }[] = []
+  /** a tap is being handled: what it sends belongs to its control */
+  private tapping: Element | undefined
 
   constructor(
     private readonly now: () => number = () => Date.now(),
@@ -35,31 +46,37 @@ export class MoveGuard {
     }
   }
 
-  /** a request starts; sent by a tap, it holds further taps until the function is called */
+  /** a request starts; sent by a tap, it holds further taps on that control until the function is called */
   sent(): () => void {
-    if (!this.tapping) return () => undefined
-    this.sending++
-    this.sendingUntil = Math.max(this.sendingUntil, this.now() + this.sendMs)
-    let ended = false
+    const control = this.tapping
+    if (!control) return () => undefined
+    const entry = { control, until: this.now() + this.sendMs }
+    this.pending.push(entry)
     return () => {
-      if (ended) return
-      ended = true
-      this.sending--
+      this.pending = this.pending.filter((p) => p !== entry)
     }
   }
 
+  /** a move is under way: every tap waits */
   get busy(): boolean {
+    return this.moving > 0 && this.now() - this.since < this.limitMs
+  }
+
+  /** the control's last tap has a request out */
+  private holds(control: Element | undefined): boolean {
     const now = this.now()
-    return (this.moving > 0 && now - this.since < this.limitMs) || (this.sending > 0 && now < this.sendingUntil)
+    this.pending = this.pending.filter((p) => now < p.until)
+    return control !== undefined && this.pending.some((p) => p.control === control)
   }
 
   /** swallows taps on the screens while a move is under way; a dialog over them still takes its taps */
   listen(doc: Document): void {
     doc.addEventListener('click', (ev) => {
-      if (!this.busy || ev.composedPath().some(isDialog)) {
+      const control = controlOf(ev)
+      if (ev.composedPath().some(isDialog) || (!this.busy && !this.holds(control))) {
         // the tap's handlers run now; whatever they send is the tap's
-        this.tapping = true
-        setTimeout(() => (this.tapping = false), 0)
+        this.tapping = control
+        setTimeout(() => (this.tapping = undefined), 0)
         return
       }
       ev.stopPropagation()

@@ -66,14 +66,14 @@ function fakeStack(navigation: () => Navigation, names: ScreenName[]) {
   return stack
 }
 
-function setup() {
+function setup(shared: object = {}) {
   const history = new FakeHistory()
   const win = {
     history,
     location: { get hash() { return history.url } },
     addEventListener: (type: string, l: () => void) => (type === 'hashchange' ? history.hashListeners : history.listeners).push(l),
   }
-  const navigation: Navigation = new Navigation({} as never, win as unknown as Window)
+  const navigation: Navigation = new Navigation(shared as never, win as unknown as Window)
   const root = fakeStack(() => navigation, ['WelcomePage'])
   navigation.root.value = root as unknown as Stack
   return { navigation, history, root }
@@ -113,6 +113,19 @@ describe('Navigation and the browser history', () => {
     await tick()
     expect(root.pops).toBe(1)
     expect([history.url, history.index]).toEqual(['#/welcome', 0])
+  })
+
+  it('closes a dialog before the screen it stands over, and keeps the way back', async () => {
+    const ui = { open: 1, hasDialog: () => ui.open > 0, dismissTopDialog: () => ui.open-- > 0 }
+    const { history, root } = setup({ ui })
+    await root.push('SearchPage')
+    history.back()
+    await tick()
+    expect([ui.open, root.pops, root.names]).toEqual([0, 0, ['WelcomePage', 'SearchPage']])
+    expect([history.url, history.index]).toEqual(['#/search', 1])
+    history.back()
+    await tick()
+    expect(root.names).toEqual(['WelcomePage'])
   })
 
   it('closes the top modal before popping the stack beneath', async () => {

@@ -337,7 +337,11 @@ export class Navigation implements StackOwner {
       return
     }
     this.guarded = false
-    if (this.app.hasModal()) void this.dismissTopModal()
+    // the topmost thing first: a dialog over the screen closes, and the screen stays
+    if (this.shared.ui?.hasDialog()) {
+      this.shared.ui.dismissTopDialog()
+      this.syncHistory()
+    } else if (this.app.hasModal()) void this.dismissTopModal()
     else {
       const stack = this.activeStack()
       if (stack?.canGoBack()) void stack.pop()

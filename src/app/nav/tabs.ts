@@ -60,6 +60,9 @@ export const NavTabs = defineComponent({
         step.value = Math.min(step.value + 1, BUTTONS_STEP + props.tabs.length)
       }
     })
+    // ion-tabs selects its first tab as it loads: a tab selected before then would be overridden
+    let loaded: () => void = () => undefined
+    const load = new Promise<void>((resolve) => (loaded = resolve))
     /** the tab being left and the screen on top of it, between ionTabsWillChange and ionTabsDidChange */
     let leaving: { top?: ViewEntry; entering?: ViewEntry } | undefined
 
@@ -87,7 +90,8 @@ export const NavTabs = defineComponent({
         // the tab's element must be there to be selected
         complete()
         await nextTick()
-        await el.value?.select(tab.tab)
+        await load
+        if (index !== selected.value) await el.value?.select(tab.tab)
       },
       stackAt: async (index) => {
         const stack = ensureStack(index)
@@ -127,6 +131,7 @@ export const NavTabs = defineComponent({
     }
 
     onMounted(() => {
+      el.value!.addEventListener('ionNavWillLoad', () => loaded(), { once: true })
       el.value!.addEventListener('ionTabButtonClick', tapped)
       el.value!.addEventListener('ionTabsWillChange', willChange)
       el.value!.addEventListener('ionTabsDidChange', didChange)

@@ -53,12 +53,24 @@ describe('AboutPage.getOutEtander', () => {
     // the session ends only after the push switch, which needs it
     expect(transport.requests.map((r) => [r.path, r.params])).toEqual([
       [API.changeDysetFlag, [['userId', DEMO_LOGIN.userId], ['dysetFlag', '0']]],
-      [API.logout, []],
+      [API.logout, [['userId', DEMO_LOGIN.userId]]],
     ])
     expect(store.getItem('loginData')).toBeNull()
     expect([page.isLoggedIn, page.userLabel]).toEqual([false, '点击登录'])
     expect(mesCounts).toEqual(['unlogin'])
     expect([ui.last()?.title, ui.last()?.subTitle, ui.last()?.buttons]).toEqual([undefined, '退出成功！', ['确定']])
+  })
+
+  it('the logout is for the user who logged out, also when another logs in before the push switch replies', async () => {
+    const { page, ui, store, transport, flush } = setup()
+    transport.hold(API.changeDysetFlag)
+    transport.on(API.logout, { code: 1 })
+    page.getOutEtander()
+    ui.press('是')
+    store.setItem('loginData', JSON.stringify({ ...DEMO_LOGIN, userId: '77', loginName: 'other' }))
+    transport.respond(API.changeDysetFlag, { code: 1 })
+    await flush()
+    expect(transport.lastParams(API.logout)).toEqual({ userId: DEMO_LOGIN.userId })
   })
 
   it('"否": nothing sent, still logged in', () => {

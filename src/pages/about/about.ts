@@ -70,8 +70,10 @@ export class AboutPage {
   }
 
   private logout(): void {
-    // built while the record still exists: the server needs its userId; the session ends after it
-    changePushSet(this.ctx, 0, () => this.ctx.app.httpGet(API.logout, {}, () => {}))
+    // built while the record still exists: the server needs its userId; the session ends after it,
+    // and only if it is still this user's: whoever logs in meanwhile keeps theirs
+    const userId = readLogin(this.ctx.app)?.userId ?? ''
+    changePushSet(this.ctx, 0, () => this.ctx.app.httpGet(API.logout, { userId }, () => {}))
     this.ctx.app.clearItem('loginData')
     this.login = undefined
     this.ctx.events.publish('mesCounts', 'unlogin')

@@ -55,6 +55,22 @@ describe('HomePage: what each appearance loads', () => {
     expect([page.watchList.length, page.subscribeList.length, page.mailCount]).toEqual([0, 0, undefined])
   })
 
+  it('a change of user empties the blocks before the new user\'s replies, which may be empty', async () => {
+    const { page, appear, transport, store } = setup()
+    transport.on(API.watchHome, [notice(1, '2024-01-01')]).on(API.subscribe, [notice(2, '2024-01-02')]).on(API.loadAllMail, [mail(1, 0)])
+    await appear()
+    store.setItem('loginData', JSON.stringify({ ...DEMO_LOGIN, loginName: 'other', userId: '8' }))
+    transport.hold(API.watchHome).hold(API.subscribe).hold(API.loadAllMail)
+    await appear()
+    expect([page.watchList, page.subscribeList, page.mailCount]).toEqual([[], [], undefined])
+    // while the replies are out the blocks say nothing yet
+    expect([page.noWatches, page.noSubscriptions]).toEqual([false, false])
+    transport.respond(API.watchHome, [])
+    transport.respond(API.subscribe, [])
+    await flush()
+    expect([page.watchList, page.subscribeList, page.noWatches, page.noSubscriptions]).toEqual([[], [], true, true])
+  })
+
   it('drops replies that arrive after the user logged out', async () => {
     const { page, appear, transport, store } = setup()
     transport.hold(API.watchHome).hold(API.loadAllMail)

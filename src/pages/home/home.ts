@@ -90,7 +90,14 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
+    const before = this.login?.loginName
     this.login = readLogin(this.ctx.app)
+    // the blocks are the logged-in user's: another user's stay no moment, whatever the replies say
+    if (this.login?.loginName !== before) {
+      this.watchList = []
+      this.subscribeList = []
+      this.mailCount = undefined
+    }
     this.getWatchHome()
     this.getSubscribe()
     if (!this.carousel.length) this.getCarousel()

@@ -173,6 +173,29 @@ describe('choosing a region', () => {
   })
 })
 
+describe('a column whose parent changed', () => {
+  it('takes no tap until its new list is in, so a save never pairs a place with another parent', async () => {
+    const o = open(rule({ province: '安徽', area: '合肥市', county: '蜀山区' }))
+    await o.f.flush()
+    const waiting = () => o.screen.regionColumns.map((c) => c.waiting)
+    o.f.transport.hold(API.loadCity).hold(API.loadCounty)
+    // 芜湖市 chosen: 合肥市's counties stay listed, greyed, and a tap on 蜀山区 is not taken
+    o.screen.chooseRegion(1, 1)
+    expect([names(o.screen.counties), waiting()]).toEqual([['蜀山区', '包河区'], [false, false, true]])
+    o.screen.chooseRegion(2, 0)
+    expect(await save(o)).toMatchObject({ province: '安徽', area: '芜湖市', county: '' })
+    // 江苏 chosen: 安徽's cities stay listed until 江苏's come
+    o.screen.chooseRegion(0, 2)
+    expect([names(o.screen.cities), waiting()]).toEqual([['合肥市', '芜湖市'], [false, true, false]])
+    o.screen.chooseRegion(1, 0)
+    expect(await save(o)).toMatchObject({ province: '江苏', area: '', county: '' })
+    o.f.transport.respond(API.loadCity, CITIES[32])
+    await o.f.flush()
+    o.screen.chooseRegion(1, 0)
+    expect([o.screen.city, waiting()]).toEqual(['南京市', [false, false, false]])
+  })
+})
+
 describe('stages, range and exclusions', () => {
   it('stages tapped 其他 then 预告 save yg,qt in the option order', async () => {
     const o = open(rule({ stage: '' }))

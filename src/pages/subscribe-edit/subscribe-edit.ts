@@ -64,6 +64,9 @@ export class SubscribeEditPage {
   regionReady = false
   saving = false
   private readonly rule: { cid: string; keywords: string; alias: string; province: string; area: string; county: string }
+  /** the entries whose children the city and county columns list: a column listing another's takes no tap */
+  private citiesOf: AreaEntry | undefined
+  private countiesOf: AreaEntry | undefined
   /** the newest segmentation asked for; an older reply arriving later would describe another text */
   private segmentSeq = 0
 
@@ -157,18 +160,32 @@ export class SubscribeEditPage {
       if (!parent.checked || !above()?.includes(parent)) return
       const list = entries(reply)
       if (!list) return failed?.()
-      if (level === 1) this.cities = list
-      else this.counties = list
+      if (level === 1) {
+        this.cities = list
+        this.citiesOf = parent
+      } else {
+        this.counties = list
+        this.countiesOf = parent
+      }
       then?.((level === 1 ? this.cities : this.counties)!)
     }, false, () => { if (parent.checked) failed?.() })
   }
 
   /** the three columns as the region chooser draws them: entries and the marked position */
   get regionColumns(): RegionColumn[] {
-    return [['province', this.provinces], ['city', this.cities], ['county', this.counties]].map(([key, list]) => {
+    return [['province', this.provinces], ['city', this.cities], ['county', this.counties]].map(([key, list], level) => {
       const entries = (list as AreaEntry[] | null) ?? []
-      return { key: key as string, entries, chosen: entries.findIndex((e) => e.checked) }
+      return { key: key as string, entries, chosen: entries.findIndex((e) => e.checked), waiting: !this.columnCurrent(level) }
     })
+  }
+
+  /** whether column `level` lists the children of the entry chosen above it (the provinces always do) */
+  private columnCurrent(level: number): boolean {
+    if (level === 0) return true
+    const [list, of, above] = level === 1 ? [this.cities, this.citiesOf, this.provinces] : [this.counties, this.countiesOf, this.cities]
+    if (!list) return true
+    const chosen = above?.find((e) => e.checked)
+    return chosen !== undefined && chosen === of
   }
 
   /** a tap in column `level` (0 provinces, 1 cities, 2 counties) on the entry at `index` */
@@ -200,6 +217,9 @@ export class SubscribeEditPage {
   }
 
   chooseCity(entry: AreaEntry): void {
+    // a column whose parent changed still shows the old children until the new ones come: no city of
+    // the last province is ever saved with the new one
+    if (!this.columnCurrent(1)) return
     this.regionReady = true
     if (entry.name === this.city) {
       this.city = ''
@@ -215,6 +235,7 @@ export class SubscribeEditPage {
   }
 
   chooseCounty(entry: AreaEntry): void {
+    if (!this.columnCurrent(2)) return
     this.regionReady = true
     if (entry.name === this.county) {
       this.county = ''

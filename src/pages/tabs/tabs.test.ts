@@ -147,7 +147,8 @@ describe('the back key', () => {
 
   it.each([
     ['the keyboard is open', (f: Fakes) => { f.fp.state.keyboardVisible = true; f.nav.modalOpen = true; f.nav.stackDepth = 2 }, ['keyboard.hide'], []],
-    ['a modal and an alert are open', (f: Fakes) => { f.nav.modalOpen = true; f.ui.alert({ buttons: ['确定'] }); f.nav.stackDepth = 2 }, [], ['dismissTopModal']],
+    ['an alert is open over a modal', (f: Fakes) => { f.nav.modalOpen = true; f.ui.alert({ buttons: ['确定'] }); f.nav.stackDepth = 2 }, [], []],
+    ['a modal is open over a pushed screen', (f: Fakes) => { f.nav.modalOpen = true; f.nav.stackDepth = 2 }, [], ['dismissTopModal']],
     ['an alert is open', (f: Fakes) => { f.ui.alert({ buttons: ['确定'] }); f.nav.stackDepth = 2 }, [], []],
     ['a screen is pushed', (f: Fakes) => { f.nav.stackDepth = 2; f.nav.tab = 2 }, [], ['pop']],
     ['another tab is at its root', (f: Fakes) => { f.nav.tab = 3 }, [], ['rootToRoot']],

@@ -84,10 +84,11 @@ export class TabsPage {
     if (!app) return
     if (platform.keyboard.isVisible()) {
       platform.keyboard.hide()
+    } else if (ui.hasDialog()) {
+      // the topmost thing first: a dialog stands over the modal screen it was raised on
+      ui.dismissTopDialog()
     } else if (app.hasModal()) {
       void app.dismissTopModal()
-    } else if (ui.hasDialog()) {
-      ui.dismissTopDialog()
     } else if (app.active().canGoBack()) {
       void app.active().pop()
     } else if (app.selectedTab() > 0) {
