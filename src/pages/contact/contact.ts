@@ -8,8 +8,8 @@ import { asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply
 import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
-import { tenderItem, type TenderItem } from '../search-result/types'
-import { readRules, type SubscriptionRule } from '../subscribe/rule'
+import { tenderItem, type TenderItem } from '../../model/tender'
+import { readRules, type SubscriptionRule } from '../../model/subscription-rule'
 
 /** One unread subscription push message; shown fields read as text. */
 export interface PushMessage {

@@ -7,7 +7,7 @@ import type { Handle } from '../../platform/definitions'
 import type { MqttConnection } from '../../platform/mqtt/definitions'
 import { ANDROID_EXTRAS_KEY, IOS_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
-import { tenderItem, type TenderItem } from '../search-result/types'
+import { tenderItem, type TenderItem } from '../../model/tender'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
 export interface CarouselRecord {

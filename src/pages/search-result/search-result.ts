@@ -12,9 +12,8 @@ import { regionLabel, regionOfChoice, type RegionChoice, type RegionNode } from 
 import {
   ALL_STAGE_CODES, ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, tenderItem,
   type FilterOption, type SearchParams, type TenderItem,
-} from './types'
+} from '../../model/tender'
 
-export type { SearchParams, TenderItem } from './types'
 
 export type Panel = '' | 'type' | 'time' | 'scope'
 

@@ -8,10 +8,9 @@ import { TIME_NAMES } from '../../text/pubdate'
 import type { AreaItem } from '../../text/regions'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
-import { NO_KEYWORD, SCOPE_OPTIONS, type SearchParams } from '../search-result/types'
-import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from './history'
+import { NO_KEYWORD, SCOPE_OPTIONS, type SearchParams } from '../../model/tender'
+import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from '../../model/search-history'
 
-export type { SearchData, SearchHistoryEntry } from './history'
 
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
 const BUSY = '服务繁忙，请稍后再试！'

@@ -5,8 +5,8 @@ import { wordSegment } from '../../app/word-segment'
 import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import type { RegionColumn } from '../../components/region-column'
 import { WHOLE_COUNTRY, type AreaItem } from '../../text/regions'
-import { DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption } from '../search-result/types'
-import type { SubscriptionRule } from '../subscribe/rule'
+import { DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption } from '../../model/tender'
+import type { SubscriptionRule } from '../../model/subscription-rule'
 
 /** What the editor is opened with: a rule as the list shows it, with the tab to show first. */
 export type SubscribeEditParams = Partial<Record<keyof SubscriptionRule, unknown>>

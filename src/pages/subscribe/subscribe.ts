@@ -6,9 +6,8 @@ import { FirstLoad } from '../../app/first-load'
 import { isSuccess, replyMsg } from '../../app/reply'
 import type { AlertLine } from '../../app/ui/types'
 import { WHOLE_COUNTRY } from '../../text/regions'
-import { rangeName, readRules, type SubscriptionRule } from './rule'
+import { rangeName, readRules, type SubscriptionRule } from '../../model/subscription-rule'
 
-export type { SubscriptionRule } from './rule'
 
 export const NOT_SET = '未配置'
 const DEFAULT_RANGE = '2'

@@ -4,9 +4,8 @@ import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { SUPPLIER_CODE, VerifyCode } from '../../app/verify-code'
 import type { PictureSource } from '../../platform/camera/definitions'
-import type { SupplierParams } from './service-kinds'
+import type { SupplierParams } from '../../model/service-kinds'
 
-export type { SupplierParams } from './service-kinds'
 
 /** One entry of the trade list: `id` is sent, `dict_value` is shown. */
 export interface TradeEntry {

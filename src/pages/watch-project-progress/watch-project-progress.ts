@@ -5,7 +5,7 @@ import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
-import { tenderItem, type TenderItem } from '../search-result/types'
+import { tenderItem, type TenderItem } from '../../model/tender'
 
 /** The project whose stage history is shown: a watch rule, or the notice a detail showed. */
 export interface ProgressParams {

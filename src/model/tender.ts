@@ -1,4 +1,4 @@
-import { asText } from '../../app/reply'
+import { asText } from '../app/reply'
 
 /** What the result screen is opened with; a missing field counts as empty. */
 export interface SearchParams {
