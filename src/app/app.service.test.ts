@@ -329,9 +329,9 @@ describe('changeStage', () => {
 
   it('leaves unknown stages unnamed and changes the list in place', () => {
     const { app } = makeFakes()
-    const list: unknown[] = [{ stage: 'xx' }, { stage: 'zb', statusName: '旧' }, null, 'text', { title: 'no stage' }]
+    const list: unknown[] = [{ stage: 'xx' }, { stage: 'constructor' }, { stage: 'zb', statusName: '旧' }, null, 'text', { title: 'no stage' }]
     expect(app.changeStage(list)).toBe(list)
-    expect(list).toEqual([{ stage: 'xx' }, { stage: 'zb', statusName: '中标' }, null, 'text', { title: 'no stage' }])
+    expect(list).toEqual([{ stage: 'xx' }, { stage: 'constructor' }, { stage: 'zb', statusName: '中标' }, null, 'text', { title: 'no stage' }])
   })
 })
 

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../platform/store/definitions'
 import { removeMarkup } from '../text/markup'
 import { buildRegionTree, type RegionNode } from '../text/regions'
 import { AppGlobal, type AppGlobalRecord } from './app-global'
+import { isStageCode, stageName } from '../model/stage'
 import { isRecord } from './reply'
 import { HttpError, type HttpReply, type Transport } from './transport'
 import type { Overlay, Ui } from './ui/types'
@@ -31,18 +32,6 @@ export class RawReply {
   ) {}
 }
 
-export const STAGE_NAMES: Readonly<Record<string, string>> = {
-  yg: '预告',
-  gg: '公告',
-  bg: '变更',
-  zb: '中标',
-  qt: '其他',
-}
-
-/** Stage codes joined by "," to their names joined the same way; a code without a name stays as it is. */
-export function stageNames(codes: string): string {
-  return codes.split(',').map((c) => STAGE_NAMES[c] ?? c).join(',')
-}
 
 /** A GET's spinner goes away by then at the latest; the request itself goes on. */
 export const LOADER_LIMIT_MS = 8000
@@ -219,8 +208,7 @@ export class AppService {
     if (!Array.isArray(list)) return list
     for (const item of list) {
       if (!isRecord(item)) continue
-      const name = typeof item.stage === 'string' ? STAGE_NAMES[item.stage] : undefined
-      if (name !== undefined) (item as Record<string, unknown>).statusName = name
+      if (isStageCode(item.stage)) (item as Record<string, unknown>).statusName = stageName(item.stage)
     }
     return list
   }

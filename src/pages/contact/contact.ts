@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { STAGE_NAMES, type Params } from '../../app/app.service'
+import type { Params } from '../../app/app.service'
 import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
@@ -8,6 +8,7 @@ import { asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply
 import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
+import { stageName } from '../../model/stage'
 import { tenderItem, type TenderItem } from '../../model/tender'
 import { readRules, type SubscriptionRule } from '../../model/subscription-rule'
 
@@ -292,8 +293,7 @@ export class ContactPage {
   }
 
   stageToChinese(code: unknown): string {
-    const text = asText(code)
-    return STAGE_NAMES[text] ?? text
+    return stageName(asText(code))
   }
 
   changeTime(pushTime: unknown): string {

@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { stageNames, type Params } from '../../app/app.service'
+import type { Params } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
@@ -13,7 +13,7 @@ import {
   ALL_STAGE_CODES, ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, tenderItem,
   type FilterOption, type SearchParams, type TenderItem,
 } from '../../model/tender'
-
+import { stageNames } from '../../model/stage'
 
 export type Panel = '' | 'type' | 'time' | 'scope'
 

@@ -1,5 +1,4 @@
 import { API } from '../../app/app-global'
-import { STAGE_NAMES } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord } from '../../app/reply'
@@ -8,6 +7,7 @@ import { TIME_NAMES } from '../../text/pubdate'
 import type { AreaItem } from '../../text/regions'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
+import { stageNames } from '../../model/stage'
 import { NO_KEYWORD, SCOPE_OPTIONS, type SearchParams } from '../../model/tender'
 import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from '../../model/search-history'
 
@@ -290,7 +290,7 @@ export class SearchPage {
 
   changeStage(type: string | undefined): string {
     if (!type) return ''
-    return type.split(',').map((c) => STAGE_NAMES[c] ?? c).join('/')
+    return stageNames(type, '/')
   }
 
   changeDate(entry: SearchHistoryEntry): string {

@@ -1,11 +1,11 @@
 import { API } from '../../app/app-global'
-import { stageNames } from '../../app/app.service'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { isSuccess, replyMsg } from '../../app/reply'
 import type { AlertLine } from '../../app/ui/types'
 import { WHOLE_COUNTRY } from '../../text/regions'
+import { stageNames } from '../../model/stage'
 import { rangeName, readRules, type SubscriptionRule } from '../../model/subscription-rule'
 
 
