@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, flush, makeFakes, pushWith, type FakeOptions } from '../../../test/fakes'
-import { BUSY, HomePage, MAIL_TOPIC, PUSH_TIP_MESSAGE, PUSH_TIP_TITLE } from './home'
+import { HomePage, MAIL_TOPIC, PUSH_TIP_MESSAGE, PUSH_TIP_TITLE } from './home'
 
 const notice = (id: number, issueDateDate: unknown, stage = 'gg') => ({ id, title: `公告${id}`, province: '安徽', stage, issueDateDate })
 const mail = (id: number, readFlag: unknown) => ({ id, title: `信${id}`, titleText: '<p>x</p>', pushTime: 0, readFlag })
@@ -153,6 +153,7 @@ describe('HomePage: carousel and headlines', () => {
     answer(transport)
     await appear()
     await appear()
+    const BUSY = '服务繁忙,请稍后再试！'
     expect(ui.all('alert').map((a) => [a.subTitle, a.buttons])).toEqual([[BUSY, ['确定']], [BUSY, ['确定']]])
   })
 

@@ -8,6 +8,7 @@ import type { MqttConnection } from '../../platform/mqtt/definitions'
 import { ANDROID_EXTRAS_KEY, IOS_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { tenderItem, type TenderItem } from '../../model/tender'
+import { BUSY } from '../../app/texts'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
 export interface CarouselRecord {
@@ -23,7 +24,6 @@ export interface Headline {
   [field: string]: unknown
 }
 
-export const BUSY = '服务繁忙,请稍后再试！'
 export const MAIL_TOPIC = 'mqtt_mail'
 export const PUSH_TIP_TITLE = '“Quorvex”想给你发送推送通知'
 export const PUSH_TIP_MESSAGE = '“通知”可能包括提醒、声音和图标标记。这些可在“设置”中配置'
@@ -189,7 +189,7 @@ export class HomePage {
   }
 
   getCarousel(): void {
-    const busy = () => notice(this.ctx, BUSY)
+    const busy = () => notice(this.ctx, BUSY.home)
     this.ctx.app.httpGet(API.carousel, {}, (reply) => {
       if (!Array.isArray(reply)) return busy()
       this.carousel = asArray(reply)

@@ -14,6 +14,7 @@ import {
   type FilterOption, type SearchParams, type TenderItem,
 } from '../../model/tender'
 import { stageNames } from '../../model/stage'
+import { BUSY } from '../../app/texts'
 
 export type Panel = '' | 'type' | 'time' | 'scope'
 
@@ -425,7 +426,7 @@ export class SearchResultPage {
   submitSubscribe(alias: string): void {
     const login = this.login ?? readLogin(this.ctx.app)
     if (!login) return
-    const busy = '服务器繁忙,请稍候再试'
+    const busy = BUSY.server
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.app.httpGet(API.addSubscribeRule, {
       loginName: login.loginName,

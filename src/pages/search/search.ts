@@ -10,10 +10,10 @@ import { isBlank, splitText } from '../../text/split'
 import { stageNames } from '../../model/stage'
 import { NO_KEYWORD, SCOPE_OPTIONS, type SearchParams } from '../../model/tender'
 import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from '../../model/search-history'
+import { BUSY } from '../../app/texts'
 
 
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
-const BUSY = '服务繁忙，请稍后再试！'
 
 /** What a swiped row offers to close when its removal is refused. */
 export interface Located {
@@ -110,7 +110,7 @@ export class SearchPage {
           this.searchCity = place.city
           this.searchProvince = place.province
         }
-      }, false, () => { alert(BUSY) })
+      }, false, () => { alert(BUSY.search) })
     }, () => { alert(CANNOT_LOCATE) })
   }
 

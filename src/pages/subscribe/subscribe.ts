@@ -7,6 +7,7 @@ import type { AlertLine } from '../../app/ui/types'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { stageNames } from '../../model/stage'
 import { rangeName, readRules, type SubscriptionRule } from '../../model/subscription-rule'
+import { BUSY, SAVE_FAILED } from '../../app/texts'
 
 
 export const NOT_SET = '未配置'
@@ -129,11 +130,11 @@ export class SubscribePage {
         this.saving = false
         this.closeModal()
         if (isSuccess(reply)) this.getRules()
-        else this.show(replyMsg(reply) || '保存失败,请稍候再试')
+        else this.show(replyMsg(reply) || SAVE_FAILED)
       }, true, () => {
         this.saving = false
         this.closeModal()
-        this.show('保存失败,请稍候再试')
+        this.show(SAVE_FAILED)
       })
       return
     }
@@ -156,11 +157,11 @@ export class SubscribePage {
       if (isSuccess(reply)) {
         this.getRules()
         if (msg) this.show(msg)
-      } else this.show(msg || '服务器繁忙,请稍候再试')
+      } else this.show(msg || BUSY.server)
     }, true, () => {
       this.saving = false
       this.closeModal()
-      this.show('服务器繁忙,请稍候再试')
+      this.show(BUSY.server)
     })
   }
 
