@@ -9,7 +9,7 @@ import { AppGlobal, type AppGlobalRecord } from './app-global'
 import { isStageCode, stageName } from '../model/stage'
 import { isRecord } from './reply'
 import { HttpError, type HttpReply, type Transport } from './transport'
-import type { Overlay, Ui } from './ui/types'
+import type { Ui } from './ui/types'
 
 export type ParamValue = string | number | boolean | null | undefined | readonly unknown[]
 /** Query parameters in the order the caller lists them. */
@@ -157,20 +157,6 @@ export class AppService {
   /** The default failure handler: shows nothing. */
   handleError = (_error: unknown): void => {}
 
-  alert(message: string, callback?: () => void): Overlay {
-    return this.ui.alert({
-      title: '提示',
-      subTitle: message,
-      buttons: [{ text: '确定', handler: () => void callback?.() }],
-    })
-  }
-
-  toast(message: string, callback?: () => void): Overlay {
-    const toast = this.ui.toast({ message, duration: 2000, dismissOnPageChange: true })
-    callback?.()
-    return toast
-  }
-
   setItem(key: string, value: unknown): void {
     this.store.setItem(key, JSON.stringify(value))
   }
@@ -187,18 +173,6 @@ export class AppService {
     return parsed.ok && parsed.value !== null ? (parsed.value as T) : undefined
   }
 
-  updateItem<T extends object>(key: string, changes: Partial<T>): T {
-    const text = this.store.getItem(key)
-    if (text === null) throw new Error(`nothing stored under ${key}`)
-    const stored: unknown = JSON.parse(text)
-    if (!isRecord(stored)) throw new Error(`no object stored under ${key}`)
-    for (const name of Object.keys(changes)) {
-      if (Object.prototype.hasOwnProperty.call(stored, name)) stored[name] = (changes as Record<string, unknown>)[name]
-    }
-    this.store.setItem(key, JSON.stringify(stored))
-    return stored as T
-  }
-
   clearItem(key?: string): void {
     if (key) this.store.removeItem(key)
     else this.store.clear()
@@ -211,10 +185,6 @@ export class AppService {
       if (isStageCode(item.stage)) (item as Record<string, unknown>).statusName = stageName(item.stage)
     }
     return list
-  }
-
-  removeMarkup(text: string): string {
-    return removeMarkup(text)
   }
 
   /**
@@ -287,7 +257,7 @@ export class AppService {
   wxShare(scene: WechatScene, bid?: SharedNotice | null | false): void {
     const share = this.global.shareUrl
     const page = bid
-      ? { title: this.removeMarkup(typeof bid.title === 'string' ? bid.title : ''), description: '招标公告', url: share + 'qvx-detail.html?id=' + String(bid.id ?? '') }
+      ? { title: removeMarkup(typeof bid.title === 'string' ? bid.title : ''), description: '招标公告', url: share + 'qvx-detail.html?id=' + String(bid.id ?? '') }
       : { title: 'Quorvex', description: '快速、全面、主动推送', url: share + 'share.html' }
     try {
       this.platform.wechat.shareWebPage({ ...page, thumb: share + 'logo.png', scene }).catch(() => undefined)

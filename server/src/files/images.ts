@@ -3,7 +3,6 @@ import { dirname, join } from 'node:path'
 import { Canvas, hex, hsl, mix, seeded, textWidth, WHITE, type Rgb } from './raster.ts'
 
 const BRAND = hex('#1e6fd9')
-const BRAND_DARK = hex('#0b3f8c')
 const LINE = hex('#dfe4ea')
 const PAPER = hex('#f4f6f9')
 
@@ -269,84 +268,3 @@ export function ensureImageFiles(imgDir: string): void {
     renameSync(`${file}.part`, file)
   }
 }
-
-/** Welcome slide `n` (1–3), 750x1334: search, subscription and watching, each as a large emblem. */
-export function drawWelcomeSlide(n: number): Canvas {
-  const themes: [Rgb, Rgb][] = [
-    [hex('#1e6fd9'), hex('#63b8ff')],
-    [hex('#0f8b6d'), hex('#6fd6ad')],
-    [hex('#e0662b'), hex('#ffbf5e')],
-  ]
-  const [from, to] = themes[n - 1]
-  const c = new Canvas(750, 1334)
-  c.gradient(0, 0, 0, 1334, from, to)
-  c.fillCircle(620, 180, 160, WHITE, 0.08)
-  c.fillCircle(90, 1150, 220, WHITE, 0.07)
-  const cx = 375, cy = 560
-  c.fillCircle(cx, cy, 250, WHITE, 0.16)
-  c.fillCircle(cx, cy, 200, WHITE, 0.95)
-  const deep = mix(from, hex('#0d1b2a'), 0.2)
-  if (n === 1) {
-    c.fillRoundRect(cx - 90, cy - 120, 150, 200, 14, mix(from, WHITE, 0.85))
-    for (let i = 0; i < 6; i++) c.fillRect(cx - 68, cy - 90 + i * 28, i % 3 === 2 ? 60 : 106, 10, mix(from, WHITE, 0.45))
-    c.ring(cx + 40, cy + 40, 62, 22, deep)
-    c.line(cx + 86, cy + 86, cx + 140, cy + 140, 28, deep)
-  } else if (n === 2) {
-    c.fillCircle(cx, cy - 40, 100, deep)
-    c.fillRect(cx - 100, cy - 40, 200, 90, deep)
-    c.fillRoundRect(cx - 130, cy + 40, 260, 30, 15, deep)
-    c.fillCircle(cx, cy + 92, 26, deep)
-    c.fillCircle(cx + 92, cy - 110, 38, hex('#ff5a4e'))
-    c.textCentered('3', cx + 92, cy - 131, 6, WHITE)
-  } else {
-    for (const [r, col] of [[150, deep], [112, WHITE], [76, deep], [40, WHITE]] as const) c.fillCircle(cx, cy, r, col)
-    c.fillCircle(cx, cy, 16, hex('#ff5a4e'))
-    c.line(cx + 18, cy - 18, cx + 160, cy - 160, 12, hex('#2b3440'))
-    c.triangle(cx + 125, cy - 125, cx + 195, cy - 140, cx + 140, cy - 195, hex('#2b3440'))
-  }
-  c.textCentered('QUORVEX', cx, 930, 10, WHITE)
-  c.fillRoundRect(cx - 140, 1030, 280, 18, 9, WHITE, 0.55)
-  c.fillRoundRect(cx - 100, 1070, 200, 18, 9, WHITE, 0.35)
-  return c
-}
-
-/** A grey person in a circle, for a user without a picture. */
-export function drawAvatar(size: number): Canvas {
-  const c = new Canvas(size, size, WHITE)
-  const s = size / 100
-  c.fillCircle(50 * s, 50 * s, 49 * s, hex('#d5dde7'))
-  c.fillCircle(50 * s, 40 * s, 17 * s, WHITE)
-  c.fillRoundRect(22 * s, 62 * s, 56 * s, 40 * s, 24 * s, WHITE)
-  return c
-}
-
-/** Background of the download screens: a deep gradient with soft city blocks at the foot. */
-export function drawShareBackground(): Canvas {
-  const c = new Canvas(750, 1334)
-  c.gradient(0, 0, 0, 1334, BRAND_DARK, BRAND)
-  const rnd = seeded('share-bg')
-  let x = 0
-  while (x < 750) {
-    const w = 40 + Math.floor(rnd() * 50), h = 80 + Math.floor(rnd() * 220)
-    c.fillRect(x, 1334 - h, w, h, WHITE, 0.07)
-    x += w + 8
-  }
-  c.fillCircle(640, 160, 120, WHITE, 0.06)
-  return c
-}
-
-/** The client's pictures that its layouts name, written below the repository's `assets/`. */
-export function writeClientAssets(assetsDir: string): void {
-  const files: Record<string, Canvas> = {
-    'logo.png': drawLogo(256),
-    'banner.png': drawBanner(1),
-    'avatar.png': drawAvatar(160),
-    'share-bg.png': drawShareBackground(),
-  }
-  for (let n = 1; n <= 3; n++) files[`welcome/slide${n}.png`] = drawWelcomeSlide(n)
-  for (const [path, canvas] of Object.entries(files)) {
-    mkdirSync(dirname(join(assetsDir, path)), { recursive: true })
-    writeFileSync(join(assetsDir, path), canvas.toPng())
-  }
-}
-

@@ -21,7 +21,6 @@ export function hsl(h: number, s: number, l: number): Rgb {
 }
 
 export const WHITE: Rgb = [255, 255, 255]
-export const BLACK: Rgb = [0, 0, 0]
 
 // 5x7 glyphs, enough for numbers, Latin words and a few marks.
 const FONT: Record<string, string[]> = {
