@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { reraise } from '../../app/faults'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
@@ -252,19 +253,20 @@ export class HomePage {
   }
 }
 
+// a device facility that fails leaves the rest of the first load to run; its fault is raised after
 function step(run: () => void): void {
   try {
     run()
-  } catch {
-    // a device facility that fails leaves the rest of the first load to run
+  } catch (error) {
+    reraise(error)
   }
 }
 
-/** Runs `then` with the answer; a facility that refuses to answer changes nothing. */
+/** Runs `then` with the answer; a facility that refuses to answer changes nothing, and its fault is raised. */
 function settle<T>(ask: () => Promise<T>, then: (value: T) => void): void {
   try {
-    ask().then(then, () => undefined)
-  } catch {
-    // as if it had not answered
+    ask().then(then, reraise)
+  } catch (error) {
+    reraise(error)
   }
 }
