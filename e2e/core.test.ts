@@ -42,6 +42,27 @@ describe('first launch', () => {
   })
 })
 
+describe('a start that fails', () => {
+  it('shows 重试 instead of an empty page, reports the fault, and 重试 starts the app', async () => {
+    const page = await newPhone({ open: false })
+    // the app's code fails to load, as on a connection that drops at the start, until it comes back
+    let offline = true
+    await page.route(/\/build\/boot-[^/]*\.js$/, (route) => (offline ? route.abort() : route.continue()))
+    await page.goto(serverUrl + '/')
+    const retry = page.getByRole('button', { name: '重试' })
+    await retry.waitFor()
+    expect(await page.getByRole('alert').textContent()).toContain('应用启动失败')
+    await expect.poll(() => page.locator('#first-paint').count()).toBe(0)
+    await screenshot(page, 'core-start-fault')
+    expect(takePageErrors().length).toBe(1)
+    offline = false
+    await retry.click()
+    await tabBar(page).waitFor()
+    await homeSearchBox(page).waitFor()
+    expect(await page.locator('#start-fault').count()).toBe(0)
+  })
+})
+
 describe('the tab shell', () => {
   it('shows on 订阅 the number of unread subscription pushes the server lists', async () => {
     const login = await loginRecord()

@@ -10,7 +10,7 @@ import { labelSpinners } from './app/ui/a11y'
 import { IonicUi } from './app/ui/ionic-ui'
 import { createPlatform } from './platform'
 import { afterFirstPaint } from './platform/first-screen'
-import { hideFirstPaint } from './app/first-paint'
+import { showStartFault } from './app/start-fault'
 import { nextTask } from './app/next-task'
 import './theme/index.css'
 
@@ -58,7 +58,7 @@ function warmRenderer(): void {
   warm.unmount()
 }
 
-/** Starts the app; an app that cannot start must not stay hidden under the page painted before it. */
+/** Starts the app; an app that cannot start says so, with a way to try again, and reports the fault. */
 export function boot(): Promise<void> {
-  return main().catch(() => hideFirstPaint())
+  return main().catch((error: unknown) => showStartFault(error))
 }
