@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { asUser, loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
+import { asUser, loginRecord, newPhone, pressBack, quiet, screenshot, serverUrl, takePageErrors } from './harness'
 import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, shownHeadline, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
 
 // no timer, event or callback of the app may end in an uncaught error
@@ -93,7 +93,8 @@ describe('the back key on Android', () => {
     await backKeyReady(page)
     await pressBack(page)
     expect(await toastText(page)).toBe('再按一次退出应用')
-    await page.waitForTimeout(2300)
+    // the toast lasts as long as the window for the second press: once it has gone, so has the window
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0)
     await pressBack(page)
     expect(await toastText(page)).toBe('再按一次退出应用')
     expect(await hasQuit(page)).toBe(false)
@@ -119,7 +120,7 @@ describe('the back key on Android', () => {
     await homeSearchBox(page).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/search')
     // the search screen may first ask about the located city: the back key answers that alert
-    await page.waitForTimeout(800)
+    await quiet(page)
     if (await page.locator('ion-alert:not(.overlay-hidden)').count()) await pressBack(page)
     await page.getByText('默认当前定位', { exact: false }).locator('visible=true').first().click()
     await expect.poll(() => viewDialogs(page).count()).toBe(1)
