@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
-import { NEW_APP_KEY } from '../src/app/my-app.ts'
+import { NEW_APP_KEY } from '../src/app/first-run.ts'
 import { WELCOME_SLIDES } from '../src/pages/welcome/slides.ts'
 
 /** The picture the home screen's carousel shows until the server's arrive (imported by its view). */

@@ -3,6 +3,7 @@ import type { AppService } from './app.service'
 import type { UpdateOffer } from '../platform/updater/manifest'
 import { PRODUCT_NAME } from '../model/share'
 import { StepFaults } from './faults'
+import { NEW_APP_KEY } from './first-run'
 import type { ScreenName } from './screen-names'
 import type { Ui } from './ui/types'
 
@@ -13,8 +14,6 @@ export interface MyAppContext {
   ui: Ui
 }
 
-/** The first-run flag, read and written on the store as the one-character text. */
-export const NEW_APP_KEY = 'newApp'
 
 /** The root component: picks the first screen and runs the platform's start-up steps. */
 export class MyApp {
