@@ -37,6 +37,14 @@ export default tseslint.config(
     },
   },
   {
+    // a screen takes shared records from src/model, never from another screen's folder
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['src/pages/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./[^.]', message: 'shared records live in src/model' }] }],
+    },
+  },
+  {
     // the one place that renders server markup: it always passes through DOMPurify first
     files: ['src/components/rich-text.vue'],
     rules: { 'vue/no-v-html': 'off', 'vue/no-v-text-v-html-on-component': 'off' },

@@ -1,94 +1,15 @@
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { createReadStream, existsSync, statSync } from 'node:fs'
 import { cp, writeFile } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
-import { STAMP_FILE, settingsStamp } from './server/src/client-build.ts'
+import { STAMP_FILE, settingsStamp } from './vite/build-settings.ts'
 import { firstScreen } from './vite/first-paint.ts'
+import { ionicComponentsSideEffectFree, ionicVueWrappersPerScreen } from './vite/ionic-wrappers.ts'
 
 const root = import.meta.dirname
 const assetsDir = resolve(root, 'assets')
-
-/**
- * Each Ionic component file defines its custom element at import time, so the bundler keeps every
- * one that `@ionic/vue` names. Marked side-effect free, only the components a chunk uses stay in it.
- */
-function ionicComponentsSideEffectFree(): Plugin {
-  const entry = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/
-  return {
-    name: 'ionic-components-side-effect-free',
-    transform(code, id) {
-      if (entry.test(id)) return { code, map: null, moduleSideEffects: false }
-      return undefined
-    },
-  }
-}
-
-/**
- * `@ionic/vue` is one module: every wrapper any screen imports lands in the first chunk, with the
- * component it defines. In the build, each wrapper made by `defineContainer` (or
- * `defineOverlayContainer`) becomes a module of its own that the importing screen's chunk carries;
- * `@ionic/vue` keeps the rest (IonicVue, IonApp, IonBackButton, IonIcon, the controllers).
- */
-function ionicVueWrappersPerScreen(): Plugin {
-  const require = createRequire(import.meta.url)
-  const dist = require.resolve('@ionic/vue').replace(/\\/g, '/')
-  const source = readFileSync(dist, 'utf8')
-  const defines = new Map<string, string>()
-  for (const m of source.matchAll(/import \{ defineCustomElement as (\w+\$?\w*) \} from '([^']+)';/g)) defines.set(m[1], m[2])
-  const wrappers = new Map<string, string>()
-  for (const m of source.matchAll(/const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\(/g)) {
-    // the call's arguments, up to the parenthesis that closes it
-    let depth = 1
-    let i = m.index + m[0].length
-    for (; depth > 0 && i < source.length; i++) depth += source[i] === '(' ? 1 : source[i] === ')' ? -1 : 0
-    const args = source.slice(m.index + m[0].length, i - 1)
-    const define = /^\s*'[\w-]+',\s*(\w+\$?\w*)/.exec(args)?.[1]
-    const path = define ? defines.get(define) : undefined
-    if (!define || !path) continue
-    wrappers.set(
-      m[1],
-      `import { ${m[2]} as __container } from '@ionic/vue'\n` +
-        `import { defineCustomElement as ${define} } from '${path}'\n` +
-        `export const ${m[1]} = /*@__PURE__*/ __container(${args})\n`,
-    )
-  }
-  const PREFIX = '\0ionic-vue-wrapper:'
-  return {
-    name: 'ionic-vue-wrappers-per-screen',
-    apply: 'build',
-    // a new @ionic/vue that is laid out differently must stop the build, not quietly ship every wrapper in the first chunk
-    buildStart() {
-      const missing = ['IonHeader', 'IonToolbar', 'IonContent', 'IonList', 'IonItem', 'IonButton'].filter((name) => !wrappers.has(name))
-      if (missing.length) this.error(`${dist} no longer defines its wrappers as this build reads them (not found: ${missing.join(', ')})`)
-    },
-    resolveId(id) {
-      if (id.startsWith('ionic-vue-wrapper:')) return '\0' + id
-      return undefined
-    },
-    load(id) {
-      if (id.startsWith(PREFIX)) return wrappers.get(id.slice(PREFIX.length))
-      return undefined
-    },
-    transform(code, id) {
-      const file = id.replace(/\\/g, '/')
-      if (file === dist) return { code: code + '\nexport { defineContainer, defineOverlayContainer };\n', map: null }
-      if (!file.includes('/src/') || file.includes('/node_modules/') || !code.includes('@ionic/vue')) return undefined
-      const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*["']@ionic\/vue["'];?/g, (whole, list: string) => {
-        const names = list.split(',').map((n) => n.trim()).filter(Boolean)
-        const split = names.filter((n) => wrappers.has(n.split(/\s+as\s+/)[0]))
-        if (!split.length) return whole
-        const rest = names.filter((n) => !split.includes(n))
-        const lines = split.map((n) => `import { ${n} } from 'ionic-vue-wrapper:${n.split(/\s+as\s+/)[0]}';`)
-        if (rest.length) lines.push(`import { ${rest.join(', ')} } from '@ionic/vue';`)
-        return lines.join('\n')
-      })
-      return rewritten === code ? undefined : { code: rewritten, map: null }
-    },
-  }
-}
 
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml', '.gif': 'image/gif', '.webp': 'image/webp' }
 

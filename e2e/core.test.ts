@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { asUser, loginRecord, newPhone, pressBack, screenshot, serverUrl, takePageErrors } from './harness'
+import { asUser, loginRecord, newPhone, pressBack, quiet, screenshot, serverUrl, takePageErrors } from './harness'
 import * as d from './screens/detail'
 import { alertOnTop } from './screens/search'
 import { backKeyReady, hasQuit, homeSearchBox, openTab, pageDots, shownHeadline, startButton, subscriptionBadge, startButtonOnScreen, swipeLeft, tabBar, tabTitles, toast, toastText, viewDialogs, welcomeSlides } from './screens/core'
@@ -44,6 +44,27 @@ describe('first launch', () => {
   })
 })
 
+describe('a start that fails', () => {
+  it('shows 重试 instead of an empty page, reports the fault, and 重试 starts the app', async () => {
+    const page = await newPhone({ open: false })
+    // the app's code fails to load, as on a connection that drops at the start, until it comes back
+    let offline = true
+    await page.route(/\/build\/boot-[^/]*\.js$/, (route) => (offline ? route.abort() : route.continue()))
+    await page.goto(serverUrl + '/')
+    const retry = page.getByRole('button', { name: '重试' })
+    await retry.waitFor()
+    expect(await page.getByRole('alert').textContent()).toContain('应用启动失败')
+    await expect.poll(() => page.locator('#first-paint').count()).toBe(0)
+    await screenshot(page, 'core-start-fault')
+    expect(takePageErrors().length).toBe(1)
+    offline = false
+    await retry.click()
+    await tabBar(page).waitFor()
+    await homeSearchBox(page).waitFor()
+    expect(await page.locator('#start-fault').count()).toBe(0)
+  })
+})
+
 describe('the tab shell', () => {
   it('shows on 订阅 the number of unread subscription pushes the server lists', async () => {
     const login = await loginRecord()
@@ -74,7 +95,8 @@ describe('the back key on Android', () => {
     await backKeyReady(page)
     await pressBack(page)
     expect(await toastText(page)).toBe('再按一次退出应用')
-    await page.waitForTimeout(2300)
+    // the toast lasts as long as the window for the second press: once it has gone, so has the window
+    await expect.poll(() => toast(page).count(), { timeout: 5000 }).toBe(0)
     await pressBack(page)
     expect(await toastText(page)).toBe('再按一次退出应用')
     expect(await hasQuit(page)).toBe(false)
@@ -100,7 +122,7 @@ describe('the back key on Android', () => {
     await homeSearchBox(page).click()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/search')
     // the search screen may first ask about the located city: the back key answers that alert
-    await page.waitForTimeout(800)
+    await quiet(page)
     if (await page.locator('ion-alert:not(.overlay-hidden)').count()) await pressBack(page)
     await page.getByText('默认当前定位', { exact: false }).locator('visible=true').first().click()
     await expect.poll(() => viewDialogs(page).count()).toBe(1)

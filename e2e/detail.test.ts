@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asUser, loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { asUser, loginRecord, newPhone, quiet, screenshot, serverUrl } from './harness'
 import * as d from './screens/detail'
 import * as s from './screens/search'
 
@@ -72,7 +72,7 @@ describe('tender detail', () => {
     await expect.poll(() => page.url()).toContain('original-web')
     const before = page.url()
     await link.click()
-    await page.waitForTimeout(300)
+    await quiet(page)
     expect(page.url()).toBe(before)
     expect(dialogs).toEqual([])
     await screenshot(page, 'source-page')
@@ -140,7 +140,7 @@ describe('update check', () => {
     await page.route('**/img/version.xml', (route) => { asked++; return route.fulfill({ contentType: 'application/xml', body: MANIFEST('9.0.0') }) })
     await page.goto(serverUrl + '/')
     await page.locator('ion-tab-bar').waitFor()
-    await page.waitForTimeout(1000)
+    await quiet(page)
     expect(asked).toBe(0)
     expect(await page.locator('ion-alert').count()).toBe(0)
   })

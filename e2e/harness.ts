@@ -272,11 +272,50 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
   }
 
   await context.addInitScript(keepJournal)
+  await context.addInitScript(countFetches)
   const page = await context.newPage()
   page.on('pageerror', (e) => errors.push(e.message))
   watches.push(new A11yWatch(page, serverUrl))
   if (opts.open !== false) await page.goto(serverUrl + (opts.path ?? '/'))
   return page
+}
+
+/** Runs in the page: how many of the app's requests are still out, as window.e2eFetches. */
+function countFetches(): void {
+  const w = window as unknown as { e2eFetches: number; fetch: typeof fetch }
+  w.e2eFetches = 0
+  const original = w.fetch.bind(window)
+  w.fetch = (...args: Parameters<typeof fetch>) => {
+    w.e2eFetches++
+    const done = () => void w.e2eFetches--
+    const reply = original(...args)
+    reply.then(done, done)
+    return reply
+  }
+}
+
+/**
+ * Waits until the page is quiet: none of the app's requests out, no transition or animation running
+ * (a spinner's endless one aside), two frames painted. What the app does in answer to an action
+ * has happened by then, so a journey can look at the result, or at the absence of one.
+ */
+export async function quiet(page: Page, timeout = 15_000): Promise<void> {
+  await page.evaluate(async (limit) => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+    const atRest = () => {
+      const out = (window as unknown as { e2eFetches?: number }).e2eFetches ?? 0
+      const moving = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity)
+      return out === 0 && moving.length === 0
+    }
+    const end = performance.now() + limit
+    for (;;) {
+      await frame()
+      await frame()
+      if (atRest()) return
+      if (performance.now() > end) throw new Error('the page did not come to rest')
+      await new Promise((resolve) => setTimeout(resolve, 50))
+    }
+  }, timeout)
 }
 
 /**

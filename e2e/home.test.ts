@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { asUser, giveSession, loginRecord, newPhone, pressBack, publishNotice, pushRegistrationId, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
+import { asUser, giveSession, loginRecord, newPhone, pressBack, publishNotice, pushRegistrationId, quiet, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
 import { backKeyReady, openTab, screenTitle, subscriptionBadge } from './screens/core'
 import {
   back, blockRows, carouselPictures, carouselSlide, headlineTitles, home, mailBubble, mailRows, openHeadline, openMailbox, pushPrompt, tapMore, tapTile, tileLabels,
@@ -66,7 +66,8 @@ describe('the home screen', () => {
     const moved = async (from: string) => expect.poll(() => carouselSlide(page), { timeout: 5000 }).not.toBe(from)
     await moved(await carouselSlide(page))
     await openTab(page, '我')
-    await page.waitForTimeout(2500)
+    const running = () => home(page).locator('.home-carousel .swiper').first().evaluate((el) => (el as HTMLElement & { swiper?: { autoplay?: { running?: boolean } } }).swiper?.autoplay?.running)
+    await expect.poll(running).toBe(false)
     await openTab(page, '主页')
     await moved(await carouselSlide(page))
   })
@@ -116,7 +117,7 @@ describe('the home screen', () => {
     expect(await modal.locator('.news-time').innerText()).toMatch(/^发布时间：\d{4}年\d{1,2}月\d{1,2}日 \d{2}:\d{2}$/)
     expect(await modal.locator('.news-body').innerHTML()).toMatch(/<p>/)
     await expect.poll(() => modal.evaluate((m) => m.classList.contains('show-modal'))).toBe(true)
-    await page.waitForTimeout(400)
+    await quiet(page)
     await screenshot(page, 'home-news')
     await modal.getByRole('button', { name: '关闭' }).click()
     await expect.poll(() => page.locator('ion-modal.app-modal').count()).toBe(0)
@@ -198,7 +199,7 @@ describe('the home screen', () => {
     await modal.locator('.news-body b').waitFor()
     expect(await modal.locator('.news-time').innerText()).toBe('发布时间：')
     await modal.locator('.news-body a').click()
-    await page.waitForTimeout(300)
+    await quiet(page)
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
     expect(await modal.locator('.news-body [onerror], .news-body script, .news-body [href^="javascript"]').count()).toBe(0)
   })
@@ -248,7 +249,7 @@ describe('the notification-permission prompt', () => {
     await expect.poll(() => pushPrompt(page).count()).toBe(0)
     await page.reload()
     await home(page).locator('.home-tile').first().waitFor()
-    await page.waitForTimeout(1500)
+    await quiet(page)
     expect(await pushPrompt(page).count()).toBe(0)
   })
 })

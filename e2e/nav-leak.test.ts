@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { createServer, type Plugin, type ViteDevServer } from 'vite'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { NAV_CASES } from '../test/contract/nav-cases'
-import { launch } from './harness'
+import { launch, quiet } from './harness'
 
 /**
  * The navigation layer itself, in Chromium: a page of its own (served by Vite from the sources) with
@@ -163,6 +163,12 @@ beforeEach(async () => {
 }, 90_000)
 
 /** runs a step in the page and gives the lifecycle calls it caused, in order */
+/** until the screen has entered: a modal slides in after its root has loaded */
+async function entered(label: string): Promise<void> {
+  await page.waitForFunction((l) => (window as unknown as { log: string[] }).log.includes(l + ' didEnter'), label)
+  await quiet(page)
+}
+
 async function step(run: string): Promise<string[]> {
   return page.evaluate(async (code) => {
     const w = window as unknown as { log: string[] }
@@ -211,7 +217,7 @@ describe('the navigation layer', () => {
       const w = window as unknown as { navigation: { present(n: string, p: object): Promise<unknown> }; result?: unknown }
       void w.navigation.present('SearchPage', { label: 'modal' }).then((r) => (w.result = r))
     })
-    await page.waitForTimeout(900)
+    await entered('modal')
     const inModal = await step(`await window.models.modal.ctx.nav.push('SearchPage', { label: 'inner' })`)
     expect(of('inner', inModal)).toEqual(['construct', 'didLoad', 'willEnter', 'didEnter'])
     expect(of('home', inModal)).toEqual([])
@@ -230,7 +236,7 @@ describe('the navigation layer', () => {
       const w = window as unknown as { navigation: { present(n: string, p: object): Promise<unknown> }; result?: unknown }
       void w.navigation.present('SearchPage', { label: 'again' }).then((r) => (w.result = r ?? 'nothing'))
     })
-    await page.waitForTimeout(900)
+    await entered('again')
     await step(`await window.models.again.ctx.nav.pop()`)
     expect(await page.evaluate(() => (window as unknown as { result?: unknown }).result)).toBe('nothing')
     expect(await page.locator('ion-modal').count()).toBe(0)
@@ -256,7 +262,7 @@ describe('the navigation layer', () => {
   it("turns the browser's back button into one step back: the top modal first, then the stack", async () => {
     await step(`await window.navigation.activeStack().push('SearchPage', { label: 'a' })`)
     await page.evaluate(() => void (window as unknown as { navigation: { present(n: string, p: object): Promise<unknown> } }).navigation.present('SearchPage', { label: 'm' }))
-    await page.waitForTimeout(900)
+    await entered('m')
     expect(await page.evaluate(() => location.hash)).toBe('#/searchpage?label=m')
     await page.goBack()
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0)
@@ -274,7 +280,7 @@ describe('the navigation layer', () => {
     await step(`await window.models.a.ctx.nav.dismiss()`)
     states.push(['back', await seen()])
     await step(`void window.models.home.ctx.nav.present('SearchPage', { label: 'm' })`)
-    await page.waitForTimeout(300)
+    await entered('m')
     states.push(['modal over', await seen()])
     await step(`await window.models.m.ctx.nav.dismiss()`)
     states.push(['modal closed', await seen()])
@@ -303,8 +309,7 @@ describe('the real stack keeps the navigation contract', () => {
       if (s.op === 'push') await step(`await ${at(s.by)}.push('SearchPage', { label: ${JSON.stringify(s.label)} })`)
       else if (s.op === 'present') {
         await step(`void ${at(s.by)}.present('SearchPage', { label: ${JSON.stringify(s.label)} }).then((r) => window.results.push(r ?? null))`)
-        // the modal slides in after its root has loaded
-        await page.waitForTimeout(300)
+        await entered(s.label as string)
       } else if (s.op === 'pop') await step(`await ${at(s.by)}.pop()`)
       else await step(`await ${at(s.by)}.dismiss(${s.data === undefined ? '' : JSON.stringify(s.data)})`)
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asUser, loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { asUser, loginRecord, newPhone, quiet, screenshot, serverUrl } from './harness'
 import * as s from './screens/search'
 
 const RED = 'rgb(211, 47, 47)'
@@ -38,7 +38,7 @@ describe('typed search', () => {
     const pages = sent.filter((q) => q.currentPage).map((q) => q.currentPage)
     expect(pages).toEqual(Array.from({ length: Math.ceil(total / 10) - 1 }, (_, i) => String(i + 2)))
     await s.scrollToEnd(page)
-    await page.waitForTimeout(500)
+    await quiet(page)
     expect(sent.filter((q) => q.currentPage)).toHaveLength(pages.length)
 
     const firstPages = sent.filter((q) => q.page === '1').length
@@ -77,7 +77,7 @@ describe('result filters', () => {
     await s.searchFor(page, '医院')
     await s.waitForResults(page)
     const last = () => sent[sent.length - 1]
-    const settle = async (n: number) => { await expect.poll(() => sent.length).toBe(n); await page.waitForTimeout(300) }
+    const settle = async (n: number) => { await expect.poll(() => sent.length).toBe(n); await quiet(page) }
 
     await s.filterCell(page, 'type').click()
     await s.tapOption(page, 'type', '公告')
@@ -110,7 +110,7 @@ describe('result filters', () => {
     await s.filterCell(page, 'area').click()
     await page.locator('.region-picker .region-cancel').click()
     await page.locator('.region-picker').waitFor({ state: 'detached' })
-    await page.waitForTimeout(300)
+    await quiet(page)
 
     expect(sent).toHaveLength(5)
     expect(await s.filterLabels(page)).toEqual(['安徽,合肥市', '公告', '最近一周', '全部'])
@@ -121,7 +121,7 @@ describe('result filters', () => {
     const { page } = await onSearch()
     await s.searchFor(page, '医院')
     await s.waitForResults(page)
-    await page.waitForTimeout(700)
+    await quiet(page)
     await s.filterCell(page, 'area').click()
     await s.pickRegion(page, ['新疆', '阿克苏地区', '库车市'])
     await expect.poll(() => s.filterLabels(page)).toEqual(['新疆,阿克苏地区,库车市', '全部类型', '全部时间', '标题'])
@@ -197,7 +197,7 @@ describe('search screen', () => {
     await page.reload()
     await page.locator('ion-title').filter({ hasText: '招标搜索' }).locator('visible=true').waitFor()
     await expect.poll(() => s.regionLabel(page).innerText()).toBe('合肥市')
-    await page.waitForTimeout(500)
+    await quiet(page)
     expect(await s.alertOnTop(page).count()).toBe(0)
   })
 

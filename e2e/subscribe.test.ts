@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { asUser, giveSession, loginRecord, newPhone, publishNotice, pushRegistrationId, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
+import { asUser, giveSession, loginRecord, newPhone, publishNotice, pushRegistrationId, quiet, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
 import { openTab, subscriptionBadge } from './screens/core'
 import { closeDetail, detail } from './screens/detail'
 import * as search from './screens/search'
@@ -51,7 +51,7 @@ describe('the subscription feed', () => {
     const scroller = page.locator('ion-content.contact ion-infinite-scroll')
     for (let i = 0; i < 12 && (await scroller.count()); i++) {
       await search.scrollToEnd(page, 'contact')
-      await page.waitForTimeout(400)
+      await quiet(page)
     }
     expect(await scroller.count()).toBe(0)
     const pages = notices.filter((q) => q.currentPage).map((q) => Number(q.currentPage))
@@ -89,7 +89,7 @@ describe('the subscription feed', () => {
     await expect
       .poll(async () => {
         await search.pullDown(page, 'contact')
-        await page.waitForTimeout(1000)
+        await quiet(page)
         return s.messageRows(page).count()
       }, { timeout: 20_000, interval: 500 })
       .toBeGreaterThan(0)
@@ -114,7 +114,7 @@ describe('the subscription feed', () => {
     // the tab bar shows again once the home tab is back at its root
     for (let i = 0; i < 3 && !(await page.locator('ion-tab-bar').isVisible()); i++) {
       await search.back(page)
-      await page.waitForTimeout(500)
+      await quiet(page)
     }
     await openTab(page, '订阅')
     await expect.poll(() => s.chipTexts(page)).toContain(alias)

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page, Request } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
-import { newPhone, screenshot, takePageErrors } from './harness'
+import { newPhone, quiet, screenshot, takePageErrors } from './harness'
 import { answerAlert, button, codeButton, field, freshPhone, fromOutbox } from './screens/account'
 import { screenTitle } from './screens/core'
 import {
@@ -57,7 +57,7 @@ async function recordUploads(page: Page): Promise<void> {
 
 /** a screenshot once the screen has finished sliding in */
 async function still(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(600)
+  await quiet(page)
   await screenshot(page, name)
 }
 
@@ -150,7 +150,7 @@ describe('usage guide', () => {
     await openGuide(page)
     expect(await screenTitle(page)).toBe('使用说明')
     await guideShot(page, 2).evaluate((img) => (img as HTMLImageElement).decode())
-    await page.waitForTimeout(300)
+    await quiet(page)
     expect(requested.sort((a, b) => a - b)).toEqual([1, 2])
     await still(page, 'guide-top')
 

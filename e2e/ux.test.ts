@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { loginRecord, newPhone, quiet, screenshot, serverUrl } from './harness'
 import { openTab, screenTitle } from './screens/core'
 import * as d from './screens/detail'
 import * as s from './screens/search'
@@ -66,13 +66,13 @@ describe('one action per tap', () => {
     await visible(page, '.search-input input').first().fill('医院')
     await visible(page, '.search-button').first().dblclick()
     await s.waitForResults(page)
-    await page.waitForTimeout(800)
+    await quiet(page)
     expect(await page.locator('ion-content.search-result').count()).toBe(1)
     expect(await page.locator('ion-alert').count()).toBe(0)
 
     await visible(page, '.tender-row .tender-title').first().dblclick()
     await d.detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
-    await page.waitForTimeout(800)
+    await quiet(page)
     expect(await page.locator('ion-content.watch-project-detail').count()).toBe(1)
   })
 })
@@ -105,7 +105,7 @@ describe('one send per tap', () => {
     const ask = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '是否删除所有项目？' })
     await ask.locator('button').filter({ hasText: '是' }).dblclick()
     await expect.poll(() => w.recycleTitles(page)).toEqual([])
-    await page.waitForTimeout(500)
+    await quiet(page)
     expect(edits).toHaveLength(1)
     await w.keepAtMost(login, 3)
   })

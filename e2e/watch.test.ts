@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkAccessibility } from './a11y'
-import { loginRecord, newPhone, publishNotice, screenshot, takePageErrors } from './harness'
+import { loginRecord, newPhone, publishNotice, quiet, screenshot, takePageErrors } from './harness'
 import { openTab, screenTitle } from './screens/core'
 import * as d from './screens/detail'
 import * as s from './screens/search'
@@ -33,7 +33,7 @@ describe('watch list and recycle bin', () => {
     expect(await checkAccessibility(page)).toEqual([])
     await w.rowOption(row, '编辑')
     expect(await w.editDialog(page).locator('textarea').inputValue()).toBe(newest)
-    await page.waitForTimeout(700)
+    await quiet(page)
     await screenshot(page, 'watch-rename')
     await w.rename(page, `${newest}二期`)
     await expect.poll(() => w.watchTitles(page)).toContain(`1.${newest}二期`)
@@ -47,7 +47,7 @@ describe('watch list and recycle bin', () => {
 
     await w.openRecycle(page)
     await expect.poll(() => w.recycleTitles(page)).toContain(`1.${newest}二期`)
-    await page.waitForTimeout(700)
+    await quiet(page)
     await screenshot(page, 'watch-recycle')
     await w.recycle(page).locator('.recycle-title').filter({ hasText: `${newest}二期` }).click()
     await s.answer(page, '是否还原此项目？', '是')
@@ -57,7 +57,7 @@ describe('watch list and recycle bin', () => {
     await expect.poll(() => w.watchTitles(page)).toContain(`1.${newest}二期`)
     // a long press on a title asks to move it, and the tap that ends the press opens nothing
     // the accessibility check of the screen just shown holds the page's thread for a moment
-    await page.waitForTimeout(2500)
+    await quiet(page)
     await s.longPress(page, w.watchList(page).locator('.watch-title').first())
     await s.answer(page, '是否移入回收站？', '否')
     expect(await screenTitle(page)).toBe('项目盯住')
@@ -134,7 +134,7 @@ describe('watching a project', () => {
     await d.projectName(page).click()
     await w.progress(page).locator('.progress-row').first().waitFor()
     expect(await w.progressButton(page).innerText()).toBe('盯住')
-    await page.waitForTimeout(600)
+    await quiet(page)
     await w.backButton(page).click()
     await d.detail(page).waitFor()
     await d.tapWatch(page)
@@ -151,7 +151,7 @@ describe('watching a project', () => {
     expect(await w.progress(page).locator('.progress-row').count()).toBe(10)
     expect(await w.progress(page).locator('.progress-stage').allInnerTexts()).toContain('中标')
     await expect.poll(() => page.locator('ion-loading').count()).toBe(0)
-    await page.waitForTimeout(500)
+    await quiet(page)
     await screenshot(page, 'watch-progress')
     await w.scrollToEnd(page, w.progress(page))
     await expect.poll(() => w.progress(page).locator('.progress-row').count()).toBe(12)

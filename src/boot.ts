@@ -12,7 +12,7 @@ import { Capacitor } from '@capacitor/core'
 import { createPlatform } from './platform'
 import { registerServiceWorker } from './platform/service-worker'
 import { afterFirstPaint } from './platform/first-screen'
-import { hideFirstPaint } from './app/first-paint'
+import { showStartFault } from './app/start-fault'
 import { nextTask } from './app/next-task'
 import './theme/index.css'
 
@@ -61,7 +61,7 @@ function warmRenderer(): void {
   warm.unmount()
 }
 
-/** Starts the app; an app that cannot start must not stay hidden under the page painted before it. */
+/** Starts the app; an app that cannot start says so, with a way to try again, and reports the fault. */
 export function boot(): Promise<void> {
-  return main().catch(() => hideFirstPaint())
+  return main().catch((error: unknown) => showStartFault(error))
 }

@@ -1,4 +1,4 @@
-import { hideFirstPaint } from './app/first-paint'
+import { showStartFault } from './app/start-fault'
 import { nextTask } from './app/next-task'
 
 // index.html paints the first screen's likeness by itself; the app's code, the bulk of the page,
@@ -25,7 +25,8 @@ whenPainted(async () => {
     const { boot } = await import('./boot')
     await nextTask()
     await boot()
-  } catch {
-    hideFirstPaint()
+  } catch (error) {
+    // the app's code itself did not load, or its start failed outside main()
+    showStartFault(error)
   }
 })

@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
-import { NEW_APP_KEY } from '../src/app/my-app.ts'
-import { WelcomePage } from '../src/pages/welcome/welcome.ts'
+import { NEW_APP_KEY } from '../src/app/first-run.ts'
+import { WELCOME_SLIDES } from '../src/pages/welcome/slides.ts'
 
 /** The picture the home screen's carousel shows until the server's arrive (imported by its view). */
 const HOME_BANNER = 'assets/banner.png'
@@ -20,7 +20,7 @@ const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp'
  * out by the slides' own rules; on a later start the app's name while the tabs load.
  */
 function firstPaint(root: string, banner: string): { html: string; css: string } {
-  const [slide] = new WelcomePage(undefined as never).slides
+  const [slide] = WELCOME_SLIDES
   // the app's stylesheet comes with its code: the page painted here names the app's font itself
   const font = /--ion-font-family:\s*([^;]+);/.exec(readFileSync(resolve(root, 'src/theme/variables.css'), 'utf8'))?.[1] ?? 'sans-serif'
   const css = [

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
+import { quiet } from '../harness'
 
 /** Named steps of the start-up, the welcome slides and the tab shell. */
 
@@ -20,7 +21,7 @@ export async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.down()
   await page.mouse.move(box.x + box.width * 0.15, y, { steps: 8 })
   await page.mouse.up()
-  await page.waitForTimeout(450)
+  await quiet(page)
 }
 
 export function startButton(page: Page): Locator {

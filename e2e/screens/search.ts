@@ -1,4 +1,5 @@
 import type { Locator, Page, Request } from 'playwright-core'
+import { quiet } from '../harness'
 
 /** Named steps of the search screens: search, results with their filters, advanced search. */
 
@@ -57,17 +58,13 @@ export async function historyLines(page: Page, index: number): Promise<string[]>
 /** a finger held on the target for most of a second */
 export async function longPress(page: Page, target: Locator): Promise<void> {
   // a page transition may still move the row: wait until it stands still
-  let box = await target.boundingBox()
-  for (let i = 0; i < 30; i++) {
-    await page.waitForTimeout(100)
-    const next = await target.boundingBox()
-    if (box && next && next.x === box.x && next.y === box.y) break
-    box = next
-  }
+  await quiet(page)
+  const box = await target.boundingBox()
   if (!box) throw new Error('nothing to press')
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) }
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  // the press itself: held past the app's long-press time (600 ms), not a wait for anything
   await page.waitForTimeout(900)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from 'playwright-core'
-import { asUser, serverUrl, type LoginRecord } from '../harness'
+import { asUser, quiet, serverUrl, type LoginRecord } from '../harness'
 
 /** Named steps of the watch screens: the list, the add screen, the stage history and the bin. */
 
@@ -22,7 +22,7 @@ export function watchRow(page: Page, name: string): Locator {
 export async function swipeOpen(page: Page, row: Locator): Promise<void> {
   for (let attempt = 0; attempt < 4; attempt++) {
     // a row still closing from an earlier action swallows the drag: let it settle first
-    await page.waitForTimeout(400)
+    await quiet(page)
     const box = await row.boundingBox()
     if (!box) throw new Error('no row to swipe')
     const y = box.y + box.height / 2
@@ -30,7 +30,7 @@ export async function swipeOpen(page: Page, row: Locator): Promise<void> {
     await page.mouse.down()
     await page.mouse.move(box.x + box.width * 0.2, y, { steps: 10 })
     await page.mouse.up()
-    await page.waitForTimeout(400)
+    await quiet(page)
     const state = (await row.getAttribute('class')) ?? ''
     if (state.includes('item-sliding-active-options-end') && !state.includes('closing')) return
   }
@@ -113,7 +113,7 @@ export async function scrollToEnd(page: Page, content: Locator): Promise<void> {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   for (let i = 0; i < 4; i++) {
     await page.mouse.wheel(0, 2000)
-    await page.waitForTimeout(150)
+    await quiet(page)
   }
 }
 
@@ -127,7 +127,7 @@ export async function backToTabs(page: Page): Promise<void> {
   await page.locator('ion-modal.app-modal').waitFor({ state: 'detached' })
   for (let i = 0; i < 20 && !(await bar.isVisible()); i++) {
     // the transition that brought the screen may still be running: wait for it to stand still
-    await page.waitForTimeout(500)
+    await quiet(page)
     const back = shown(page.locator('ion-back-button'))
     if (!(await bar.isVisible()) && (await back.count())) await back.last().click({ timeout: 2000 }).catch(() => undefined)
   }

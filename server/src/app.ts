@@ -241,7 +241,3 @@ export const requestSerializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),
   res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
 }
-
-export function defaultClientDir(root: string): string {
-  return join(root, 'dist')
-}

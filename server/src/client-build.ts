@@ -1,14 +1,7 @@
-import { createHash } from 'node:crypto'
+import { CLIENT_DEFAULTS } from '../../vite/build-settings.ts'
 
-/** What the client takes when a build setting is not given (its AppGlobal defaults). */
-const CLIENT_DEFAULTS: Record<string, string> = {
-  VITE_MQTT_PORT: '61614',
-  VITE_MQTT_USERNAME: 'admin',
-  VITE_MQTT_PASSWORD: 'qmzbkwrd',
-}
-
-/** The file in dist/ where a build records which settings it was made with (a digest, no values). */
-export const STAMP_FILE = '.build-settings'
+// the build writes the stamp; the server reads it to tell whether the build is current
+export { STAMP_FILE, settingsStamp } from '../../vite/build-settings.ts'
 
 /**
  * The build settings the client needs to reach this server: every VITE_* variable given, and the
@@ -26,10 +19,4 @@ export function clientBuildEnv(env: Record<string, string | undefined>, server: 
   for (const [key, value] of Object.entries(env)) if (key.startsWith('VITE_') && value !== undefined && value !== '') out[key] = value
   for (const [key, value] of Object.entries(out)) if (CLIENT_DEFAULTS[key] === value) delete out[key]
   return out
-}
-
-/** A digest of the build settings, independent of their order; it keeps the password out of dist/. */
-export function settingsStamp(settings: Record<string, string>): string {
-  const entries = Object.entries(settings).filter(([key, value]) => CLIENT_DEFAULTS[key] !== value && value !== '').sort(([a], [b]) => a.localeCompare(b))
-  return createHash('sha256').update(JSON.stringify(entries)).digest('hex')
 }

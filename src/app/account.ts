@@ -3,6 +3,7 @@ import type { AppService } from './app.service'
 import type { PageContext } from './context'
 import { asText, isRecord } from './reply'
 import type { AlertButton } from './ui/types'
+import { CONNECT_FAILED } from './texts'
 
 /** The login record a successful login stores under "loginData". */
 export interface LoginData {
@@ -36,7 +37,7 @@ export function changePushSet(ctx: PageContext, flag: 0 | 1, done: () => void = 
   const login = readLogin(ctx.app)
   if (!login) return done()
   ctx.app.httpGet(API.changeDysetFlag, { userId: login.userId, dysetFlag: flag }, () => done(), false, () => {
-    notice(ctx, '连接服务器异常!')
+    notice(ctx, CONNECT_FAILED)
     done()
   })
 }

@@ -235,27 +235,6 @@ describe('a failing success callback', () => {
   })
 })
 
-describe('alert and toast', () => {
-  it('alerts with "提示" and "确定", calling back once pressed', () => {
-    const f = makeFakes()
-    const done = vi.fn()
-    f.app.alert('已保存', done)
-    expect(f.ui.last('alert')).toMatchObject({ title: '提示', subTitle: '已保存', buttons: ['确定'] })
-    expect(done).not.toHaveBeenCalled()
-    f.ui.press('确定')
-    expect(done).toHaveBeenCalledOnce()
-    expect(f.ui.open('alert')).toEqual([])
-  })
-
-  it('toasts for 2000 ms, closing on a screen change, and calls back at once', () => {
-    const f = makeFakes()
-    const done = vi.fn()
-    f.app.toast('已复制', done)
-    expect(f.ui.last('toast')?.options).toMatchObject({ message: '已复制', duration: 2000, dismissOnPageChange: true })
-    expect(done).toHaveBeenCalledOnce()
-  })
-})
-
 describe('storage', () => {
   it.each([
     ['a text, with its quotation marks', 'abc', '"abc"'],
@@ -283,20 +262,6 @@ describe('storage', () => {
       throw new Error('storage off')
     }
     expect(f.app.getItem('k')).toBeUndefined()
-  })
-
-  it('updateItem changes the attributes the object has and adds none', () => {
-    const f = makeFakes({ store: { k: '{"a":1,"b":2}' } })
-    expect(f.app.updateItem('k', { a: 5, c: 9 } as never)).toEqual({ a: 5, b: 2 })
-    expect(JSON.parse(f.store.getItem('k') ?? '')).toEqual({ a: 5, b: 2 })
-  })
-
-  it.each([
-    ['a missing key', {}],
-    ['a text that is not JSON', { k: 'nope' }],
-  ])('updateItem of %s fails to the caller', (_, stored) => {
-    const f = makeFakes({ store: stored })
-    expect(() => f.app.updateItem('k', { a: 1 })).toThrow()
   })
 
   it('clearItem removes one key, or everything with the first-run flag', () => {
@@ -329,26 +294,9 @@ describe('changeStage', () => {
 
   it('leaves unknown stages unnamed and changes the list in place', () => {
     const { app } = makeFakes()
-    const list: unknown[] = [{ stage: 'xx' }, { stage: 'zb', statusName: '旧' }, null, 'text', { title: 'no stage' }]
+    const list: unknown[] = [{ stage: 'xx' }, { stage: 'constructor' }, { stage: 'zb', statusName: '旧' }, null, 'text', { title: 'no stage' }]
     expect(app.changeStage(list)).toBe(list)
-    expect(list).toEqual([{ stage: 'xx' }, { stage: 'zb', statusName: '中标' }, null, 'text', { title: 'no stage' }])
+    expect(list).toEqual([{ stage: 'xx' }, { stage: 'constructor' }, { stage: 'zb', statusName: '中标' }, null, 'text', { title: 'no stage' }])
   })
 })
 
-describe('removeMarkup', () => {
-  const { app } = makeFakes()
-  it.each([
-    ['keeps a marked keyword between text', '安徽<span class="color">医院</span>工程', '安徽医院工程'],
-    ['keeps a title made only of a marked keyword', '<span class="color">医院</span>', '医院'],
-    ['keeps every marked keyword', '<span class="color">医院</span>与<span class="color">学校</span>', '医院与学校'],
-    ['decodes entities after the tags are gone', 'A&amp;B &lt;一期&gt; &#20844;告', 'A&B <一期> 公告'],
-    ['gives the share title when nothing is left', '<span class="color"></span>', 'Quorvex分享'],
-    ['gives the share title for an empty title', '', 'Quorvex分享'],
-    ['leaves "<>" alone', 'a<>b', 'a<>b'],
-    ['works across lines', '一<b>二</b>\n<i>三</i>', '一二\n三'],
-    ['keeps angle brackets that make no tag', '单价<100万元 且 工期>90天', '单价<100万元 且 工期>90天'],
-    ['drops a comment with the tags', '<!-- 标题 -->安徽<font color="red">医院</font>', '安徽医院'],
-  ])('%s', (_, text, plain) => {
-    expect(app.removeMarkup(text)).toBe(plain)
-  })
-})

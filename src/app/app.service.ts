@@ -6,9 +6,10 @@ import type { KeyValueStore } from '../platform/store/definitions'
 import { removeMarkup } from '../text/markup'
 import { buildRegionTree, type RegionNode } from '../text/regions'
 import { AppGlobal, type AppGlobalRecord } from './app-global'
+import { isStageCode, stageName } from '../model/stage'
 import { isRecord } from './reply'
 import { HttpError, type HttpReply, type Transport } from './transport'
-import type { Overlay, Ui } from './ui/types'
+import type { Ui } from './ui/types'
 
 export type ParamValue = string | number | boolean | null | undefined | readonly unknown[]
 /** Query parameters in the order the caller lists them. */
@@ -31,18 +32,6 @@ export class RawReply {
   ) {}
 }
 
-export const STAGE_NAMES: Readonly<Record<string, string>> = {
-  yg: '预告',
-  gg: '公告',
-  bg: '变更',
-  zb: '中标',
-  qt: '其他',
-}
-
-/** Stage codes joined by "," to their names joined the same way; a code without a name stays as it is. */
-export function stageNames(codes: string): string {
-  return codes.split(',').map((c) => STAGE_NAMES[c] ?? c).join(',')
-}
 
 /** A GET's spinner goes away by then at the latest; the request itself goes on. */
 export const LOADER_LIMIT_MS = 8000
@@ -168,20 +157,6 @@ export class AppService {
   /** The default failure handler: shows nothing. */
   handleError = (_error: unknown): void => {}
 
-  alert(message: string, callback?: () => void): Overlay {
-    return this.ui.alert({
-      title: '提示',
-      subTitle: message,
-      buttons: [{ text: '确定', handler: () => void callback?.() }],
-    })
-  }
-
-  toast(message: string, callback?: () => void): Overlay {
-    const toast = this.ui.toast({ message, duration: 2000, dismissOnPageChange: true })
-    callback?.()
-    return toast
-  }
-
   setItem(key: string, value: unknown): void {
     this.store.setItem(key, JSON.stringify(value))
   }
@@ -198,18 +173,6 @@ export class AppService {
     return parsed.ok && parsed.value !== null ? (parsed.value as T) : undefined
   }
 
-  updateItem<T extends object>(key: string, changes: Partial<T>): T {
-    const text = this.store.getItem(key)
-    if (text === null) throw new Error(`nothing stored under ${key}`)
-    const stored: unknown = JSON.parse(text)
-    if (!isRecord(stored)) throw new Error(`no object stored under ${key}`)
-    for (const name of Object.keys(changes)) {
-      if (Object.prototype.hasOwnProperty.call(stored, name)) stored[name] = (changes as Record<string, unknown>)[name]
-    }
-    this.store.setItem(key, JSON.stringify(stored))
-    return stored as T
-  }
-
   clearItem(key?: string): void {
     if (key) this.store.removeItem(key)
     else this.store.clear()
@@ -219,14 +182,9 @@ export class AppService {
     if (!Array.isArray(list)) return list
     for (const item of list) {
       if (!isRecord(item)) continue
-      const name = typeof item.stage === 'string' ? STAGE_NAMES[item.stage] : undefined
-      if (name !== undefined) (item as Record<string, unknown>).statusName = name
+      if (isStageCode(item.stage)) (item as Record<string, unknown>).statusName = stageName(item.stage)
     }
     return list
-  }
-
-  removeMarkup(text: string): string {
-    return removeMarkup(text)
   }
 
   /**
@@ -299,7 +257,7 @@ export class AppService {
   wxShare(scene: WechatScene, bid?: SharedNotice | null | false): void {
     const share = this.global.shareUrl
     const page = bid
-      ? { title: this.removeMarkup(typeof bid.title === 'string' ? bid.title : ''), description: '招标公告', url: share + 'qvx-detail.html?id=' + String(bid.id ?? '') }
+      ? { title: removeMarkup(typeof bid.title === 'string' ? bid.title : ''), description: '招标公告', url: share + 'qvx-detail.html?id=' + String(bid.id ?? '') }
       : { title: 'Quorvex', description: '快速、全面、主动推送', url: share + 'share.html' }
     try {
       this.platform.wechat.shareWebPage({ ...page, thumb: share + 'logo.png', scene }).catch(() => undefined)

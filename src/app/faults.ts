@@ -8,3 +8,31 @@ export function reraise(error: unknown): void {
     throw error
   }, 0)
 }
+
+/**
+ * Steps that must each run whatever the one before did: a failing step does not stop the next, and
+ * its fault is raised once `raise()` says all have run.
+ */
+export class StepFaults {
+  private faults: unknown[] = []
+
+  run(step: () => void): void {
+    try {
+      step()
+    } catch (error) {
+      this.faults.push(error)
+    }
+  }
+
+  async wait(step: () => Promise<unknown>): Promise<void> {
+    try {
+      await step()
+    } catch (error) {
+      this.faults.push(error)
+    }
+  }
+
+  raise(): void {
+    for (const error of this.faults.splice(0)) reraise(error)
+  }
+}

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest'
-import { makeFakes } from '../../test/fakes'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { makeFakes, raisedFaults } from '../../test/fakes'
 import { MyApp } from './my-app'
 
 function start(options: Parameters<typeof makeFakes>[0] = {}) {
   const f = makeFakes(options)
-  return { f, myApp: new MyApp({ app: f.app, platform: f.platform }) }
+  return { f, myApp: new MyApp({ app: f.app, platform: f.platform, ui: f.ui }) }
 }
+
+afterEach(() => vi.useRealTimers())
 
 describe('MyApp', () => {
   it.each([
@@ -41,7 +43,8 @@ describe('MyApp', () => {
     expect(f.fp.state.badge).toBe(0)
   })
 
-  it('goes on with the later steps when one fails', async () => {
+  it('goes on with the later steps when one fails, and raises the faults once all have run', async () => {
+    vi.useFakeTimers()
     const { f, myApp } = start()
     f.platform.app.hideSplash = () => {
       throw new Error('no splash plugin')
@@ -49,7 +52,23 @@ describe('MyApp', () => {
     f.platform.push.init = async () => {
       throw new Error('no push client')
     }
-    await myApp.initializeApp()
+    const started = myApp.initializeApp()
+    // nothing is raised while steps are still to run
+    expect(raisedFaults()).toEqual([])
+    await started
     expect(f.fp.log).toEqual(['ready', 'statusBarDefault', 'network.onChange', 'push.resetBadge', 'push.iconBadge 0'])
+    expect(raisedFaults()).toEqual(['no splash plugin', 'no push client'])
+  })
+
+  it('offers a newer Android version through the app\'s dialog; "下载" downloads it', () => {
+    const { f, myApp } = start({ platform: 'android' })
+    const downloads: string[] = []
+    myApp.offerUpdate({ version: '1.2.0', name: '', url: 'https://img.test/app.apk' }, () => downloads.push('apk'))
+    expect(f.ui.last('alert')).toMatchObject({ title: '发现新版本', subTitle: 'Quorvex 1.2.0', message: '是否下载新版本?', buttons: ['取消', '下载'] })
+    f.ui.press('取消')
+    expect(downloads).toEqual([])
+    myApp.offerUpdate({ version: '1.2.0', name: 'Q', url: 'https://img.test/app.apk' }, () => downloads.push('apk'))
+    f.ui.press('下载')
+    expect(downloads).toEqual(['apk'])
   })
 })

@@ -1,15 +1,19 @@
 import type { Platform } from '../platform/definitions'
 import type { AppService } from './app.service'
+import type { UpdateOffer } from '../platform/updater/manifest'
+import { PRODUCT_NAME } from '../model/share'
+import { StepFaults } from './faults'
+import { NEW_APP_KEY } from './first-run'
 import type { ScreenName } from './screen-names'
+import type { Ui } from './ui/types'
 
-/** What the root component talks to: the platform, and the service for its settings and the network watch. */
+/** What the root component talks to: the platform, the service for its settings and the network watch, the dialogs. */
 export interface MyAppContext {
   app: AppService
   platform: Platform
+  ui: Ui
 }
 
-/** The first-run flag, read and written on the store as the one-character text. */
-export const NEW_APP_KEY = 'newApp'
 
 /** The root component: picks the first screen and runs the platform's start-up steps. */
 export class MyApp {
@@ -39,32 +43,33 @@ export class MyApp {
     return this.rootPage
   }
 
-  /** the five start-up steps, in order, once the platform is ready; one failing step does not stop the next */
+  /**
+   * The five start-up steps, in order, once the platform is ready. A failing step does not stop the
+   * next; its fault is raised once all have run, like any other fault.
+   */
   async initializeApp(): Promise<void> {
     const { platform, app } = this.ctx
-    try {
-      await platform.app.ready()
-    } catch {
-      // a platform that cannot report readiness is as ready as it gets
-    }
-    step(() => platform.app.statusBarDefault())
-    step(() => platform.app.hideSplash())
-    if (platform.device.platform === 'android') step(() => platform.updater.check(app.global.imgUrl + 'version.xml'))
-    step(() => app.checkNetwork())
-    try {
-      await platform.push.init()
-    } catch {
-      // no push client here: the badge is still cleared
-    }
-    step(() => platform.push.resetBadge())
-    step(() => platform.push.setApplicationIconBadgeNumber(0))
+    const steps = new StepFaults()
+    // a platform that cannot report readiness is as ready as it gets
+    await steps.wait(() => platform.app.ready())
+    steps.run(() => platform.app.statusBarDefault())
+    steps.run(() => platform.app.hideSplash())
+    if (platform.device.platform === 'android') steps.run(() => platform.updater.check(app.global.imgUrl + 'version.xml', (update, download) => this.offerUpdate(update, download)))
+    steps.run(() => app.checkNetwork())
+    // without a push client the badge is still cleared
+    await steps.wait(() => platform.push.init())
+    steps.run(() => platform.push.resetBadge())
+    steps.run(() => platform.push.setApplicationIconBadgeNumber(0))
+    steps.raise()
   }
-}
 
-function step(run: () => void): void {
-  try {
-    run()
-  } catch {
-    // the app keeps no log; the next step runs
+  /** A newer version of the Android app: "下载" hands its address to the system. */
+  offerUpdate(update: UpdateOffer, download: () => void): void {
+    this.ctx.ui.alert({
+      title: '发现新版本',
+      subTitle: `${update.name || PRODUCT_NAME} ${update.version}`,
+      message: '是否下载新版本?',
+      buttons: [{ text: '取消', role: 'cancel' }, { text: '下载', handler: () => void download() }],
+    })
   }
 }

@@ -42,10 +42,10 @@ export interface ScreenParamMap {
   MessageDetailPage: import('../pages/message/message').MailMessage
   NewsPage: import('../pages/home/home').Headline
   OriginalWebPage: import('../pages/original-web/original-web').SourcePageParams
-  SearchResultPage: import('../pages/search-result/types').SearchParams
-  ShareCodePage: import('../pages/share-code/share-code').ShareCodeParams
+  SearchResultPage: import('../model/tender').SearchParams
+  ShareCodePage: import('../model/share').ShareCodeParams
   SubscribeEditPage: import('../pages/subscribe-edit/subscribe-edit').SubscribeEditParams
-  SupplierBecomePage: import('../pages/supplier-become/supplier-become').SupplierParams
+  SupplierBecomePage: import('../model/service-kinds').SupplierParams
   WatchProjectDetailPage: import('../pages/watch-project-detail/watch-project-detail').TenderDetailParams
   WatchProjectProgressPage: import('../pages/watch-project-progress/watch-project-progress').ProgressParams
   WatchRecyclePage: import('../pages/watch-recycle/watch-recycle').WatchRecycleParams

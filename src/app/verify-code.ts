@@ -2,6 +2,7 @@ import { notice } from './account'
 import { API } from './app-global'
 import type { PageContext } from './context'
 import { asText, isRecord, isSuccess, replyMsg } from './reply'
+import { BUSY } from './texts'
 
 /** An alert with one button "确定"; no title when `title` is absent. */
 export interface Notice {
@@ -21,13 +22,13 @@ export interface VerifyCodeRules {
   checkFailure: Notice | null
 }
 
-const BUSY: Notice = { title: '友情提示', text: '服务繁忙,请稍候再试.' }
+const CHECK_FAILED: Notice = { title: '友情提示', text: BUSY.code }
 
 export const REGISTER_CODE: VerifyCodeRules = {
   badPhone: { text: '请输入格式正确的手机号！' },
   emptyCode: { text: '请输入验证码！' },
   checkLoader: true,
-  checkFailure: BUSY,
+  checkFailure: CHECK_FAILED,
 }
 
 export const RECOVERY_CODE: VerifyCodeRules = {
@@ -41,7 +42,7 @@ export const SUPPLIER_CODE: VerifyCodeRules = {
   badPhone: null,
   emptyCode: { title: '系统提示!', text: '请输入验证码' },
   checkLoader: true,
-  checkFailure: BUSY,
+  checkFailure: CHECK_FAILED,
 }
 
 export const CODE_BUTTON_TEXT = '获取验证码'

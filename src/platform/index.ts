@@ -23,26 +23,10 @@ export interface PlatformSettings {
   broker?: { host: string; port: number; username: string; password: string }
 }
 
-type FacilityModule = Record<string, unknown>
-
-// the share and update facilities live in their own folders; each index.ts exports a factory
-const facilityModules = import.meta.glob<FacilityModule>(['./wechat/index.ts', './updater/index.ts'])
-
-/** A facility from its folder's index: a factory `create…(platform)` or an instance. */
-async function loadFacility<T>(path: string, names: string[], platform: PlatformName, fallback: () => T): Promise<T> {
-  const load = facilityModules[path]
-  if (!load) return fallback()
-  try {
-    const mod = await load()
-    for (const name of [...names, 'default']) {
-      const value = mod[name]
-      if (typeof value === 'function') return (await (value as (p: PlatformName) => T | Promise<T>)(platform)) ?? fallback()
-      if (value && typeof value === 'object') return value as T
-    }
-  } catch {
-    // a facility that cannot load leaves the app without it, not without the platform
-  }
-  return fallback()
+/** A facility whose module loads when first used; one that cannot load leaves the app without it. */
+function whenUsed<T>(load: () => Promise<T>, fallback: () => T): () => Promise<T> {
+  let loaded: Promise<T> | undefined
+  return () => (loaded ??= load().catch(() => fallback()))
 }
 
 const noWechat = (): WechatShare => ({
@@ -59,8 +43,7 @@ const noUpdater = (): Updater => ({ check: () => undefined })
  * loads then: the first screen uses neither, so the app does not wait for them before it mounts.
  */
 function lazyWechat(platform: PlatformName): WechatShare {
-  let loaded: Promise<WechatShare> | undefined
-  const facility = () => (loaded ??= loadFacility<WechatShare>('./wechat/index.ts', ['createWechat', 'createWechatShare'], platform, noWechat))
+  const facility = whenUsed(() => import('./wechat/index').then((m) => m.createWechat(platform)), noWechat)
   return {
     isInstalled: async () => (await facility()).isInstalled(),
     shareWebPage: async (page) => (await facility()).shareWebPage(page),
@@ -68,9 +51,8 @@ function lazyWechat(platform: PlatformName): WechatShare {
 }
 
 function lazyUpdater(platform: PlatformName): Updater {
-  let loaded: Promise<Updater> | undefined
-  const facility = () => (loaded ??= loadFacility<Updater>('./updater/index.ts', ['createUpdater'], platform, noUpdater))
-  return { check: (url) => void facility().then((u) => u.check(url)).catch(() => undefined) }
+  const facility = whenUsed(() => import('./updater/index').then((m) => m.createUpdater(platform)), noUpdater)
+  return { check: (url, offer) => void facility().then((u) => u.check(url, offer)).catch(() => undefined) }
 }
 
 function defaultBroker() {

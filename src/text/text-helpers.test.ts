@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { dateNumber, displayDate, heldDate, isReversed, localDate, publishTime } from './dates'
 import { dateRange, timeCondition } from './pubdate'
+import { removeMarkup } from './markup'
 import { splitText } from './split'
 
 describe('splitText', () => {
@@ -73,5 +74,22 @@ describe('moments from the server', () => {
   it('writes a push time as the short date of the locale, without the time of day', () => {
     expect(localDate(at(2018, 5, 4, 23, 59), 'zh-CN')).toBe('2018/6/4')
     expect(localDate(String(at(2018, 5, 4, 9, 5)), 'en-US')).toBe('6/4/2018')
+  })
+})
+
+describe('removeMarkup', () => {
+  it.each([
+    ['keeps a marked keyword between text', '安徽<span class="color">医院</span>工程', '安徽医院工程'],
+    ['keeps a title made only of a marked keyword', '<span class="color">医院</span>', '医院'],
+    ['keeps every marked keyword', '<span class="color">医院</span>与<span class="color">学校</span>', '医院与学校'],
+    ['decodes entities after the tags are gone', 'A&amp;B &lt;一期&gt; &#20844;告', 'A&B <一期> 公告'],
+    ['gives the share title when nothing is left', '<span class="color"></span>', 'Quorvex分享'],
+    ['gives the share title for an empty title', '', 'Quorvex分享'],
+    ['leaves "<>" alone', 'a<>b', 'a<>b'],
+    ['works across lines', '一<b>二</b>\n<i>三</i>', '一二\n三'],
+    ['keeps angle brackets that make no tag', '单价<100万元 且 工期>90天', '单价<100万元 且 工期>90天'],
+    ['drops a comment with the tags', '<!-- 标题 -->安徽<font color="red">医院</font>', '安徽医院'],
+  ])('%s', (_, text, plain) => {
+    expect(removeMarkup(text)).toBe(plain)
   })
 })

@@ -43,3 +43,4 @@ export async function flush(): Promise<void> {
 
 export { FakeNav, FakeTransport, FakeUi, MemoryStore }
 export { pushWith } from './platform'
+export { raisedFaults } from './faults'

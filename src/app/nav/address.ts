@@ -1,4 +1,4 @@
-import { SERVICE_KINDS } from '../../pages/supplier-become/service-kinds'
+import { SERVICE_KINDS } from '../../model/service-kinds'
 import { SEGMENTS, type ScreenName } from '../screen-names'
 import { segmentOf } from '../screens'
 

@@ -1,7 +1,7 @@
 import { changePushSet, notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { API } from '../../app/app-global'
-import { SERVICE_KINDS } from '../supplier-become/service-kinds'
+import { SERVICE_KINDS } from '../../model/service-kinds'
 
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {

@@ -4,8 +4,8 @@ import { displayDate, heldDate } from '../../text/dates'
 import { QUICK_TIMES, timeCondition } from '../../text/pubdate'
 import { regionOfChoice, type RegionChoice, type RegionNode } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
-import { addHistoryEntry } from '../search/history'
-import { ALL_TYPES, DEFAULT_SCOPE, NO_KEYWORD, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption, type SearchParams } from '../search-result/types'
+import { addHistoryEntry } from '../../model/search-history'
+import { ALL_TYPES, DEFAULT_SCOPE, NO_KEYWORD, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption, type SearchParams } from '../../model/tender'
 
 export type AdvanceTab = 'time' | 'area' | 'type' | 'scope'
 

@@ -66,7 +66,7 @@ describe('a visit', () => {
     screen.ionViewDidEnter()
     f.ui.press('去登录')
     expect(f.nav.pushed()).toEqual(['LoginPage'])
-    screen.doRefresh({ complete: () => f.events.publish('done') })
+    screen.doRefresh({ complete: () => {} })
     screen.doInfinite()
     expect(f.transport.requests).toEqual([])
   })

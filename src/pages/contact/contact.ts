@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { STAGE_NAMES, type Params } from '../../app/app.service'
+import type { Params } from '../../app/app.service'
 import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
@@ -8,8 +8,10 @@ import { asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply
 import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
-import { tenderItem, type TenderItem } from '../search-result/types'
-import { readRules, type SubscriptionRule } from '../subscribe/rule'
+import { stageName } from '../../model/stage'
+import { tenderItem, type TenderItem } from '../../model/tender'
+import { readRules, type SubscriptionRule } from '../../model/subscription-rule'
+import { BUSY } from '../../app/texts'
 
 /** One unread subscription push message; shown fields read as text. */
 export interface PushMessage {
@@ -27,7 +29,6 @@ export type FeedView = 'empty' | 'messages' | 'notices'
 export const PAGE_SIZE = 10
 /** the position of the "订阅" tab in the tab shell */
 const SUBSCRIBE_TAB = 1
-const BUSY = '服务繁忙,请稍候再试!'
 
 const idOf = (value: unknown): string | number => (typeof value === 'number' && Number.isFinite(value) ? value : asText(value))
 
@@ -292,8 +293,7 @@ export class ContactPage {
   }
 
   stageToChinese(code: unknown): string {
-    const text = asText(code)
-    return STAGE_NAMES[text] ?? text
+    return stageName(asText(code))
   }
 
   changeTime(pushTime: unknown): string {
@@ -333,10 +333,10 @@ export class ContactPage {
     if (!this.messages.length || !login) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.app.httpGet(API.updateRead, { userId: login.userId }, (reply) => {
-      if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY)
+      if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY.feed)
       this.ctx.events.publish('mesCounts', this.messages.length)
       this.messages = []
-    }, true, () => { show(BUSY) })
+    }, true, () => { show(BUSY.feed) })
   }
 
   goSubscribePage(): void {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
-import { DEMO_LOGIN, flush, makeFakes, pushWith, type FakeOptions } from '../../../test/fakes'
-import { BUSY, HomePage, MAIL_TOPIC, PUSH_TIP_MESSAGE, PUSH_TIP_TITLE } from './home'
+import { DEMO_LOGIN, flush, makeFakes, pushWith, raisedFaults, type FakeOptions } from '../../../test/fakes'
+import { HomePage, MAIL_TOPIC, PUSH_TIP_MESSAGE, PUSH_TIP_TITLE } from './home'
 
 const notice = (id: number, issueDateDate: unknown, stage = 'gg') => ({ id, title: `公告${id}`, province: '安徽', stage, issueDateDate })
 const mail = (id: number, readFlag: unknown) => ({ id, title: `信${id}`, titleText: '<p>x</p>', pushTime: 0, readFlag })
@@ -17,7 +17,10 @@ function setup(options: FakeOptions = { login: true }) {
   return { ...f, page, appear }
 }
 
-afterEach(() => vi.restoreAllMocks())
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
 
 describe('HomePage: what each appearance loads', () => {
   it('asks in the order of the appearance, each with its one parameter', async () => {
@@ -169,6 +172,7 @@ describe('HomePage: carousel and headlines', () => {
     answer(transport)
     await appear()
     await appear()
+    const BUSY = '服务繁忙,请稍后再试！'
     expect(ui.all('alert').map((a) => [a.subTitle, a.buttons])).toEqual([[BUSY, ['确定']], [BUSY, ['确定']]])
   })
 
@@ -252,6 +256,7 @@ describe('HomePage: first load', () => {
   })
 
   it('asks nothing of a device without a push client, and survives a client that refuses to answer', async () => {
+    vi.useFakeTimers()
     const { page, fp, ui, store } = setup()
     fp.state.pushAvailable = false
     fp.state.permitted = false
@@ -268,6 +273,19 @@ describe('HomePage: first load', () => {
     expect(other.store.getItem('clientId')).toBeNull()
     expect(other.fp.openedListenerCount()).toBe(1)
     expect(store.getItem('clientId')).toBeNull()
+    // the refusals are faults all the same, raised once the first load has run
+    expect(raisedFaults()).toEqual(['unsupported', 'no id'])
+  })
+
+  it('runs the rest of the first load when starting at boot fails, then raises the fault', async () => {
+    vi.useFakeTimers()
+    const { page, fp, platform } = setup()
+    platform.app.enableBootStart = () => { throw new Error('no boot start') }
+    page.ionViewDidLoad()
+    await flush()
+    expect(fp.state.mqtt.length).toBe(1)
+    expect(fp.openedListenerCount()).toBe(1)
+    expect(raisedFaults()).toEqual(['no boot start'])
   })
 
   it('"不再提示" stores pushTip and the prompt never comes again; "去设置" opens the settings', async () => {

@@ -1,13 +1,15 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { reraise } from '../../app/faults'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import { keepaliveSeconds, type MqttConnection } from '../../platform/mqtt/definitions'
 import { ANDROID_EXTRAS_KEY, IOS_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
-import { tenderItem, type TenderItem } from '../search-result/types'
+import { tenderItem, type TenderItem } from '../../model/tender'
+import { BUSY } from '../../app/texts'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
 export interface CarouselRecord {
@@ -23,7 +25,6 @@ export interface Headline {
   [field: string]: unknown
 }
 
-export const BUSY = '服务繁忙,请稍后再试！'
 export const MAIL_TOPIC = 'mqtt_mail'
 export const PUSH_TIP_TITLE = '“Quorvex”想给你发送推送通知'
 export const PUSH_TIP_MESSAGE = '“通知”可能包括提醒、声音和图标标记。这些可在“设置”中配置'
@@ -199,7 +200,7 @@ export class HomePage {
   }
 
   getCarousel(): void {
-    const busy = () => notice(this.ctx, BUSY)
+    const busy = () => notice(this.ctx, BUSY.home)
     this.ctx.app.httpGet(API.carousel, {}, (reply) => {
       if (!Array.isArray(reply)) return busy()
       this.carousel = asArray(reply)
@@ -262,19 +263,20 @@ export class HomePage {
   }
 }
 
+// a device facility that fails leaves the rest of the first load to run; its fault is raised after
 function step(run: () => void): void {
   try {
     run()
-  } catch {
-    // a device facility that fails leaves the rest of the first load to run
+  } catch (error) {
+    reraise(error)
   }
 }
 
-/** Runs `then` with the answer; a facility that refuses to answer changes nothing. */
+/** Runs `then` with the answer; a facility that refuses to answer changes nothing, and its fault is raised. */
 function settle<T>(ask: () => Promise<T>, then: (value: T) => void): void {
   try {
-    ask().then(then, () => undefined)
-  } catch {
-    // as if it had not answered
+    ask().then(then, reraise)
+  } catch (error) {
+    reraise(error)
   }
 }

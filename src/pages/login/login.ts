@@ -2,6 +2,7 @@ import { changePushSet, notice } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
 import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { SERVER_FAULT } from '../../app/texts'
 
 /** Turns a phone number and a password into the login record "loginData". */
 export class LoginPage {
@@ -37,7 +38,7 @@ export class LoginPage {
       true,
       () => {
         this.busy = false
-        this.notify('服务器异常,请稍候再试')
+        this.notify(SERVER_FAULT)
       },
     )
   }

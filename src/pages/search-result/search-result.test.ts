@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
-import { SEARCH_FAILED, SearchResultPage, type SearchParams } from './search-result'
+import type { SearchParams } from '../../model/tender'
+import { SEARCH_FAILED, SearchResultPage } from './search-result'
 
 const item = (n: number, title = `医院工程${n}`) => ({ id: `t${n}`, title, province: '安徽', area: '合肥市', stage: '公告', issueDateDate: '2017-11-01', isfocus: 0 })
 const page = (from: number, size: number, numfound: unknown) => [...Array.from({ length: size }, (_, i) => item(from + i)), { numfound }]

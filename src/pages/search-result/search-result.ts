@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { stageNames, type Params } from '../../app/app.service'
+import type { Params } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
@@ -12,9 +12,9 @@ import { regionLabel, regionOfChoice, type RegionChoice, type RegionNode } from 
 import {
   ALL_STAGE_CODES, ALL_TYPES, DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, tenderItem,
   type FilterOption, type SearchParams, type TenderItem,
-} from './types'
-
-export type { SearchParams, TenderItem } from './types'
+} from '../../model/tender'
+import { stageNames } from '../../model/stage'
+import { BUSY } from '../../app/texts'
 
 export type Panel = '' | 'type' | 'time' | 'scope'
 
@@ -426,7 +426,7 @@ export class SearchResultPage {
   submitSubscribe(alias: string): void {
     const login = this.login ?? readLogin(this.ctx.app)
     if (!login) return
-    const busy = '服务器繁忙,请稍候再试'
+    const busy = BUSY.server
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.app.httpGet(API.addSubscribeRule, {
       loginName: login.loginName,

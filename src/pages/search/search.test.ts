@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
-import { SearchPage, type SearchData, type SearchHistoryEntry } from './search'
+import type { SearchData, SearchHistoryEntry } from '../../model/search-history'
+import { SearchPage } from './search'
 
 const KEY = DEMO_LOGIN.loginName
 const PROVINCES = [{ id: 1, name: '安徽' }, { id: 2, name: '江苏' }]

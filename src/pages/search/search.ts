@@ -1,5 +1,4 @@
 import { API } from '../../app/app-global'
-import { STAGE_NAMES } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord } from '../../app/reply'
@@ -8,13 +7,13 @@ import { TIME_NAMES } from '../../text/pubdate'
 import type { AreaItem } from '../../text/regions'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
-import { NO_KEYWORD, SCOPE_OPTIONS, type SearchParams } from '../search-result/types'
-import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from './history'
+import { stageNames } from '../../model/stage'
+import { NO_KEYWORD, SCOPE_OPTIONS, type SearchParams } from '../../model/tender'
+import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from '../../model/search-history'
+import { BUSY } from '../../app/texts'
 
-export type { SearchData, SearchHistoryEntry } from './history'
 
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
-const BUSY = '服务繁忙，请稍后再试！'
 
 /** What a swiped row offers to close when its removal is refused. */
 export interface Located {
@@ -111,7 +110,7 @@ export class SearchPage {
           this.searchCity = place.city
           this.searchProvince = place.province
         }
-      }, false, () => { alert(BUSY) })
+      }, false, () => { alert(BUSY.search) })
     }, () => { alert(CANNOT_LOCATE) })
   }
 
@@ -291,7 +290,7 @@ export class SearchPage {
 
   changeStage(type: string | undefined): string {
     if (!type) return ''
-    return type.split(',').map((c) => STAGE_NAMES[c] ?? c).join('/')
+    return stageNames(type, '/')
   }
 
   changeDate(entry: SearchHistoryEntry): string {

@@ -1,8 +1,7 @@
 import type { PageContext } from '../../app/context'
 import { letterSpaced } from '../../text/split'
-import { PRODUCT_NAME, type DownloadPlatform, type ShareCodeParams } from '../share/types'
+import { PRODUCT_NAME, type DownloadPlatform, type ShareCodeParams } from '../../model/share'
 
-export type { ShareCodeParams } from '../share/types'
 
 /** One app's download QR code, from the image server, with its caption. */
 export class ShareCodePage {

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../app/context'
 import { letterSpaced } from '../../text/split'
-import { PRODUCT_NAME, type DownloadPlatform } from './types'
+import { PRODUCT_NAME, type DownloadPlatform } from '../../model/share'
 
 /** The download page: a button for each app's QR code. */
 export class SharePage {

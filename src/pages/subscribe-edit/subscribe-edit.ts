@@ -5,8 +5,9 @@ import { wordSegment } from '../../app/word-segment'
 import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import type { RegionColumn } from '../../components/region-column'
 import { WHOLE_COUNTRY, type AreaItem } from '../../text/regions'
-import { DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption } from '../search-result/types'
-import type { SubscriptionRule } from '../subscribe/rule'
+import { DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption } from '../../model/tender'
+import type { SubscriptionRule } from '../../model/subscription-rule'
+import { SAVE_FAILED } from '../../app/texts'
 
 /** What the editor is opened with: a rule as the list shows it, with the tab to show first. */
 export type SubscribeEditParams = Partial<Record<keyof SubscriptionRule, unknown>>
@@ -27,7 +28,6 @@ export const CONDITION_TABS: readonly { value: ConditionTab; label: string }[] =
   { value: '4', label: '排除关键词' },
 ]
 
-const SAVE_FAILED = '保存失败,请稍候再试'
 
 function entries(reply: unknown): AreaEntry[] | undefined {
   if (!Array.isArray(reply)) return undefined

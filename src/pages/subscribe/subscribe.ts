@@ -1,14 +1,14 @@
 import { API } from '../../app/app-global'
-import { stageNames } from '../../app/app.service'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { isSuccess, replyMsg } from '../../app/reply'
 import type { AlertLine } from '../../app/ui/types'
 import { WHOLE_COUNTRY } from '../../text/regions'
-import { rangeName, readRules, type SubscriptionRule } from './rule'
+import { stageNames } from '../../model/stage'
+import { rangeName, readRules, type SubscriptionRule } from '../../model/subscription-rule'
+import { BUSY, SAVE_FAILED } from '../../app/texts'
 
-export type { SubscriptionRule } from './rule'
 
 export const NOT_SET = '未配置'
 const DEFAULT_RANGE = '2'
@@ -130,11 +130,11 @@ export class SubscribePage {
         this.saving = false
         this.closeModal()
         if (isSuccess(reply)) this.getRules()
-        else this.show(replyMsg(reply) || '保存失败,请稍候再试')
+        else this.show(replyMsg(reply) || SAVE_FAILED)
       }, true, () => {
         this.saving = false
         this.closeModal()
-        this.show('保存失败,请稍候再试')
+        this.show(SAVE_FAILED)
       })
       return
     }
@@ -157,11 +157,11 @@ export class SubscribePage {
       if (isSuccess(reply)) {
         this.getRules()
         if (msg) this.show(msg)
-      } else this.show(msg || '服务器繁忙,请稍候再试')
+      } else this.show(msg || BUSY.server)
     }, true, () => {
       this.saving = false
       this.closeModal()
-      this.show('服务器繁忙,请稍候再试')
+      this.show(BUSY.server)
     })
   }
 

@@ -4,9 +4,9 @@ import type { PageContext } from '../../app/context'
 import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { SUPPLIER_CODE, VerifyCode } from '../../app/verify-code'
 import type { PictureSource } from '../../platform/camera/definitions'
-import type { SupplierParams } from './service-kinds'
+import type { SupplierParams } from '../../model/service-kinds'
+import { CONNECT_FAILED_LATER } from '../../app/texts'
 
-export type { SupplierParams } from './service-kinds'
 
 /** One entry of the trade list: `id` is sent, `dict_value` is shown. */
 export interface TradeEntry {
@@ -132,7 +132,7 @@ export class SupplierBecomePage {
           .filter((t) => t.id !== '' && t.dict_value !== '')
       },
       false,
-      () => this.notify('连接服务器异常!请稍候再试.'),
+      () => this.notify(CONNECT_FAILED_LATER),
     )
   }
 

@@ -5,7 +5,7 @@ import { asArray, asCount, isRecord, isSuccess, replyMsg } from '../../app/reply
 import { wordSegment } from '../../app/word-segment'
 import type { Waiting } from '../../app/waiting'
 import { markTitles } from '../../text/marking'
-import { tenderItem, type TenderItem } from '../search-result/types'
+import { tenderItem, type TenderItem } from '../../model/tender'
 
 /** How long the screen waits after the last change of the name before it searches. */
 export const SEARCH_DELAY_MS = 1000

@@ -1,11 +1,11 @@
 import { API } from '../../app/app-global'
-import { STAGE_NAMES } from '../../app/app.service'
 import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
-import { tenderItem, type TenderItem } from '../search-result/types'
+import { stageName } from '../../model/stage'
+import { tenderItem, type TenderItem } from '../../model/tender'
 
 /** The project whose stage history is shown: a watch rule, or the notice a detail showed. */
 export interface ProgressParams {
@@ -82,7 +82,7 @@ export class WatchProjectProgressPage {
 
   /** This screen names every unknown stage, an empty one too, "其他". */
   changeStage(rows: TenderItem[]): TenderItem[] {
-    for (const row of rows) row.statusName = STAGE_NAMES[row.stage] ?? '其他'
+    for (const row of rows) row.statusName = stageName(row.stage, '其他')
     return rows
   }
 

@@ -4,7 +4,7 @@ import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asCount, isEmptyMarker, isRecord, isSuccess } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
-import { watchRule, type WatchRule } from '../watch/watch'
+import { watchRule, type WatchRule } from '../../model/watch-rule'
 
 export interface WatchRecycleParams {
   /** how many rules the watch list holds now */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
 import { makeFakes } from '../../../test/fakes'
-import { WatchPage, type WatchRule } from './watch'
+import type { WatchRule } from '../../model/watch-rule'
+import { WatchPage } from './watch'
 
 const rule = (id: number, keywords: string, province = '安徽', area = '') => ({ id, keywords, province, area })
 const THREE = [rule(1, 'A'), rule(2, 'B'), rule(3, 'C')]

@@ -2,38 +2,9 @@ import { API } from '../../app/app-global'
 import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
-import { asArray, asText, isEmptyMarker, isSuccess, replyMsg, type Rec } from '../../app/reply'
+import { asArray, isEmptyMarker, isSuccess, replyMsg } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
-
-/** One watched project as the server lists it. */
-export interface WatchRule {
-  id: string | number
-  /** the project's name */
-  keywords: string
-  /** empty: the whole country */
-  province: string
-  area: string
-  /** set on the device when the stage history opens: the user watches this project */
-  isfocus?: boolean
-  [field: string]: unknown
-}
-
-/** A list record read as text where it is shown; other fields pass through. */
-export function watchRule(rec: Rec): WatchRule {
-  return {
-    ...rec,
-    id: typeof rec.id === 'number' ? rec.id : asText(rec.id),
-    keywords: asText(rec.keywords),
-    province: asText(rec.province),
-    area: asText(rec.area),
-  }
-}
-
-/** "区域:安徽 合肥市", "区域:安徽", or "区域:全国" without a province. */
-export function regionLine(rule: Pick<WatchRule, 'province' | 'area'>): string {
-  if (!rule.province) return '区域:全国'
-  return '区域:' + rule.province + (rule.area ? ' ' + rule.area : '')
-}
+import { regionLine, watchRule, type WatchRule } from '../../model/watch-rule'
 
 export interface WatchRow {
   rule: WatchRule

@@ -1,4 +1,4 @@
-import type { Updater } from './definitions'
+import type { OfferUpdate, Updater } from './definitions'
 import { isNewer, parseManifest, type UpdateOffer } from './manifest'
 
 export interface AndroidUpdaterDeps {
@@ -6,8 +6,6 @@ export interface AndroidUpdaterDeps {
   fetchText(url: string): Promise<string>
   /** the version of the running app */
   currentVersion(): Promise<string>
-  /** asks the user; `download` runs when they accept */
-  offer(offer: UpdateOffer, download: () => void): void
   /** hands the package's address to the system, which downloads it */
   open(url: string): void
 }
@@ -16,16 +14,16 @@ export interface AndroidUpdaterDeps {
 export class AndroidUpdater implements Updater {
   constructor(private readonly deps: AndroidUpdaterDeps) {}
 
-  check(manifestUrl: string): void {
-    void this.run(manifestUrl).catch(() => undefined)
+  check(manifestUrl: string, offer: OfferUpdate): void {
+    void this.run(manifestUrl, offer).catch(() => undefined)
   }
 
   /** resolves with the offer it made, if any */
-  async run(manifestUrl: string): Promise<UpdateOffer | undefined> {
+  async run(manifestUrl: string, offer: OfferUpdate): Promise<UpdateOffer | undefined> {
     const [text, current] = await Promise.all([this.deps.fetchText(manifestUrl), this.deps.currentVersion()])
-    const offer = parseManifest(text)
-    if (!offer || !isNewer(offer.version, current)) return undefined
-    this.deps.offer(offer, () => this.deps.open(offer.url))
-    return offer
+    const update = parseManifest(text)
+    if (!update || !isNewer(update.version, current)) return undefined
+    offer(update, () => this.deps.open(update.url))
+    return update
   }
 }

@@ -36,15 +36,15 @@ describe('AndroidUpdater', () => {
     const u = new AndroidUpdater({
       fetchText: async (url) => { seen.fetched.push(url); if (xml instanceof Error) throw xml; return xml },
       currentVersion: async () => current,
-      offer: (o, d) => { seen.offers.push(o.version); download = d },
       open: (url) => seen.opened.push(url),
     })
-    return { u, seen, accept: () => download() }
+    const offer = (o: { version: string }, d: () => void) => { seen.offers.push(o.version); download = d }
+    return { u, seen, offer, accept: () => download() }
   }
 
   it('offers a newer version and downloads it when accepted', async () => {
     const t = updater(manifest('1.1.0'))
-    await t.u.run('http://img.test/version.xml')
+    await t.u.run('http://img.test/version.xml', t.offer)
     expect(t.seen).toEqual({ offers: ['1.1.0'], opened: [], fetched: ['http://img.test/version.xml'] })
     t.accept()
     expect(t.seen.opened).toEqual(['http://127.0.0.1:1/share/share.html'])
@@ -56,7 +56,7 @@ describe('AndroidUpdater', () => {
     ['a manifest it cannot read', new Error('offline')],
   ])('offers nothing for %s and never throws', async (_, xml) => {
     const t = updater(xml)
-    t.u.check('http://img.test/version.xml')
+    t.u.check('http://img.test/version.xml', t.offer)
     await new Promise((r) => setTimeout(r, 0))
     expect(t.seen.offers).toEqual([])
   })

@@ -1,6 +1,6 @@
-import type { Updater } from './definitions'
+import type { OfferUpdate, Updater } from './definitions'
 
 /** A browser updates itself: no check. */
 export class WebUpdater implements Updater {
-  check(_manifestUrl: string): void {}
+  check(_manifestUrl: string, _offer: OfferUpdate): void {}
 }

@@ -1,4 +1,5 @@
-import { asText } from '../../app/reply'
+import { asText } from '../app/reply'
+import { STAGE_CODES, stageName } from './stage'
 
 /** What the result screen is opened with; a missing field counts as empty. */
 export interface SearchParams {
@@ -50,17 +51,13 @@ export interface FilterOption {
 
 export const TYPE_OPTIONS: readonly { value: string; id: string }[] = [
   { value: '全部类型', id: '' },
-  { value: '预告', id: 'yg' },
-  { value: '公告', id: 'gg' },
-  { value: '中标', id: 'zb' },
-  { value: '变更', id: 'bg' },
-  { value: '其他', id: 'qt' },
+  ...STAGE_CODES.map((code) => ({ value: stageName(code), id: code })),
 ]
 /** what both search forms say when no keyword is typed */
 export const NO_KEYWORD = '请输入招标关键词！'
 
 export const ALL_TYPES = '全部类型'
-export const ALL_STAGE_CODES = 'yg,gg,zb,bg,qt'
+export const ALL_STAGE_CODES = STAGE_CODES.join(',')
 
 export const SCOPE_OPTIONS: readonly { value: string; id: string }[] = [
   { value: '全部', id: '1' },

@@ -1,5 +1,5 @@
-import { DEFAULT_SCOPE, SCOPE_OPTIONS } from '../search-result/types'
-import { asText, isEmptyMarker, isRecord, type Rec } from '../../app/reply'
+import { DEFAULT_SCOPE, SCOPE_OPTIONS } from './tender'
+import { asText, isEmptyMarker, isRecord, type Rec } from '../app/reply'
 
 /** One subscription rule as the server lists it; every field read as text, missing ones ''. */
 export interface SubscriptionRule {

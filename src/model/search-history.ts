@@ -1,5 +1,5 @@
-import type { AppService } from '../../app/app.service'
-import { asText, isRecord } from '../../app/reply'
+import type { AppService } from '../app/app.service'
+import { asText, isRecord } from '../app/reply'
 
 /** One past search; entries from the search screen carry only text, province and city. */
 export interface SearchHistoryEntry {
