@@ -3,7 +3,7 @@ import { stageNames } from '../../app/app.service'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
-import { isSuccess, replyMsg } from '../../app/reply'
+import { isActionReply, isSuccess, msgOr, replyMsg } from '../../app/reply'
 import type { AlertLine } from '../../app/ui/types'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { rangeName, readRules, type SubscriptionRule } from './rule'
@@ -12,6 +12,8 @@ export type { SubscriptionRule } from './rule'
 
 export const NOT_SET = '未配置'
 const DEFAULT_RANGE = '2'
+const SAVE_FAILED = '保存失败,请稍候再试'
+const ADD_FAILED = '服务器繁忙,请稍候再试'
 
 export const HELP_LINES: readonly AlertLine[] = [
   { text: '定制您的专属关键词，' },
@@ -101,7 +103,10 @@ export class SubscribePage {
   private show(subTitle: string): void {
     notice(this.ctx, subTitle)
   }
-
+  /**
+   * A refusal the server explains closes the dialog; a failure that says nothing of the rule (no
+   * answer, a body that is no reply) keeps it open with what was typed, for another try.
+   */
   submitEdit(): void {
     const login = this.login
     if (this.saving || !login) return
@@ -128,13 +133,13 @@ export class SubscribePage {
         searchKeyType: rule.searchkeytype || DEFAULT_RANGE,
       }, (reply) => {
         this.saving = false
+        if (!isActionReply(reply)) return this.show(SAVE_FAILED)
         this.closeModal()
         if (isSuccess(reply)) this.getRules()
-        else this.show(replyMsg(reply) || '保存失败,请稍候再试')
+        else this.show(msgOr(reply, SAVE_FAILED))
       }, true, () => {
         this.saving = false
-        this.closeModal()
-        this.show('保存失败,请稍候再试')
+        this.show(SAVE_FAILED)
       })
       return
     }
@@ -151,17 +156,17 @@ export class SubscribePage {
       searchKeyType: DEFAULT_RANGE,
     }, (reply) => {
       this.saving = false
+      if (!isActionReply(reply)) return this.show(ADD_FAILED)
       this.closeModal()
       const msg = replyMsg(reply)
       // a rule that was added is never reported as a busy server, also when the server says nothing
       if (isSuccess(reply)) {
         this.getRules()
         if (msg) this.show(msg)
-      } else this.show(msg || '服务器繁忙,请稍候再试')
+      } else this.show(msgOr(reply, ADD_FAILED))
     }, true, () => {
       this.saving = false
-      this.closeModal()
-      this.show('服务器繁忙,请稍候再试')
+      this.show(ADD_FAILED)
     })
   }
 
