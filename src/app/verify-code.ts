@@ -1,7 +1,7 @@
 import { notice } from './account'
 import { API } from './app-global'
 import type { PageContext } from './context'
-import { asText, isRecord, isSuccess, replyMsg } from './reply'
+import { asText, isRecord, isSuccess, msgOr } from './reply'
 
 /** An alert with one button "确定"; no title when `title` is absent. */
 export interface Notice {
@@ -87,7 +87,7 @@ export class VerifyCode {
       (reply) => {
         if (!isSuccess(reply)) return
         this.sessionId = isRecord(reply) ? asText(reply.session) : ''
-        this.notify({ title: '友情提示', text: replyMsg(reply) })
+        this.notify({ title: '友情提示', text: msgOr(reply, '验证码已发送') })
       },
       false,
       () => this.notify({ title: '友情提示', text: '无法连接服务器!' }),
@@ -112,7 +112,7 @@ export class VerifyCode {
       { verifyCode: code, sessionId: this.sessionId, mobile: phone },
       (reply) => {
         if (isSuccess(reply)) return accepted()
-        this.notify({ title: '友情提示', text: replyMsg(reply) })
+        this.notify({ ...BUSY, text: msgOr(reply, BUSY.text) })
         failed()
       },
       this.rules.checkLoader,

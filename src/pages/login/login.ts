@@ -1,7 +1,9 @@
 import { changePushSet, notice } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
-import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asText, isRecord, isSuccess, msgOr } from '../../app/reply'
+
+const LOGIN_FAILED = '服务器异常,请稍候再试'
 
 /** Turns a phone number and a password into the login record "loginData". */
 export class LoginPage {
@@ -32,12 +34,12 @@ export class LoginPage {
           this.ctx.events.publish('mesCounts')
           this.changePushSet(1)
         }
-        this.notify(replyMsg(reply))
+        this.notify(msgOr(reply, isSuccess(reply) ? '登录成功' : LOGIN_FAILED))
       },
       true,
       () => {
         this.busy = false
-        this.notify('服务器异常,请稍候再试')
+        this.notify(LOGIN_FAILED)
       },
     )
   }
