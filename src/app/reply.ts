@@ -35,6 +35,25 @@ export function replyMsg(reply: unknown): string {
   return isRecord(reply) ? asText(reply.msg) : ''
 }
 
+/**
+ * An action reply the app can read: a record that says something (`code` or `msg`). A body that
+ * is not JSON, `null`, a list or `{}` says nothing of the action: the caller treats it as failed.
+ */
+export function isActionReply(reply: unknown): reply is Rec {
+  return isRecord(reply) && ('code' in reply || 'msg' in reply)
+}
+
+/** The reply's `msg`, or the screen's own words when the reply has none to show. */
+export function msgOr(reply: unknown, fallback: string): string {
+  const msg = replyMsg(reply)
+  return msg.trim() === '' ? fallback : msg
+}
+
+/** What a watch request's reply tells the user: its `msg`, or plain words when it has none. */
+export function watchedText(reply: unknown): string {
+  return msgOr(reply, isSuccess(reply) ? '盯住成功' : '盯住失败,请稍候再试')
+}
+
 /** Rule lists mark "no rules" with one element whose `code` is 0. */
 export function isEmptyMarker(list: unknown[]): boolean {
   return list.length === 1 && isRecord(list[0]) && (list[0].code === 0 || list[0].code === '0')

@@ -47,6 +47,14 @@ describe('requesting a code', () => {
     expect(ui.all('alert')).toHaveLength(1)
   })
 
+  it('a sent code without a message still says so', async () => {
+    const { code, transport, ui, flush } = setup()
+    transport.on(API.sendVerifyCode, { code: 1, session: 's-1' })
+    code.request(PHONE)
+    await flush()
+    expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', '验证码已发送'])
+  })
+
   it('sends nothing while the countdown runs', async () => {
     const { code, transport, flush } = setup()
     transport.on(API.sendVerifyCode, { code: 1, msg: 'ok', session: 's' })
@@ -114,15 +122,20 @@ describe('checking a code', () => {
     expect(ui.all('loading')).toHaveLength(1)
   })
 
-  it('shows the refusal and runs no action', async () => {
+  it.each([
+    ['its message', { code: 0, msg: '验证码错误' }, '验证码错误'],
+    // a broken reply has no words: the busy text, never an empty alert
+    ['no message', { code: 0 }, '服务繁忙,请稍候再试.'],
+    ['a reply that is no record', null, '服务繁忙,请稍候再试.'],
+  ])('shows the refusal with %s and runs no action', async (_, reply, text) => {
     const { code, transport, ui, flush } = setup()
-    transport.on(API.checkVerifyCode, { code: 0, msg: '验证码错误' })
+    transport.on(API.checkVerifyCode, reply)
     const accepted = vi.fn()
     const failed = vi.fn()
     code.check('0000', PHONE, accepted, failed)
     await flush()
     expect(transport.lastParams(API.checkVerifyCode).sessionId).toBe('')
-    expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', '验证码错误'])
+    expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', text])
     expect(accepted).not.toHaveBeenCalled()
     expect(failed).toHaveBeenCalledOnce()
   })

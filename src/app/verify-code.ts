@@ -1,7 +1,7 @@
 import { notice } from './account'
 import { API } from './app-global'
 import type { PageContext } from './context'
-import { asText, isRecord, isSuccess, replyMsg } from './reply'
+import { asText, isRecord, isSuccess, msgOr } from './reply'
 import { BUSY } from './texts'
 
 /** An alert with one button "确定"; no title when `title` is absent. */
@@ -88,7 +88,7 @@ export class VerifyCode {
       (reply) => {
         if (!isSuccess(reply)) return
         this.sessionId = isRecord(reply) ? asText(reply.session) : ''
-        this.notify({ title: '友情提示', text: replyMsg(reply) })
+        this.notify({ title: '友情提示', text: msgOr(reply, '验证码已发送') })
       },
       false,
       () => this.notify({ title: '友情提示', text: '无法连接服务器!' }),
@@ -113,7 +113,7 @@ export class VerifyCode {
       { verifyCode: code, sessionId: this.sessionId, mobile: phone },
       (reply) => {
         if (isSuccess(reply)) return accepted()
-        this.notify({ title: '友情提示', text: replyMsg(reply) })
+        this.notify({ ...CHECK_FAILED, text: msgOr(reply, CHECK_FAILED.text) })
         failed()
       },
       this.rules.checkLoader,

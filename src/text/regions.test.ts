@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildRegionTree, pathOfNames, regionLabel, regionOfChoice, type RegionNode } from './regions'
+import { asAreaList, buildRegionTree, pathOfNames, regionLabel, regionOfChoice, type RegionNode } from './regions'
 
 const reply = [
   { id: 1, name: '安徽', level: 1, p_id: 0 },
@@ -48,6 +48,26 @@ describe('buildRegionTree', () => {
   it.each([[null], [{}], ['text'], [[]], [[1, 2]]])('a reply of %j gives only the whole country', (r) => {
     expect(names(buildRegionTree(r))).toEqual(['全国'])
     expect(buildRegionTree(r, true)).toEqual([])
+  })
+})
+
+describe('asAreaList', () => {
+  it('keeps the entries it can show, names as text, and drops the rest', () => {
+    const reply = [
+      { id: 1, name: '安徽' },
+      { id: '2', name: 340 },
+      { id: 3 },
+      { id: 4, name: null },
+      { id: 5, name: { zh: '江苏' } },
+      { id: 6, name: '  ' },
+      'not a record',
+      { id: 7, name: ' 浙江 ' },
+    ]
+    expect(asAreaList(reply)).toEqual([{ id: 1, name: '安徽' }, { id: '2', name: '340' }, { id: 7, name: '浙江' }])
+  })
+
+  it.each([[null], [{}], ['<html>'], [{ name: '安徽' }]])('reads %j as no entries', (reply) => {
+    expect(asAreaList(reply)).toEqual([])
   })
 })
 

@@ -1,4 +1,4 @@
-import { asText, isRecord } from '../app/reply'
+import { asArray, asText, isRecord } from '../app/reply'
 
 /** One entry of the province, city and county tree; an empty code stands for "all of it". */
 export interface RegionNode {
@@ -13,6 +13,21 @@ export interface AreaItem {
   name: string
   level?: string | number
   p_id?: string | number
+}
+
+/**
+ * The entries of a region list reply that can be shown: names read as text, entries without a
+ * usable name (missing, empty, an object) dropped, so one bad entry does not hide the others.
+ */
+export function asAreaList(reply: unknown): AreaItem[] {
+  const areas: AreaItem[] = []
+  for (const rec of asArray(reply)) {
+    const name = asText(rec.name).trim()
+    if (name === '') continue
+    const id = typeof rec.id === 'number' && Number.isFinite(rec.id) ? rec.id : asText(rec.id)
+    areas.push({ id, name })
+  }
+  return areas
 }
 
 /** What a picker column chose. */

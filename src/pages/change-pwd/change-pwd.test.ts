@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import { UNREADABLE_REPLIES } from '../../../test/fakes/bad-replies'
 import { ChangePwdPage } from './change-pwd'
 
 function setup(login = true) {
@@ -49,30 +50,34 @@ describe('ChangePwdPage.submit', () => {
   })
 
   it.each([
-    ['a success', { code: 1, msg: '修改成功' }],
-    ['a refusal', { code: 0, msg: '旧密码错误' }],
-  ])('%s: the message, then the screen closes on "确定"; the record is unchanged', async (_, reply) => {
+    ['a success', { code: 1, msg: '修改成功' }, '修改成功'],
+    ['a refusal', { code: 0, msg: '旧密码错误' }, '旧密码错误'],
+    // a reply without words still says what happened, never an empty alert
+    ['a success without a message', { code: 1 }, '密码修改成功'],
+    ['a refusal without a message', { code: 0, msg: '' }, '密码修改失败'],
+  ])('%s: the message, then the screen closes on "确定"; the record is unchanged', async (_, reply, text) => {
     const { page, ui, nav, store, transport, flush } = setup()
     transport.on(API.changePassword, reply)
     fill(page, 'old123', 'new123')
     page.submit()
     await flush()
-    expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', reply.msg])
+    expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', text])
     expect(nav.calls).toEqual([])
     ui.press('确定')
     expect(nav.stack.names).toEqual(['below'])
     expect(JSON.parse(store.getItem('loginData') ?? '')).toEqual(DEMO_LOGIN)
   })
 
-  it('a transport failure shows nothing and the screen can send again', async () => {
-    const { page, ui, transport, flush } = setup()
-    transport.fail(API.changePassword)
+  it.each(UNREADABLE_REPLIES)('%s is a failure: nothing shown, the screen and its fields stay, it can send again', async (_, answer) => {
+    const { page, ui, nav, transport, flush } = setup()
+    answer(transport, API.changePassword)
     fill(page, 'old123', 'new123')
     page.submit()
     await flush()
     page.submit()
     await flush()
-    expect(ui.all('alert')).toEqual([])
+    expect([ui.all('alert'), nav.stack.names]).toEqual([[], ['below', 'screen']])
+    expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['old123', 'new123', 'new123'])
     expect(transport.to(API.changePassword)).toHaveLength(2)
   })
 

@@ -1,7 +1,10 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { replyMsg } from '../../app/reply'
+import { isActionReply, isSuccess, msgOr } from '../../app/reply'
+
+const CHANGED = '密码修改成功'
+const NOT_CHANGED = '密码修改失败'
 
 /** A logged-in user replaces the password; the login record stays as it is. */
 export class ChangePwdPage {
@@ -38,8 +41,10 @@ export class ChangePwdPage {
       { loginName: this.login.loginName, oldPassword: this.oldPassword, newPassword: this.newPassword },
       (reply) => {
         this.busy = false
+        // a body that is no reply says nothing of the password: like a failed request, the screen stays
+        if (!isActionReply(reply)) return
         // refused or not, the screen closes: the user opens it again to retry
-        this.notify(replyMsg(reply), () => {
+        this.notify(msgOr(reply, isSuccess(reply) ? CHANGED : NOT_CHANGED), () => {
           void this.ctx.nav.dismiss()
         })
       },

@@ -61,6 +61,20 @@ describe('ForgotPwdPage.forgetPassword', () => {
     expect(transport.to(API.foundPassword)).toEqual([])
   })
 
+  it.each([
+    [{ code: 1 }, '找回密码成功', ['below']],
+    [{}, '服务繁忙,请稍候再试.', ['below', 'screen']],
+  ])('a recovery reply %j without words says %s', async (reply, text, after) => {
+    const { page, ui, nav, transport, flush } = setup()
+    transport.on(API.checkVerifyCode, { code: 1 }).on(API.foundPassword, reply)
+    Object.assign(page, { phoneNumber: PHONE, validCode: '1' })
+    page.forgetPassword()
+    await flush()
+    expect(ui.last()?.subTitle).toBe(text)
+    ui.press('确定')
+    expect(nav.stack.names).toEqual(after)
+  })
+
   it('a recovery the server refuses shows its message and stays, filled', async () => {
     const { page, ui, nav, transport, flush } = setup()
     transport.on(API.checkVerifyCode, { code: 1 }).on(API.foundPassword, { code: 0, msg: '该手机号未注册' })

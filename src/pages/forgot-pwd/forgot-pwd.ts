@@ -1,7 +1,8 @@
 import { notice } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
-import { isSuccess, replyMsg } from '../../app/reply'
+import { isSuccess, msgOr } from '../../app/reply'
+import { BUSY } from '../../app/texts'
 import { RECOVERY_CODE, VerifyCode } from '../../app/verify-code'
 
 /** Password recovery: the server recovers the account of a number proven by an SMS code. */
@@ -52,7 +53,7 @@ export class ForgotPwdPage {
       (reply) => {
         done()
         const recovered = isSuccess(reply)
-        this.notify(replyMsg(reply), () => {
+        this.notify(msgOr(reply, recovered ? '找回密码成功' : BUSY.code), () => {
           if (recovered) void this.ctx.nav.dismiss()
         })
       },

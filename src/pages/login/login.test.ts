@@ -48,7 +48,8 @@ describe('LoginPage.submit', () => {
 
   it.each([
     ['a refusal', { code: 0, msg: '密码错误' }, '密码错误'],
-    ['a reply that is not JSON', undefined, ''],
+    // a broken reply has no words of its own: never an empty alert
+    ['a reply that is not JSON', undefined, '服务器异常,请稍候再试'],
   ])('%s: the message, no record, no event, no push switch, the form kept', async (_, reply, text) => {
     const { page, ui, nav, store, transport, mesCounts, flush } = setup()
     if (reply) transport.on(API.login, reply)

@@ -1,7 +1,7 @@
 import { changePushSet, notice } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
-import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asText, isRecord, isSuccess, msgOr } from '../../app/reply'
 import { SERVER_FAULT } from '../../app/texts'
 
 /** Turns a phone number and a password into the login record "loginData". */
@@ -33,7 +33,7 @@ export class LoginPage {
           this.ctx.events.publish('mesCounts')
           this.changePushSet(1)
         }
-        this.notify(replyMsg(reply))
+        this.notify(msgOr(reply, isSuccess(reply) ? '登录成功' : SERVER_FAULT))
       },
       true,
       () => {

@@ -32,10 +32,14 @@ describe('OriginalWebPage', () => {
     expect(div.textContent).toBe('正文 链接')
   })
 
-  it.each([
-    ['a failed request', (f: ReturnType<typeof makeFakes>) => f.transport.fail(API.getPostUrl), ''],
-    ['an empty body', (f: ReturnType<typeof makeFakes>) => f.transport.raw(API.getPostUrl, ''), ''],
-    ['a body that is JSON', (f: ReturnType<typeof makeFakes>) => f.transport.on(API.getPostUrl, { msg: '原文' }), '{"msg":"原文"}'],
+  type Answer = (f: ReturnType<typeof makeFakes>) => void
+  const raw = (body: string): Answer => (f) => f.transport.raw(API.getPostUrl, body)
+  it.each<[string, Answer, string]>([
+    ['a failed request', (f) => f.transport.fail(API.getPostUrl), ''],
+    ['an empty body', raw(''), ''],
+    ['a JSON text', (f) => f.transport.on(API.getPostUrl, '<p>原文</p>'), '<p>原文</p>'],
+    // no page at all: never a program's word such as "null" or "{}" on the screen
+    ...['null', '{}', '[]', '{"msg":"原文"}', '404'].map((body): [string, Answer, string] => [`the JSON body ${body}`, raw(body), '']),
   ])('shows what it has on %s', async (_, answer, shown) => {
     const { f, page } = open(answer)
     await f.flush()

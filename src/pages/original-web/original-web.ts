@@ -10,12 +10,15 @@ export interface SourcePageParams {
   postStr: string
 }
 
-/** The reply's body as text, whatever it holds: the server hands over the page it fetched. */
-function bodyText(reply: unknown): string {
+/**
+ * The page the server fetched: a body that is not JSON as it is, or a JSON text. Anything else
+ * (`null`, `{}`, a list, a number) is no page at all and fails like a failed request: printing it
+ * would show the user a program's word.
+ */
+function pageText(reply: unknown): string | undefined {
   if (reply instanceof RawReply) return reply.body
-  if (reply === undefined) return ''
-  // a body that happened to be JSON: its text again
-  return JSON.stringify(reply) ?? ''
+  if (typeof reply === 'string') return reply
+  return undefined
 }
 
 export class OriginalWebPage {
@@ -38,7 +41,8 @@ export class OriginalWebPage {
 
   getHtmlStr(): void {
     this.ctx.app.httpGet(API.getPostUrl, { postUrl: this.postUrl, postStr: this.postStr }, (reply) => {
-      this.htmlStr = filterSourcePage(bodyText(reply))
+      const page = pageText(reply)
+      if (page !== undefined) this.htmlStr = filterSourcePage(page)
     }, true)
   }
 

@@ -77,6 +77,8 @@ describe('RegisterPage.userRegister', () => {
     ['a refused registration', { code: 1 }, { code: 0, msg: '该手机号已注册' }, '该手机号已注册'],
     ['an unreachable check', new Error(), undefined, '服务繁忙,请稍候再试.'],
     ['an unreachable registration', { code: 1 }, new Error(), '无法连接服务器!'],
+    ['a registration reply without words', { code: 1 }, { code: 0 }, '服务繁忙,请稍候再试.'],
+    ['a registration reply that is no record', { code: 1 }, [], '服务繁忙,请稍候再试.'],
   ])('%s: the message, the screen stays filled and can try again', async (_, check, register, text) => {
     const { page, ui, nav, transport, flush } = setup()
     if (check instanceof Error) transport.fail(API.checkVerifyCode)

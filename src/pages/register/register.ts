@@ -1,7 +1,8 @@
 import { notice } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
-import { replyMsg, isSuccess } from '../../app/reply'
+import { isSuccess, msgOr } from '../../app/reply'
+import { BUSY } from '../../app/texts'
 import { REGISTER_CODE, VerifyCode } from '../../app/verify-code'
 
 export interface RegisterForm {
@@ -73,7 +74,7 @@ export class RegisterPage {
       (reply) => {
         done()
         if (isSuccess(reply)) void this.ctx.nav.dismiss()
-        this.notify(replyMsg(reply), '友情提示')
+        this.notify(msgOr(reply, isSuccess(reply) ? '注册成功' : BUSY.code), '友情提示')
       },
       true,
       () => {

@@ -241,6 +241,18 @@ describe('region chooser', () => {
     expect([screen.chosenProvince, screen.cities]).toEqual([undefined, []])
   })
 
+  it('a province or city whose name is not text hides none of the others', async () => {
+    const { f, screen } = await start({ stored: { searchCity: '合肥市' } })
+    f.transport.on(API.loadAllProvince, [{ id: 1, name: '安徽' }, { id: 3, name: 310 }, { id: 4 }, { id: 2, name: '江苏' }])
+    f.transport.on(API.loadCity, [{ id: 11, name: null }, { id: 12, name: '芜湖市' }])
+    screen.ionViewDidLoad()
+    await f.flush()
+    expect(screen.provinces.map((p) => p.name)).toEqual(['安徽', '310', '江苏'])
+    screen.chooseProvince(screen.provinces[0])
+    await f.flush()
+    expect(screen.cities.map((c) => c.name)).toEqual(['芜湖市'])
+  })
+
   it('cancel forgets the choice and keeps the search region', async () => {
     const { f, screen } = await start({ stored: { searchCity: '合肥市', searchProvince: '安徽' } })
     screen.openRegion()

@@ -1,10 +1,10 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { asArray, asText, isRecord } from '../../app/reply'
+import { asText, isRecord } from '../../app/reply'
 import type { Closable, Overlay } from '../../app/ui/types'
 import { TIME_NAMES } from '../../text/pubdate'
-import type { AreaItem } from '../../text/regions'
+import { asAreaList, type AreaItem } from '../../text/regions'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { isBlank, splitText } from '../../text/split'
 import { stageNames } from '../../model/stage'
@@ -50,7 +50,7 @@ export class SearchPage {
 
   ionViewDidLoad(): void {
     this.ctx.app.httpGet(API.loadAllProvince, null, (reply) => {
-      const list = asArray<AreaItem>(reply)
+      const list = asAreaList(reply)
       if (list.length) this.provinces = list
     })
     this.positionCity()
@@ -250,7 +250,7 @@ export class SearchPage {
     this.ctx.app.httpGet(API.loadCity, { province: asText(province.id) }, (reply) => {
       // a reply for a province no longer chosen would list the wrong cities
       if (this.chosenProvince?.id !== asked) return
-      this.cities = asArray<AreaItem>(reply)
+      this.cities = asAreaList(reply)
     })
   }
 

@@ -2,9 +2,9 @@ import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { wordSegment } from '../../app/word-segment'
-import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import type { RegionColumn } from '../../components/region-column'
-import { WHOLE_COUNTRY, type AreaItem } from '../../text/regions'
+import { asAreaList, WHOLE_COUNTRY } from '../../text/regions'
 import { DEFAULT_SCOPE, SCOPE_OPTIONS, TYPE_OPTIONS, options, type FilterOption } from '../../model/tender'
 import type { SubscriptionRule } from '../../model/subscription-rule'
 import { SAVE_FAILED } from '../../app/texts'
@@ -31,7 +31,7 @@ export const CONDITION_TABS: readonly { value: ConditionTab; label: string }[] =
 
 function entries(reply: unknown): AreaEntry[] | undefined {
   if (!Array.isArray(reply)) return undefined
-  return asArray<AreaItem>(reply).map((a) => ({ id: typeof a.id === 'number' ? a.id : asText(a.id), name: asText(a.name), checked: false }))
+  return asAreaList(reply).map((a) => ({ id: a.id, name: a.name, checked: false }))
 }
 
 function markOnly<T extends { checked: boolean }>(list: T[] | null, chosen: T | undefined): void {

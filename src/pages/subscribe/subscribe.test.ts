@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { API } from '../../app/app-global'
 import type { AlertOptions } from '../../app/ui/types'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import { UNREADABLE_REPLIES } from '../../../test/fakes/bad-replies'
 import { SubscribePage } from './subscribe'
 
 const rule = (over: Record<string, unknown> = {}) => ({
@@ -120,16 +121,34 @@ describe('the keyword dialog', () => {
   it.each([
     ['refused', { code: 0, msg: '您已订阅过该关键词' }, '您已订阅过该关键词'],
     ['refused without a message', { code: 0 }, '服务器繁忙,请稍候再试'],
-    ['failed', 'fail', '服务器繁忙,请稍候再试'],
   ])('an add that is %s closes the dialog and shows its text', async (_, reply, text) => {
     const { f, screen } = await enter()
-    if (reply === 'fail') f.transport.fail(API.addSubscribeRule)
-    else f.transport.on(API.addSubscribeRule, reply)
+    f.transport.on(API.addSubscribeRule, reply)
     screen.openModal()
     screen.keyword = '医院'
     screen.submitEdit()
     await f.flush()
     expect([screen.modalOpen, f.ui.last()!.subTitle, f.transport.to(API.subscribeRule).length]).toEqual([false, text, 1])
+  })
+
+  describe.each(UNREADABLE_REPLIES)('a save answered with %s', (_, answer) => {
+    it.each([
+      ['an add', undefined, API.addSubscribeRule, '服务器繁忙,请稍候再试'],
+      ['a rename', 0, API.updateSubscriptionRules, '保存失败,请稍候再试'],
+    ])('%s keeps the dialog and what was typed, says it failed, and can be sent again', async (_, at, path, text) => {
+      const { f, screen } = await enter()
+      answer(f.transport, path)
+      screen.openModal(at === undefined ? undefined : screen.rules![at])
+      screen.keyword = '医院工程'
+      screen.alias = '工程'
+      screen.submitEdit()
+      await f.flush()
+      expect([screen.modalOpen, screen.keyword, screen.alias, f.ui.last()!.subTitle]).toEqual([true, '医院工程', '工程', text])
+      f.transport.on(path, { code: 1, msg: '成功' })
+      screen.submitEdit()
+      await f.flush()
+      expect([f.transport.to(path).length, screen.modalOpen]).toEqual([2, false])
+    })
   })
 
   it.each([
@@ -153,19 +172,15 @@ describe('the keyword dialog', () => {
     expect(f.ui.all('alert')).toHaveLength(0)
   })
 
-  it.each([
-    ['refused', { code: 0, msg: '订阅不存在' }, '订阅不存在'],
-    ['failed', 'fail', '保存失败,请稍候再试'],
-  ])('a rename that is %s closes the dialog and shows the text', async (_, reply, text) => {
+  it('a rename that is refused closes the dialog and shows the text', async () => {
     const { f, screen } = await enter()
-    if (reply === 'fail') f.transport.fail(API.updateSubscriptionRules)
-    else f.transport.on(API.updateSubscriptionRules, reply)
+    f.transport.on(API.updateSubscriptionRules, { code: 0, msg: '订阅不存在' })
     screen.openModal(screen.rules![0])
     screen.submitEdit()
     screen.submitEdit()
     await f.flush()
     expect(f.transport.to(API.updateSubscriptionRules)).toHaveLength(1)
-    expect([screen.modalOpen, f.ui.last()!.subTitle, f.ui.last()!.buttons]).toEqual([false, text, ['确定']])
+    expect([screen.modalOpen, f.ui.last()!.subTitle, f.ui.last()!.buttons]).toEqual([false, '订阅不存在', ['确定']])
   })
 
   it('取消 closes the dialog and forgets its fields and rule', async () => {

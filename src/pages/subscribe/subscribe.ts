@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
-import { isSuccess, replyMsg } from '../../app/reply'
+import { isActionReply, isSuccess, msgOr, replyMsg } from '../../app/reply'
 import type { AlertLine } from '../../app/ui/types'
 import { WHOLE_COUNTRY } from '../../text/regions'
 import { stageNames } from '../../model/stage'
@@ -101,7 +101,10 @@ export class SubscribePage {
   private show(subTitle: string): void {
     notice(this.ctx, subTitle)
   }
-
+  /**
+   * A refusal the server explains closes the dialog; a failure that says nothing of the rule (no
+   * answer, a body that is no reply) keeps it open with what was typed, for another try.
+   */
   submitEdit(): void {
     const login = this.login
     if (this.saving || !login) return
@@ -128,12 +131,12 @@ export class SubscribePage {
         searchKeyType: rule.searchkeytype || DEFAULT_RANGE,
       }, (reply) => {
         this.saving = false
+        if (!isActionReply(reply)) return this.show(SAVE_FAILED)
         this.closeModal()
         if (isSuccess(reply)) this.getRules()
-        else this.show(replyMsg(reply) || SAVE_FAILED)
+        else this.show(msgOr(reply, SAVE_FAILED))
       }, true, () => {
         this.saving = false
-        this.closeModal()
         this.show(SAVE_FAILED)
       })
       return
@@ -151,16 +154,16 @@ export class SubscribePage {
       searchKeyType: DEFAULT_RANGE,
     }, (reply) => {
       this.saving = false
+      if (!isActionReply(reply)) return this.show(BUSY.server)
       this.closeModal()
       const msg = replyMsg(reply)
       // a rule that was added is never reported as a busy server, also when the server says nothing
       if (isSuccess(reply)) {
         this.getRules()
         if (msg) this.show(msg)
-      } else this.show(msg || BUSY.server)
+      } else this.show(msgOr(reply, BUSY.server))
     }, true, () => {
       this.saving = false
-      this.closeModal()
       this.show(BUSY.server)
     })
   }

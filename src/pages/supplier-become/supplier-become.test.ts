@@ -156,13 +156,18 @@ describe('SupplierBecomePage.submit', () => {
     ['a refusal without message', { code: 1 }, { code: '0' }, ['系统提示!', '提交失败']],
     ['an unreachable server', { code: 1 }, 'fail', ['系统提示!', '提交失败']],
     ['a reply that is not JSON', { code: 1 }, 'raw', ['系统提示!', '提交失败']],
+    // a body that acknowledges nothing is no success
+    ['an empty list', { code: 1 }, [], ['系统提示!', '提交失败']],
+    ['an empty record', { code: 1 }, {}, ['系统提示!', '提交失败']],
+    ['null', { code: 1 }, null, ['系统提示!', '提交失败']],
+    ['a refused code check without message', { code: 0 }, undefined, ['友情提示', '服务繁忙,请稍候再试.']],
   ])('%s: its alert, the screen stays with its values and can send again', async (_, check, reply, shown) => {
     const { page, ui, nav, transport, flush } = setup()
     if (check === 'fail') transport.fail(API.checkVerifyCode)
     else transport.on(API.checkVerifyCode, check)
     if (reply === 'fail') transport.fail(API.supplier)
     else if (reply === 'raw') transport.raw(API.supplier, 'OK')
-    else if (reply) transport.on(API.supplier, reply)
+    else if (reply !== undefined) transport.on(API.supplier, reply)
     fillPerson(page)
     page.submit()
     await flush()

@@ -1,7 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { asArray, asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asArray, asText, isActionReply, isRecord, isSuccess, msgOr } from '../../app/reply'
 import { SUPPLIER_CODE, VerifyCode } from '../../app/verify-code'
 import type { PictureSource } from '../../platform/camera/definitions'
 import type { SupplierParams } from '../../model/service-kinds'
@@ -204,8 +204,9 @@ export class SupplierBecomePage {
       body,
       (reply) => {
         done()
-        // an application the server refuses says so in its code; it must not read as accepted
-        if (isRecord(reply) && 'code' in reply && !isSuccess(reply)) return this.notify(replyMsg(reply) || '提交失败')
+        // a body that is no reply acknowledges nothing, and a refusal says so in its code: neither reads as accepted
+        if (!isActionReply(reply)) return this.notify('提交失败')
+        if ('code' in reply && !isSuccess(reply)) return this.notify(msgOr(reply, '提交失败'))
         this.notify('提交成功')
         if (!this.closed) void this.ctx.nav.dismiss()
       },

@@ -1,7 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { asArray, asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asArray, asCount, isRecord, isSuccess, watchedText } from '../../app/reply'
 import { wordSegment } from '../../app/word-segment'
 import type { Waiting } from '../../app/waiting'
 import { markTitles } from '../../text/marking'
@@ -149,7 +149,7 @@ export class WatchProjectAddPage {
     const login = readLogin(this.ctx.app)
     if (!login) return
     this.ctx.app.httpGet(API.addWatch, { id: hit.id, loginName: login.loginName, userId: login.userId }, (reply) => {
-      notice(this.ctx, replyMsg(reply))
+      notice(this.ctx, watchedText(reply))
     })
   }
 
@@ -158,7 +158,7 @@ export class WatchProjectAddPage {
     if (!login) return
     this.ctx.app.httpGet(API.addProject, { userId: login.userId, keyword: this.name }, (reply) => {
       if (isSuccess(reply)) void this.ctx.nav.dismiss()
-      notice(this.ctx, replyMsg(reply))
+      notice(this.ctx, watchedText(reply))
     })
   }
 

@@ -154,13 +154,17 @@ describe('watching', () => {
     [{ code: 1, msg: '盯住成功' }, true],
     [{ code: '1', msg: '盯住成功' }, true],
     [{ code: 0, msg: '盯住数量已满' }, false],
-  ])('shows the message of %j; watched: %s', async (reply, isfocus) => {
+    // a reply without words still says what happened
+    [{ code: 1 }, true, '盯住成功'],
+    [{ code: 0, msg: '' }, false, '盯住失败,请稍候再试'],
+    [{}, false, '盯住失败,请稍候再试'],
+  ])('shows the message of %j; watched: %s', async (reply: { code?: unknown; msg?: string }, isfocus, shown = reply.msg) => {
     const { page, f } = await open({ id: 9 }, [notice()], { login: true })
     f.transport.on(API.addWatch, reply)
     page.addWatchProject()
     await f.flush()
     expect(f.transport.last(API.addWatch)?.params).toEqual([['id', '9'], ['loginName', DEMO_LOGIN.loginName], ['userId', DEMO_LOGIN.userId]])
-    expect(f.ui.last()?.subTitle).toBe(reply.msg)
+    expect(f.ui.last()?.subTitle).toBe(shown)
     expect(page.isfocus).toBe(isfocus)
   })
 

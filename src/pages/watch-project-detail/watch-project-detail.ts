@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
+import { asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import { changeHtml } from '../../text/body'
 import { markKeywords, splitKeywords } from '../../text/marking'
 import { escapeHtml } from '../../text/markup'
@@ -157,7 +157,7 @@ export class WatchProjectDetailPage {
     }
     this.ctx.app.httpGet(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }, (reply) => {
       if (isSuccess(reply)) this.isfocus = true
-      notice(this.ctx, replyMsg(reply))
+      notice(this.ctx, watchedText(reply))
     })
   }
 

@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
-import { asArray, asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
+import { asArray, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { stageName } from '../../model/stage'
 import { tenderItem, type TenderItem } from '../../model/tender'
@@ -124,7 +124,7 @@ export class WatchProjectProgressPage {
     if (!login) return
     this.ctx.app.httpGet(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }, (reply) => {
       if (isSuccess(reply)) this.isfocus = true
-      notice(this.ctx, replyMsg(reply))
+      notice(this.ctx, watchedText(reply))
     })
   }
 }

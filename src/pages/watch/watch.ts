@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
-import { asArray, isEmptyMarker, isSuccess, replyMsg } from '../../app/reply'
+import { asArray, isEmptyMarker, isSuccess, msgOr } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
 import { regionLine, watchRule, type WatchRule } from '../../model/watch-rule'
 
@@ -129,7 +129,7 @@ export class WatchPage {
         const at = this.list[index]?.id === rule.id ? index : this.list.findIndex((r) => r.id === rule.id)
         if (at >= 0) this.list.splice(at, 1)
       } else {
-        notice(this.ctx, replyMsg(reply))
+        notice(this.ctx, msgOr(reply, '操作失败,请稍候再试'))
       }
       row?.close()
     })
