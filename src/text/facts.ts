@@ -97,6 +97,16 @@ export function findPhones(text: string): string[] {
   return [...new Set(text.match(PHONE) ?? [])]
 }
 
+/** Where phone numbers stand in a text: start index and the number as written. */
+export function phoneSpans(text: string): { index: number; phone: string }[] {
+  return [...text.matchAll(PHONE)].map((m) => ({ index: m.index, phone: m[0] }))
+}
+
+/** The address that calls a number: its digits only. */
+export function telHref(phone: string): string {
+  return 'tel:' + phone.replace(/\D/g, '')
+}
+
 /** The key facts of a notice body (markup); what it does not say plainly stays out. */
 export function readFacts(html: unknown): NoticeFacts {
   if (typeof html !== 'string' || html === '') return { phones: [] }
