@@ -13,6 +13,8 @@ import { WebKeyboard } from './keyboard/web'
 import { WebMqtt } from './mqtt/web'
 import { WebNetwork } from './network/web'
 import { WebPush } from './push/web'
+import { WebReminders } from './reminder/web'
+import { WebShare } from './share/web'
 import { WebStore } from './store/web'
 import type { Updater } from './updater/definitions'
 import type { WechatShare } from './wechat/definitions'
@@ -113,11 +115,13 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
       camera: new WebCamera(),
       updater,
       browser: new WebBrowser(),
+      share: new WebShare(),
+      reminders: new WebReminders(),
     }
   }
 
   // the plugins' code stays out of the web build's first screen
-  const [app, browser, camera, device, geolocation, keyboard, network, push, store, preferences] = await Promise.all([
+  const [app, browser, camera, device, geolocation, keyboard, network, push, store, preferences, share, reminder] = await Promise.all([
     import('./app/native'),
     import('./browser/native'),
     import('./camera/native'),
@@ -128,6 +132,8 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     import('./push/native'),
     import('./store/native'),
     import('@capacitor/preferences'),
+    import('./share/native'),
+    import('./reminder/native'),
   ])
   app.takeOverBackKey()
   return {
@@ -144,5 +150,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     camera: new camera.NativeCamera(),
     updater,
     browser: new browser.NativeBrowser(),
+    share: new share.NativeShare(),
+    reminders: new reminder.NativeReminders(),
   }
 }
