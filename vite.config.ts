@@ -6,7 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { STAMP_FILE, settingsStamp } from './server/src/client-build.ts'
-import { firstScreen } from './vite/first-paint.ts'
+import { firstScreen, lateManifest } from './vite/first-paint.ts'
 
 const root = import.meta.dirname
 const assetsDir = resolve(root, 'assets')
@@ -142,7 +142,8 @@ const SERVER_PATHS = [/^\/\/?app\//, /^\/img\//, /^\/share\//, /^\/source\//, /^
  */
 const installable = VitePWA({
   registerType: 'autoUpdate',
-  injectRegister: 'script-defer',
+  // inline, so no file of its own is fetched before the first paint; it registers at the page's load
+  injectRegister: 'inline',
   manifest: {
     name: 'Quorvex 招标信息',
     short_name: 'Quorvex',
@@ -185,6 +186,7 @@ export default defineConfig({
     firstScreen(root),
     buildSettingsStamp(),
     installable,
+    lateManifest(),
   ],
   resolve: {
     // a template's <img src="assets/logo.png"> becomes an import of the picture, bundled with its view
