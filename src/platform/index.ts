@@ -13,9 +13,9 @@ import { WebKeyboard } from './keyboard/web'
 import { WebMqtt } from './mqtt/web'
 import { WebNetwork } from './network/web'
 import { WebPush } from './push/web'
-import { WebReminders } from './reminder/web'
-import { WebShare } from './share/web'
 import { WebStore } from './store/web'
+import type { Reminders } from './reminder/definitions'
+import { webShareAvailable, type SystemShare } from './share/definitions'
 import type { Updater } from './updater/definitions'
 import type { WechatShare } from './wechat/definitions'
 
@@ -74,6 +74,28 @@ function lazyUpdater(platform: PlatformName): Updater {
   return { check: (url) => void facility().then((u) => u.check(url)).catch(() => undefined) }
 }
 
+/**
+ * The system share and the reminders load with their first use too; what the share sheet must know
+ * at once, whether there is a sheet of the device's own, is answered without them.
+ */
+function lazyShare(native: boolean): SystemShare {
+  let loaded: Promise<SystemShare> | undefined
+  const facility = () =>
+    (loaded ??= native ? import('./share/native').then((m) => new m.NativeShare()) : import('./share/web').then((m) => new m.WebShare()))
+  return {
+    isAvailable: () => (native ? Capacitor.isPluginAvailable('Share') : webShareAvailable()),
+    share: async (page) => (await facility()).share(page),
+    copy: async (text) => (await facility()).copy(text),
+  }
+}
+
+function lazyReminders(native: boolean): Reminders {
+  let loaded: Promise<Reminders> | undefined
+  const facility = () =>
+    (loaded ??= native ? import('./reminder/native').then((m) => new m.NativeReminders()) : import('./reminder/web').then((m) => new m.WebReminders()))
+  return { kind: native ? 'notification' : 'calendar', set: async (r) => (await facility()).set(r) }
+}
+
 function defaultBroker() {
   return {
     host: AppGlobal.mqttws,
@@ -99,6 +121,8 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
   const backButton = new IonicBackButton()
   const wechat = lazyWechat(name)
   const updater = lazyUpdater(name)
+  const share = lazyShare(native)
+  const reminders = lazyReminders(native)
 
   if (!native) {
     return {
@@ -115,13 +139,13 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
       camera: new WebCamera(),
       updater,
       browser: new WebBrowser(),
-      share: new WebShare(),
-      reminders: new WebReminders(),
+      share,
+      reminders,
     }
   }
 
   // the plugins' code stays out of the web build's first screen
-  const [app, browser, camera, device, geolocation, keyboard, network, push, store, preferences, share, reminder] = await Promise.all([
+  const [app, browser, camera, device, geolocation, keyboard, network, push, store, preferences] = await Promise.all([
     import('./app/native'),
     import('./browser/native'),
     import('./camera/native'),
@@ -132,8 +156,6 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     import('./push/native'),
     import('./store/native'),
     import('@capacitor/preferences'),
-    import('./share/native'),
-    import('./reminder/native'),
   ])
   app.takeOverBackKey()
   return {
@@ -150,7 +172,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     camera: new camera.NativeCamera(),
     updater,
     browser: new browser.NativeBrowser(),
-    share: new share.NativeShare(),
-    reminders: new reminder.NativeReminders(),
+    share,
+    reminders,
   }
 }

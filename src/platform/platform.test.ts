@@ -136,7 +136,7 @@ describe('createPlatform in a browser', () => {
     platform.store.setItem('k', 'v')
     expect(localStorage.getItem('k')).toBe('v')
     expect(await platform.wechat.isInstalled()).toBe(false)
-    expect(platform.reminders.kind).toBe('calendar')
+    expect([platform.reminders.kind, platform.share.isAvailable()]).toEqual(['calendar', false])
     // the web id is the browser's own: there before the client connects, and kept
     const id = await platform.push.getRegistrationId()
     expect(id).toMatch(/^web-[0-9a-f]{20}$/)

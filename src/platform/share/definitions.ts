@@ -15,3 +15,8 @@ export interface SystemShare {
   share(page: SharedPage): Promise<void>
   copy(text: string): Promise<void>
 }
+
+/** Does this browser have a share sheet of its own (the Web Share API)? */
+export function webShareAvailable(): boolean {
+  return typeof globalThis.navigator?.share === 'function'
+}

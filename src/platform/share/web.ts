@@ -1,10 +1,10 @@
 import { copyText } from './clipboard'
-import type { SharedPage, SystemShare } from './definitions'
+import { webShareAvailable, type SharedPage, type SystemShare } from './definitions'
 
 /** The browser's Web Share API, where it has one. */
 export class WebShare implements SystemShare {
   isAvailable(): boolean {
-    return typeof globalThis.navigator?.share === 'function'
+    return webShareAvailable()
   }
 
   async share(page: SharedPage): Promise<void> {
