@@ -5,7 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import { STAMP_FILE, settingsStamp } from './vite/build-settings.ts'
-import { firstScreen } from './vite/first-paint.ts'
+import { firstScreen, lateManifest } from './vite/first-paint.ts'
 import { ionicComponentsSideEffectFree, ionicVueWrappersPerScreen } from './vite/ionic-wrappers.ts'
 
 const root = import.meta.dirname
@@ -107,6 +107,7 @@ export default defineConfig({
     firstScreen(root),
     buildSettingsStamp(),
     installable,
+    lateManifest(),
   ],
   resolve: {
     // a template's <img src="assets/logo.png"> becomes an import of the picture, bundled with its view

@@ -22,6 +22,10 @@ export interface LighthouseFigures {
   tbt: number
   /** bytes of JS over the wire */
   js: number
+  /** the accessibility score, 0 to 100 */
+  a11y: number
+  /** the accessibility audits that failed */
+  a11yFailed: string[]
 }
 
 /** The bare app, built from the project's own node_modules with nothing but the Vue plugin. */
@@ -97,7 +101,7 @@ export async function lighthouseRun(url: string, seed?: { key: string; value: st
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance'],
+      onlyCategories: ['performance', 'accessibility'],
       // a repeat start keeps what the app stored; the HTTP cache was cleared above
       disableStorageReset: !!seed,
     })
@@ -112,6 +116,10 @@ export async function lighthouseRun(url: string, seed?: { key: string; value: st
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
       js: items.find((i) => i.resourceType === 'script')?.transferSize ?? Number.NaN,
+      a11y: Math.round((lhr.categories.accessibility?.score ?? Number.NaN) * 100),
+      a11yFailed: (lhr.categories.accessibility?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && (lhr.audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id),
     }
   } finally {
     chrome.kill()
@@ -130,5 +138,7 @@ export function medianFigures(runs: LighthouseFigures[]): LighthouseFigures {
     lcp: median(runs.map((r) => r.lcp)),
     tbt: median(runs.map((r) => r.tbt)),
     js: median(runs.map((r) => r.js)),
+    a11y: median(runs.map((r) => r.a11y)),
+    a11yFailed: [...new Set(runs.flatMap((r) => r.a11yFailed))].sort(),
   }
 }

@@ -76,6 +76,32 @@ describe('account journeys', () => {
     expect(await button(page, '退出登录').count()).toBe(0)
   })
 
+  it('接收推送 switches the user\'s pushes on the server, and goes back when the request fails', async () => {
+    const { phone } = await registeredPhone('abc123')
+    const login = await loginRecord(phone, 'abc123')
+    const flag = async () => String((await (await fetch(`${serverUrl}/app/login/showDysetFlag?userId=${login.userId}`, await asUser(login))).json()).dysetFlag)
+    const page = await newPhone()
+    await openLoginFromAbout(page)
+    await fillLogin(page, phone, 'abc123')
+    await submitLogin(page)
+    await answerAlert(page, '登录成功')
+    await expect.poll(() => aboutUser(page)).toBe(phone)
+    const toggle = page.locator('ion-toggle').filter({ hasText: '接收推送' }).locator('visible=true')
+    const checked = () => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)
+    await expect.poll(checked).toBe(true)
+    await expect.poll(flag).toBe('1')
+
+    await toggle.click()
+    await expect.poll(flag).toBe('0')
+    expect(await checked()).toBe(false)
+    await screenshot(page, 'account-push-switch')
+
+    await page.route('**/app/login/changeDysetFlag?*', (route) => route.abort())
+    await toggle.click()
+    await answerAlert(page, '连接服务器异常!')
+    expect([await checked(), await flag()]).toEqual([false, '0'])
+  })
+
   it('a wrong password shows the server message and keeps the form filled', async () => {
     const page = await newPhone()
     await openLoginFromAbout(page)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asUser, loginRecord, newPhone, quiet, screenshot, serverUrl } from './harness'
+import { asUser, loginRecord, newPhone, publishNotice, quiet, screenshot, serverUrl } from './harness'
 import * as d from './screens/detail'
 import * as s from './screens/search'
 
@@ -38,7 +38,8 @@ describe('tender detail', () => {
     const bodyMarks = d.body(page).locator('.color')
     await expect.poll(() => bodyMarks.count()).toBeGreaterThan(0)
     expect(await bodyMarks.first().evaluate((e) => getComputedStyle(e).color)).toBe(RED)
-    expect(await d.body(page).locator('h1, h2, h3, [href], [target]').count()).toBe(0)
+    // the notice's own links are dead; the only targets are the phone numbers' calls
+    expect(await d.body(page).locator('h1, h2, h3, [href]:not([href^="tel:"]), [target]').count()).toBe(0)
     await expect.poll(() => d.footer(page).innerText()).toContain('一键盯住')
     await screenshot(page, 'detail')
 
@@ -106,10 +107,70 @@ describe('tender detail', () => {
     const page = await results('医院', false)
     await d.openFromResults(page)
     await d.tapShare(page)
-    expect(await d.sheetButtons(page)).toEqual(['微信好友', '微信朋友圈', '取消'])
+    const system = await page.evaluate(() => typeof navigator.share === 'function')
+    expect(await d.sheetButtons(page)).toEqual(['微信好友', '微信朋友圈', ...(system ? ['系统分享'] : []), '复制链接', '取消'])
+    // nothing in the sheet destroys anything, so nothing is drawn as if it did
+    expect(await d.actionSheet(page).locator('.action-sheet-destructive').count()).toBe(0)
     await screenshot(page, 'detail-share')
     await d.actionSheet(page).locator('button').filter({ hasText: '微信好友' }).click()
     await expect.poll(() => d.toastTexts(page)).toContain('未安装微信.')
+  })
+})
+
+/** "2026年12月30日 09:30" of a moment, in China's time as notices write it */
+function chinaTime(ms: number): string {
+  const t = new Date(ms + 8 * 3600_000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${t.getUTCFullYear()}年${t.getUTCMonth() + 1}月${t.getUTCDate()}日 ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`
+}
+
+describe('key facts', () => {
+  it('shows the deadline with its countdown above the body, calls a phone number, shares by copying the link', async () => {
+    const tag = `要点${Date.now().toString(36)}`
+    const deadline = Date.now() + 3.5 * 24 * 3600_000
+    const html = `<h3>一、项目概况</h3><table><tr><th>项目名称</th><td>${tag}综合楼</td></tr><tr><th>预算金额</th><td>1,280.5万元</td></tr></table>` +
+      `<p>投标截止时间：${chinaTime(deadline)}（北京时间）</p><p>开标时间：${chinaTime(deadline)}</p>` +
+      `<p>招标人：合肥市第一人民医院　联系人：王工　电话：0551-62881234</p><p>招标代理机构：安徽建科项目管理有限公司</p><p>详见<a href="http://x.test/">原文链接</a></p>`
+    const { id } = await publishNotice({ title: `${tag}综合楼施工招标公告`, proName: `${tag}综合楼`, province: '安徽', html })
+    const page = await results(tag, false)
+    await d.openFromResults(page, tag)
+
+    const card = d.detail(page).locator('section.detail-facts')
+    await card.waitFor()
+    expect(await card.getAttribute('aria-label')).toBe('公告要点')
+    const text = await card.innerText()
+    for (const part of ['投标截止', '距投标截止还有 3 天', '开标时间', '1280.5 万元', '合肥市第一人民医院', '安徽建科项目管理有限公司', '0551-62881234']) expect(text).toContain(part)
+    await screenshot(page, 'detail-facts')
+
+    // a tap on the number in the body reaches a call link, and nothing of the app stands in its way
+    await page.evaluate(() => {
+      const w = window as unknown as { e2eCalls: { href: string; stopped: boolean }[] }
+      w.e2eCalls = []
+      window.addEventListener('click', (e) => {
+        const a = e.target instanceof Element ? e.target.closest('a') : null
+        if (a?.href.startsWith('tel:')) {
+          w.e2eCalls.push({ href: a.href, stopped: e.defaultPrevented })
+          e.preventDefault()
+        }
+      })
+    })
+    await d.body(page).locator('a[href^="tel:"]').filter({ hasText: '0551-62881234' }).click()
+    expect(await page.evaluate(() => (window as unknown as { e2eCalls: unknown[] }).e2eCalls)).toEqual([{ href: 'tel:055162881234', stopped: false }])
+
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: serverUrl })
+    await d.tapShare(page)
+    await d.actionSheet(page).locator('button').filter({ hasText: '复制链接' }).click()
+    await expect.poll(() => d.toastTexts(page)).toContain('链接已复制')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${serverUrl}/share/qvx-detail.html?id=${id}`)
+  })
+
+  it('opens the source page from 原文链接 in the body', async () => {
+    const notice = await d.findNotice('医院', (n) => !n.POSTstr && !!n.url && String(n.html).includes('原文链接'))
+    const page = await results(notice.title, false)
+    await d.openFromResults(page, notice.title)
+    const opened = page.context().waitForEvent('page')
+    await d.body(page).locator('a.source-link').click()
+    expect((await opened).url()).toContain(`/source/notice/${notice.id}.html`)
   })
 })
 

@@ -365,7 +365,7 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 }
 
 /** Publishes a notice as the server's publish command does: pushes, mail and "mqtt_mail" follow. */
-export async function publishNotice(notice: { title?: string; proName?: string; province?: string; area?: string; stage?: string } = {}): Promise<{ id: number; devicePushes: number; mails: number }> {
+export async function publishNotice(notice: { title?: string; proName?: string; province?: string; area?: string; stage?: string; html?: string } = {}): Promise<{ id: number; devicePushes: number; mails: number }> {
   const res = await fetch(`${serverUrl}/dev/publish`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(notice) })
   const reply = (await res.json()) as { code?: unknown; msg?: unknown }
   if (String(reply.code) !== '1') throw new Error(`publishing refused: ${String(reply.msg)}`)

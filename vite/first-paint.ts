@@ -5,8 +5,14 @@ import type { Plugin } from 'vite'
 import { NEW_APP_KEY } from '../src/app/first-run.ts'
 import { WELCOME_SLIDES } from '../src/pages/welcome/slides.ts'
 
-/** The picture the home screen's carousel shows until the server's arrive (imported by its view). */
-const HOME_BANNER = 'assets/banner.png'
+/**
+ * The picture the home screen's carousel shows until the server's arrive (assets/banner.png), as a
+ * WebP of quality 0.4 (about 8 kB) written into the page itself: the carousel is a later start's
+ * largest paint, and a picture the page had to fetch first came half a second after the rest of it
+ * on a slow network. It keeps the full size: a smaller picture counts as a smaller paint, and the
+ * app's own banner would become the largest again.
+ */
+const HOME_BANNER_PREVIEW = 'assets/banner-preview.webp'
 
 /** What a start's first screen needs: its views (source files). */
 interface Start {
@@ -19,8 +25,9 @@ const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp'
  * What index.html paints before any script has run: on a first start the first welcome slide, laid
  * out by the slides' own rules; on a later start the app's name while the tabs load.
  */
-function firstPaint(root: string, banner: string): { html: string; css: string } {
+function firstPaint(root: string): { html: string; css: string } {
   const [slide] = WELCOME_SLIDES
+  const preview = 'data:image/webp;base64,' + readFileSync(resolve(root, HOME_BANNER_PREVIEW)).toString('base64')
   // the app's stylesheet comes with its code: the page painted here names the app's font itself
   const font = /--ion-font-family:\s*([^;]+);/.exec(readFileSync(resolve(root, 'src/theme/variables.css'), 'utf8'))?.[1] ?? 'sans-serif'
   const css = [
@@ -43,18 +50,11 @@ function firstPaint(root: string, banner: string): { html: string; css: string }
     '<div class="first-paint-repeat">' +
     // the bar's words are drawn, not written: a search for them on the page finds the app's own bar only
     '<div class="first-paint-toolbar"><span class="first-paint-search" data-words="请输入招标关键词"></span></div>' +
-    `<div class="first-paint-carousel" style="background-image:url('${escape(banner)}')"></div>` +
+    `<div class="first-paint-carousel" style="background-image:url('${preview}')"></div>` +
     '<div class="first-paint-tab-bar"></div>' +
     '</div>' +
     '</div>'
   return { html, css }
-}
-
-/** Where the build put the home screen's built-in carousel picture, so both pages fetch the same file. */
-function bannerFile(bundle: OutputBundle): string {
-  const asset = Object.values(bundle).find((a) => a.type === 'asset' && a.originalFileNames.some((f) => f.replace(/\\/g, '/').endsWith(HOME_BANNER)))
-  if (!asset) throw new Error(`no file in the build for the home screen's picture ${HOME_BANNER}`)
-  return asset.fileName
 }
 
 /** The chunks and styles a start's views need beyond what the page loads anyway, as link records. */
@@ -117,12 +117,55 @@ export function firstScreen(root: string): Plugin {
           `document.head.appendChild(e)})}` +
           `addEventListener('load',function(){var d=0;function g(){if(!d){d=1;p()}}` +
           `requestAnimationFrame(function(){requestAnimationFrame(g)});setTimeout(g,500)},{once:true})})()`
-        const paint = firstPaint(root, bannerFile(bundle))
+        // The entry script is asked for once the page painted here is on screen: fetched with it,
+        // it stood between the first and the largest paint on a slow network, and the app waits
+        // for that paint anyway (see main.ts).
+        const entries: string[] = []
+        html = html.replace(/<script type="module"[^>]*\bsrc="([^"]+)"[^>]*><\/script>/g, (_tag, src: string) => {
+          entries.push(src)
+          return ''
+        })
+        const startLater =
+          `(function(){var l=${JSON.stringify(entries)},d=0;function g(){if(d)return;d=1;l.forEach(function(x){` +
+          `var e=document.createElement('script');e.type='module';e.crossOrigin='';` +
+          `e.src=new URL(x,document.baseURI).href;document.head.appendChild(e)})}` +
+          // a frame's callbacks run before it paints: the task after them comes after the paint
+          `requestAnimationFrame(function(){setTimeout(g,0)});setTimeout(g,500)})()`
+        const paint = firstPaint(root)
         // ahead of the stylesheet: a script after one waits until the stylesheet has arrived
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
-        const head = `<script>${script}</script>\n    <style>${paint.css}</style>\n    `
+        const head = `<script>${script}</script>\n    <style>${paint.css}</style>\n    <script>${startLater}</script>\n    `
         const withHead = at < 0 ? html.replace('</head>', head + '</head>') : html.slice(0, at) + head + html.slice(at)
         return withHead.replace('<div id="app"></div>', `${paint.html}\n    <div id="app"></div>`)
+      },
+    },
+  }
+}
+
+/**
+ * The web app manifest's link, added once the page has painted: Chrome fetches a manifest as soon
+ * as it sees the link, and that request stood between the first and the largest paint on a slow
+ * network. Goes after the plugin that writes the link.
+ */
+export function lateManifest(): Plugin {
+  return {
+    name: 'late-manifest',
+    apply: 'build',
+    // the manifest's plugin writes its link in the last group of plugins
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        let href = ''
+        const bare = html.replace(/<link rel="manifest" href="([^"]+)"\s*\/?>/, (_tag, h: string) => {
+          href = h
+          return ''
+        })
+        if (!href) return undefined
+        const script =
+          `<script>requestAnimationFrame(function(){setTimeout(function(){var e=document.createElement('link');` +
+          `e.rel='manifest';e.href=${JSON.stringify(href)};document.head.appendChild(e)},0)})</script>`
+        return bare.replace('</head>', script + '</head>')
       },
     },
   }

@@ -41,16 +41,50 @@ describe('checkNetwork', () => {
 })
 
 describe('shareMethod and wxShare', () => {
-  it('offers the sheet with its three buttons; 取消 shares nothing', async () => {
+  it.each([
+    ['a device with a share sheet', true, ['微信好友', '微信朋友圈', '系统分享', '复制链接', '取消']],
+    ['a browser without one', false, ['微信好友', '微信朋友圈', '复制链接', '取消']],
+  ])('offers on %s the chat app, the rest, none styled as destructive; 取消 shares nothing', async (_, system, buttons) => {
     const f = makeFakes()
     f.fp.state.wechatInstalled = true
+    f.fp.state.systemShare = system
     f.app.shareMethod({ id: 1, title: 't' })
     const sheet = f.ui.last('actionSheet')!
-    expect([sheet.title, sheet.buttons]).toEqual(['分享', ['微信好友', '微信朋友圈', '取消']])
-    expect((sheet.options as { buttons: { role?: string }[] }).buttons.map((b) => b.role)).toEqual(['destructive', 'destructive', 'cancel'])
+    expect([sheet.title, sheet.buttons]).toEqual(['分享', buttons])
+    expect((sheet.options as { buttons: { role?: string }[] }).buttons.map((b) => b.role ?? '')).toEqual(buttons.map((b) => (b === '取消' ? 'cancel' : '')))
     f.ui.press('取消')
     await flush()
-    expect(f.fp.state.shared).toEqual([])
+    expect([f.fp.state.shared, f.fp.state.systemShared, f.fp.state.copied]).toEqual([[], [], []])
+  })
+
+  it.each([
+    ['a notice', { id: 123, title: '安徽<span class="color">医院</span>工程' }, { title: '安徽医院工程', text: '招标公告', url: 'http://share.test/qvx-detail.html?id=123' }],
+    ['the app', undefined, { title: 'Quorvex', text: '快速、全面、主动推送', url: 'http://share.test/share.html' }],
+  ])('hands %s to the device\'s share sheet; backing out of it shows nothing', async (_, bid, page) => {
+    const f = makeFakes()
+    f.app.shareMethod(bid)
+    f.ui.press('系统分享')
+    await flush()
+    expect(f.fp.state.systemShared).toEqual([page])
+    f.fp.state.systemShareResult = new Error('AbortError')
+    f.app.shareMethod(bid)
+    f.ui.press('系统分享')
+    await flush()
+    expect(f.ui.overlays.filter((o) => o.kind !== 'actionSheet')).toEqual([])
+  })
+
+  it('copies the link and says so; a refused clipboard shows the link to copy by hand', async () => {
+    const f = makeFakes()
+    f.app.shareMethod({ id: 7, title: 't' })
+    f.ui.press('复制链接')
+    await flush()
+    expect(f.fp.state.copied).toEqual(['http://share.test/qvx-detail.html?id=7'])
+    expect(f.ui.toastTexts()).toEqual(['链接已复制'])
+    f.fp.state.copyFails = true
+    f.app.shareMethod()
+    f.ui.press('复制链接')
+    await flush()
+    expect(f.ui.last('alert')).toMatchObject({ title: '复制失败', subTitle: 'http://share.test/share.html' })
   })
 
   it.each([

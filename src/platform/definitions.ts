@@ -7,6 +7,8 @@ import type { Keyboard } from './keyboard/definitions'
 import type { MqttClientFactory } from './mqtt/definitions'
 import type { Network } from './network/definitions'
 import type { PushClient } from './push/definitions'
+import type { Reminders } from './reminder/definitions'
+import type { SystemShare } from './share/definitions'
 import type { KeyValueStore } from './store/definitions'
 import type { Updater } from './updater/definitions'
 import type { WechatShare } from './wechat/definitions'
@@ -26,6 +28,8 @@ export interface Platform {
   camera: Camera
   updater: Updater
   browser: InAppBrowser
+  share: SystemShare
+  reminders: Reminders
 }
 
 export type { Handle } from './types'

@@ -15,6 +15,8 @@ import { WebMqtt } from './mqtt/web'
 import { WebNetwork } from './network/web'
 import { WebPush } from './push/web'
 import { WebStore } from './store/web'
+import type { Reminders } from './reminder/definitions'
+import { webShareAvailable, type SystemShare } from './share/definitions'
 import type { Updater } from './updater/definitions'
 import type { WechatShare } from './wechat/definitions'
 
@@ -55,6 +57,28 @@ function lazyUpdater(platform: PlatformName): Updater {
   return { check: (url, offer) => void facility().then((u) => u.check(url, offer)).catch(() => undefined) }
 }
 
+/**
+ * The system share and the reminders load with their first use too; what the share sheet must know
+ * at once, whether there is a sheet of the device's own, is answered without them.
+ */
+function lazyShare(native: boolean): SystemShare {
+  let loaded: Promise<SystemShare> | undefined
+  const facility = () =>
+    (loaded ??= native ? import('./share/native').then((m) => new m.NativeShare()) : import('./share/web').then((m) => new m.WebShare()))
+  return {
+    isAvailable: () => (native ? Capacitor.isPluginAvailable('Share') : webShareAvailable()),
+    share: async (page) => (await facility()).share(page),
+    copy: async (text) => (await facility()).copy(text),
+  }
+}
+
+function lazyReminders(native: boolean): Reminders {
+  let loaded: Promise<Reminders> | undefined
+  const facility = () =>
+    (loaded ??= native ? import('./reminder/native').then((m) => new m.NativeReminders()) : import('./reminder/web').then((m) => new m.WebReminders()))
+  return { kind: native ? 'notification' : 'calendar', set: async (r) => (await facility()).set(r) }
+}
+
 function defaultBroker() {
   return {
     host: AppGlobal.mqttws,
@@ -81,6 +105,8 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
   const backButton = new IonicBackButton()
   const wechat = lazyWechat(name)
   const updater = lazyUpdater(name)
+  const share = lazyShare(native)
+  const reminders = lazyReminders(native)
 
   if (!native) {
     return {
@@ -97,6 +123,8 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
       camera: new WebCamera(),
       updater,
       browser: new WebBrowser(),
+      share,
+      reminders,
     }
   }
 
@@ -128,5 +156,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     camera: new camera.NativeCamera(),
     updater,
     browser: new browser.NativeBrowser(),
+    share,
+    reminders,
   }
 }

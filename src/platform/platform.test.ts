@@ -139,12 +139,13 @@ describe('createPlatform in a browser', () => {
     const { createPlatform } = await import('./index')
     const platform = await createPlatform()
     expect(Object.keys(platform).sort()).toEqual(
-      ['app', 'backButton', 'browser', 'camera', 'device', 'geolocation', 'keyboard', 'mqtt', 'network', 'push', 'store', 'updater', 'wechat'].sort(),
+      ['app', 'backButton', 'browser', 'camera', 'device', 'geolocation', 'keyboard', 'mqtt', 'network', 'push', 'reminders', 'share', 'store', 'updater', 'wechat'].sort(),
     )
     expect(platform.device.platform).toBe('web')
     platform.store.setItem('k', 'v')
     expect(localStorage.getItem('k')).toBe('v')
     expect(await platform.wechat.isInstalled()).toBe(false)
+    expect([platform.reminders.kind, platform.share.isAvailable()]).toEqual(['calendar', false])
     // the web id is the browser's own: there before the client connects, and kept
     const id = await platform.push.getRegistrationId()
     expect(id).toMatch(/^web-[0-9a-f]{20}$/)

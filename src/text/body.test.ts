@@ -36,6 +36,29 @@ describe('filterBody', () => {
   })
 })
 
+describe('the links the body keeps', () => {
+  it('calls phone numbers and opens the source page from 原文链接, all else without a target', () => {
+    const out = changeHtml('<p>电话：0551-62881234　手机13955012345，编号QVZB-123456-12</p><p>详见<a href="http://x.test/1.html" target="_blank">原文链接</a></p><p>另见原文链接。</p>', '', '')
+    const div = shown(out.html)
+    expect([...div.querySelectorAll('a[href]')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['0551-62881234', 'tel:055162881234'],
+      ['13955012345', 'tel:13955012345'],
+    ])
+    const sources = [...div.querySelectorAll('a.source-link')]
+    expect(sources.map((a) => [a.textContent, a.getAttribute('role'), a.getAttribute('tabindex'), a.hasAttribute('href')])).toEqual([
+      ['原文链接', 'link', '0', false],
+      ['原文链接', 'link', '0', false],
+    ])
+    expect(div.textContent).toBe('电话：0551-62881234　手机13955012345，编号QVZB-123456-12详见原文链接另见原文链接。')
+  })
+
+  it('marks a keyword inside a phone link without breaking the link', () => {
+    const div = shown(changeHtml('<p>电话：13955012345</p>', '139', '139').html)
+    // the keyword holds no Latin letter, so it is marked, and inside the link
+    expect(div.querySelector('a[href="tel:13955012345"] span.color')?.textContent).toBe('139')
+  })
+})
+
 describe('bodyKeywords', () => {
   it.each([
     ['医院,学校', '某<span class="color">医院</span>工程', ['医院']],

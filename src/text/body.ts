@@ -1,3 +1,4 @@
+import { phoneSpans, telHref } from './facts'
 import { markKeywords, splitKeywords } from './marking'
 import { decodeEntities, escapeHtml, stripTags } from './markup'
 import { sanitize } from './sanitize'
@@ -48,16 +49,65 @@ export function filterBody(html: unknown, keywords: readonly string[] = []): str
     for (const name of el.getAttributeNames()) el.removeAttribute(name)
     if (SMALL_HEADINGS.has(el.tagName)) renamed(el, 'h6')
   }
+  addLinks(body)
   const use = keywords.filter((k) => k !== '')
-  if (use.length) {
-    const walker = doc.createTreeWalker(body, NodeFilter.SHOW_TEXT)
-    const texts: Text[] = []
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      if (!NOT_TEXT.has(n.parentElement?.tagName ?? '')) texts.push(n as Text)
-    }
-    for (const t of texts) markText(t, use)
-  }
+  if (use.length) for (const t of textNodes(body)) markText(t, use)
   return body.innerHTML
+}
+
+function textNodes(root: Element): Text[] {
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  const texts: Text[] = []
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (!NOT_TEXT.has(n.parentElement?.tagName ?? '')) texts.push(n as Text)
+  }
+  return texts
+}
+
+/** The class of the body's link to the notice's source page; the detail opens its source page on it. */
+export const SOURCE_LINK_CLASS = 'source-link'
+const SOURCE_WORDS = '原文链接'
+
+function sourceLink(el: Element): void {
+  el.setAttribute('class', SOURCE_LINK_CLASS)
+  el.setAttribute('role', 'link')
+  el.setAttribute('tabindex', '0')
+}
+
+/**
+ * The links the body keeps, all of our own making: "原文链接" opens the source page, a phone number
+ * calls. The notice's own targets are gone by now.
+ */
+function addLinks(body: Element): void {
+  const doc = body.ownerDocument
+  for (const a of Array.from(body.querySelectorAll('a'))) if (a.textContent?.includes(SOURCE_WORDS)) sourceLink(a)
+  for (const node of textNodes(body)) {
+    if (node.parentElement?.closest('a')) continue
+    const text = node.data
+    const at = text.indexOf(SOURCE_WORDS)
+    if (at >= 0) {
+      const link = doc.createElement('a')
+      sourceLink(link)
+      const rest = node.splitText(at)
+      rest.splitText(SOURCE_WORDS.length)
+      rest.replaceWith(link)
+      link.appendChild(rest)
+      continue
+    }
+    let from = 0
+    const parts: Node[] = []
+    for (const { index, phone } of phoneSpans(text)) {
+      parts.push(doc.createTextNode(text.slice(from, index)))
+      const tel = doc.createElement('a')
+      tel.setAttribute('href', telHref(phone))
+      tel.textContent = phone
+      parts.push(tel)
+      from = index + phone.length
+    }
+    if (!parts.length) continue
+    parts.push(doc.createTextNode(text.slice(from)))
+    node.replaceWith(...parts)
+  }
 }
 
 export const BODY_ERROR = '<b class="body-error">网页内容发生错误!您可以查看原文.</b>'

@@ -5,6 +5,8 @@ import type { MqttHandlers, MqttOptions } from '../../src/platform/mqtt/definiti
 import type { NetworkStatus } from '../../src/platform/network/definitions'
 import type { PushNotification } from '../../src/platform/push/definitions'
 import type { Handle } from '../../src/platform/types'
+import type { Reminder } from '../../src/platform/reminder/definitions'
+import type { SharedPage } from '../../src/platform/share/definitions'
 import type { WechatWebPage } from '../../src/platform/wechat/definitions'
 import { MemoryStore } from './store'
 
@@ -52,6 +54,18 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     updateChecks: [] as string[],
     mqtt: [] as FakeMqtt[],
     network: { connected: true, connectionType: 'wifi' } as NetworkStatus,
+    /** the device has a share sheet of its own */
+    systemShare: true,
+    /** what the share sheet does with a page: hands it on, or the user backs out (an error) */
+    systemShareResult: undefined as Error | undefined,
+    systemShared: [] as SharedPage[],
+    copied: [] as string[],
+    /** the clipboard refuses */
+    copyFails: false,
+    reminderKind: 'notification' as 'notification' | 'calendar',
+    /** what setting a reminder answers */
+    reminderResult: 'set' as 'set' | 'denied' | Error,
+    reminders: [] as Reminder[],
   }
 
   const platform: Platform = {
@@ -126,6 +140,15 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     updater: { check: (url) => { state.updateChecks.push(url); log.push(`updater.check ${url}`) } },
     // the same refusal as the real ones: only http and https addresses open
     browser: { open: (url, title) => { if (isWebAddress(url)) state.browserOpened.push({ url, title }) } },
+    share: {
+      isAvailable: () => state.systemShare,
+      share: async (page) => { if (state.systemShareResult) throw state.systemShareResult; state.systemShared.push(page) },
+      copy: async (text) => { if (state.copyFails) throw new Error('copy refused'); state.copied.push(text) },
+    },
+    reminders: {
+      get kind() { return state.reminderKind },
+      set: async (r) => { if (state.reminderResult instanceof Error) throw state.reminderResult; if (state.reminderResult === 'set') state.reminders.push(r); return state.reminderResult },
+    },
   }
 
   return {

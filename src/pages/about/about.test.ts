@@ -34,10 +34,68 @@ describe('AboutPage login state', () => {
     const { page, ui, fp, flush } = setup()
     fp.state.wechatInstalled = true
     page.shareApp()
-    expect([ui.last('actionSheet')?.title, ui.last('actionSheet')?.buttons]).toEqual(['分享', ['微信好友', '微信朋友圈', '取消']])
+    expect([ui.last('actionSheet')?.title, ui.last('actionSheet')?.buttons]).toEqual(['分享', ['微信好友', '微信朋友圈', '系统分享', '复制链接', '取消']])
     ui.press('微信好友')
     await flush()
     expect(fp.state.shared).toMatchObject([{ title: 'Quorvex', url: 'http://share.test/share.html', scene: 0 }])
+  })
+})
+
+describe('AboutPage 接收推送', () => {
+  const sent = (f: ReturnType<typeof setup>) => f.transport.to(API.changeDysetFlag).map((r) => r.params)
+
+  it('shows the server\'s state once the screen is seen, and is there only for a user', async () => {
+    const f = setup()
+    f.transport.on(API.showDysetFlag, { code: 1, msg: '', dysetFlag: 0 })
+    expect(f.page.pushOn).toBe(true)
+    f.page.ionViewDidEnter()
+    await f.flush()
+    expect(f.transport.last(API.showDysetFlag)?.params).toEqual([['userId', DEMO_LOGIN.userId]])
+    expect(f.page.pushOn).toBe(false)
+    const guest = setup(false)
+    guest.page.ionViewDidEnter()
+    guest.page.setPush(false)
+    await guest.flush()
+    expect(guest.transport.requests).toEqual([])
+  })
+
+  it.each([
+    ['off', false, '0', '已关闭推送'],
+    ['on', true, '1', '已开启推送'],
+  ])('switched %s: the login\'s request with the flag, the state kept', async (_, on, flag, toast) => {
+    const f = setup()
+    f.page.pushOn = !on
+    f.transport.on(API.changeDysetFlag, { code: 1, msg: toast })
+    f.page.setPush(on)
+    expect([f.page.pushOn, f.page.pushSending]).toEqual([on, true])
+    await f.flush()
+    expect(sent(f)).toEqual([[['userId', DEMO_LOGIN.userId], ['dysetFlag', flag]]])
+    expect([f.page.pushOn, f.page.pushSending, f.ui.toastTexts()]).toEqual([on, false, [toast]])
+  })
+
+  it.each([
+    ['refused', { code: 0, msg: '用户不存在' }, '用户不存在'],
+    ['refused without a word', { code: 0 }, '连接服务器异常!'],
+    ['not answered', new Error('offline'), '连接服务器异常!'],
+  ])('puts itself back with a message when %s', async (_, reply, message) => {
+    const f = setup()
+    if (reply instanceof Error) f.transport.fail(API.changeDysetFlag, reply)
+    else f.transport.on(API.changeDysetFlag, reply)
+    f.page.setPush(false)
+    await f.flush()
+    expect(f.page.pushOn).toBe(true)
+    expect(f.ui.last('alert')).toMatchObject({ title: '关闭推送失败', subTitle: message })
+  })
+
+  it('sends one switch at a time, and a late state read does not undo it', async () => {
+    const f = setup()
+    f.transport.hold(API.changeDysetFlag).hold(API.showDysetFlag)
+    f.page.ionViewDidEnter()
+    f.page.setPush(false)
+    f.page.setPush(true)
+    f.transport.respond(API.showDysetFlag, { code: 1, dysetFlag: 1 })
+    await f.flush()
+    expect([sent(f).length, f.page.pushOn]).toEqual([1, false])
   })
 })
 

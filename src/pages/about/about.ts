@@ -1,17 +1,53 @@
-import { changePushSet, notice, readLogin, type LoginData } from '../../app/account'
+import { changePushSet, notice, readLogin, sendPushFlag, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { API } from '../../app/app-global'
+import { isRecord, replyMsg } from '../../app/reply'
 import { SERVICE_KINDS } from '../../model/service-kinds'
 
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {
   login: LoginData | undefined = undefined
+  /** "接收推送": on since the login turned pushes on, until the server says otherwise */
+  pushOn = true
+  /** a switch is on its way to the server: the switch waits for it */
+  pushSending = false
 
   constructor(private readonly ctx: PageContext) {}
 
   /** a login made on the pushed login screen shows as soon as the user is back */
   ionViewWillEnter(): void {
+    const before = this.login
     this.login = readLogin(this.ctx.app)
+    // another user's switch is not this one's: a login turns pushes on
+    if (this.login?.userId !== before?.userId) this.pushOn = true
+  }
+
+  /** the switch shows the server's state for the user now logged in */
+  ionViewDidEnter(): void {
+    const login = this.login
+    if (!login || this.pushSending) return
+    this.ctx.app.httpGet(API.showDysetFlag, { userId: login.userId }, (reply) => {
+      const flag = isRecord(reply) ? String(reply.dysetFlag) : ''
+      if (this.login === login && !this.pushSending && (flag === '0' || flag === '1')) this.pushOn = flag === '1'
+    })
+  }
+
+  /** "接收推送": the switch is sent as the login and logout send it, and goes back when the server did not take it. */
+  setPush(on: boolean): void {
+    const login = this.login
+    if (!login || this.pushSending || on === this.pushOn) return
+    this.pushOn = on
+    this.pushSending = true
+    sendPushFlag(this.ctx.app, login, on ? 1 : 0, (outcome, reply) => {
+      this.pushSending = false
+      if (outcome === 'set') {
+        this.ctx.ui.toast({ message: on ? '已开启推送' : '已关闭推送', duration: 1000 })
+        return
+      }
+      this.pushOn = !on
+      const why = outcome === 'refused' ? replyMsg(reply) : ''
+      notice(this.ctx, why || '连接服务器异常!', { title: on ? '开启推送失败' : '关闭推送失败' })
+    })
   }
 
   get isLoggedIn(): boolean {

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import { DETAIL_FAILED, DETAIL_MISSING, WatchProjectDetailPage, type TenderDetailParams } from './watch-project-detail'
@@ -23,6 +23,30 @@ const shown = (html: string) => {
   div.innerHTML = html
   return div
 }
+
+describe('the key facts', () => {
+  afterEach(() => vi.useRealTimers())
+  const facts = '<p>投标截止时间：2026年12月30日 09:30</p><p>开标时间：2026年12月30日 09:30</p><table><tr><td>预算金额</td><td>356.8万元</td></tr></table>' +
+    '<p>采购人：合肥市第一人民医院　电话：0551-62881234</p><p>代理机构：安徽建科项目管理有限公司</p>'
+
+  it('reads them from the body with the countdown from when the notice came', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 11, 27, 1))
+    const { page } = await open({ id: 9 }, [notice({ html: facts })])
+    expect(page.showFacts).toBe(true)
+    expect([page.facts.deadline?.text, page.countdownText, page.facts.opening?.text, page.budgetText, page.facts.buyer, page.facts.agency])
+      .toEqual(['2026-12-30 09:30', '距投标截止还有 3 天', '2026-12-30 09:30', '356.8 万元', '合肥市第一人民医院', '安徽建科项目管理有限公司'])
+    expect(page.phoneLinks).toEqual([{ phone: '0551-62881234', href: 'tel:055162881234' }])
+  })
+
+  it.each([
+    ['a body that names none of them', notice()],
+    ['a body that is the source\'s error page', notice({ html: facts + '<img src="error.png">' })],
+  ])('shows no card for %s', async (_, reply) => {
+    const { page } = await open({ id: 9 }, [reply])
+    expect(page.showFacts).toBe(false)
+  })
+})
 
 describe('loading the notice', () => {
   it.each([

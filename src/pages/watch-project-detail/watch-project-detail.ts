@@ -4,6 +4,7 @@ import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import { changeHtml } from '../../text/body'
+import { budgetText, countdown, hasFacts, readFacts, telHref, type NoticeFacts } from '../../text/facts'
 import { markKeywords, splitKeywords } from '../../text/marking'
 import { escapeHtml } from '../../text/markup'
 
@@ -70,6 +71,10 @@ export class WatchProjectDetailPage {
   loaded = false
   /** why the notice could not be shown; '' while it loads or once it is shown */
   failure = ''
+  /** what the body says first: deadline, opening, budget, buyer, agency, phones */
+  facts: NoticeFacts = { phones: [] }
+  /** the moment the countdown counts from: when the notice arrived */
+  now = 0
 
   constructor(
     private readonly ctx: PageContext,
@@ -102,11 +107,31 @@ export class WatchProjectDetailPage {
       this.isfocus = isWatched(this.detail.isfocus)
       const body = changeHtml(this.detail.html, this.keyword, this.recordTitle)
       this.html = body.html
+      this.facts = body.failed ? { phones: [] } : readFacts(this.detail.html)
+      this.now = Date.now()
       this.splitTitle()
       if (body.failed) this.goInitPage()
     }, true, () => {
       if (!this.loaded) this.failure = DETAIL_FAILED
     })
+  }
+
+  /** the key-facts card shows only when the body named one of them */
+  get showFacts(): boolean {
+    return hasFacts(this.facts)
+  }
+
+  get countdownText(): string {
+    return this.facts.deadline ? countdown(this.facts.deadline, this.now) : ''
+  }
+
+  get budgetText(): string {
+    return this.facts.budget === undefined ? '' : budgetText(this.facts.budget)
+  }
+
+  /** the card's numbers to call, each with its address */
+  get phoneLinks(): { phone: string; href: string }[] {
+    return this.facts.phones.map((phone) => ({ phone, href: telHref(phone) }))
   }
 
   /** The project name first, marked, then the rest of the title; else the title as it came. */

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
-import { makeFakes } from '../../../test/fakes'
+import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
-import { WatchProjectProgressPage, type ProgressParams } from './watch-project-progress'
+import { reminderId, WatchProjectProgressPage, type ProgressParams } from './watch-project-progress'
 
 const notice = (n: number, stage: unknown = 'gg') => ({ id: 100 + n, title: `项目${n}`, stage, issueDateDate: '2026-12-01', province: '安徽' })
 const unstaged = { id: 1, title: '项目', issueDateDate: '2026-12-01' }
@@ -161,4 +161,81 @@ it('opens a row in the detail with its own record', async () => {
   const { f, screen } = await open([notice(1, 'zb')])
   screen.openDetail(screen.list[0])
   expect(f.nav.last('push')).toMatchObject({ name: 'WatchProjectDetailPage', params: { id: 101, title: '项目1', statusName: '中标' } })
+})
+
+describe('the newest notice\'s deadline', () => {
+  const cst = (d: number, h = 0, mi = 0) => Date.UTC(2026, 11, d, h - 8, mi)
+  const rows = [{ ...notice(1), issueDateDate: '2026-11-20' }, { ...notice(2), issueDateDate: '2026-12-05' }, { ...notice(3, 'bg'), issueDateDate: '2026-12-05' }]
+  const body = (html: string) => [{ id: 102, title: '项目2招标公告', html }]
+
+  async function openWith(detail: unknown, now = cst(20, 9), kind: 'notification' | 'calendar' = 'notification') {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(now)
+    const f = makeFakes({ login: true })
+    f.fp.state.reminderKind = kind
+    f.transport.on(API.watchStage, rows).on(API.detail, detail)
+    const screen = new WatchProjectProgressPage(f.ctx, FROM_LIST)
+    screen.ionViewDidLoad()
+    await f.flush()
+    return { f, screen }
+  }
+  afterEach(() => vi.useRealTimers())
+
+  it('asks for the newest notice only and shows its deadline beside its stage', async () => {
+    const { f, screen } = await openWith(body('<p>投标截止时间：2026年12月30日 09:30</p>'))
+    expect(f.transport.to(API.detail).map((r) => r.params)).toEqual([[['id', '102'], ['loginName', DEMO_LOGIN.loginName]]])
+    expect(screen.list.map((r) => screen.deadlineText(r))).toEqual(['', '投标截止 2026-12-30 09:30（还有 10 天）', ''])
+    expect([screen.canRemind, screen.remindLabel]).toEqual([true, '提醒我'])
+  })
+
+  it.each([
+    ['a body without a deadline', body('<p>采购人：某医院</p>'), cst(20)],
+    ['a failed detail', new Error('offline'), cst(20)],
+  ])('shows nothing for %s', async (_, detail, now) => {
+    const { screen } = await openWith(detail, now)
+    expect(screen.list.map((r) => screen.deadlineText(r))).toEqual(['', '', ''])
+    expect(screen.canRemind).toBe(false)
+  })
+
+  it.each([
+    ['less than a day ahead', cst(29, 10), '投标截止 2026-12-30 09:30（还有 24 小时）'],
+    ['past', cst(31), '投标截止 2026-12-30 09:30（已截止）'],
+  ])('offers no reminder once the day before has come: %s', async (_, now, text) => {
+    const { screen } = await openWith(body('<p>投标截止时间：2026年12月30日 09:30</p>'), now)
+    expect([screen.deadlineText(screen.list[1]), screen.canRemind]).toEqual([text, false])
+  })
+
+  it('提醒我 sets the reminder the day before and says so; a refusal or a failure says that instead', async () => {
+    const { f, screen } = await openWith(body('<p>投标截止时间：2026年12月30日 09:30</p>'))
+    screen.remindMe()
+    await f.flush()
+    expect(f.fp.state.reminders).toEqual([{ id: 102, title: '投标截止提醒', body: '项目2招标公告 将于 2026-12-30 09:30 截止投标', at: cst(30, 9, 30), remindAt: cst(29, 9, 30) }])
+    expect([f.ui.toastTexts(), screen.remindLabel]).toEqual([['将在截止前一天提醒您'], '已设提醒'])
+    f.fp.state.reminderResult = 'denied'
+    screen.remindMe()
+    await f.flush()
+    expect(f.ui.last('alert')).toMatchObject({ title: '无法提醒' })
+    f.fp.state.reminderResult = new Error('no plugin')
+    screen.remindMe()
+    await f.flush()
+    expect(f.ui.last('alert')?.subTitle).toBe('提醒设置失败，请稍后再试')
+  })
+
+  it('offers the calendar in a browser', async () => {
+    const { f, screen } = await openWith(body('<p>投标截止时间：2026年12月30日 09:30</p>'), cst(20, 9), 'calendar')
+    expect(screen.remindLabel).toBe('加入日历')
+    screen.remindMe()
+    await f.flush()
+    expect(f.ui.toastTexts()).toEqual(['已生成日历文件，打开即可加入日历'])
+  })
+
+  it.each([
+    [102, 102],
+    ['5c1f', reminderId('5c1f')],
+    [2 ** 40, reminderId(2 ** 40)],
+  ])('numbers the reminder of notice %s as a small positive integer', (id, n) => {
+    const r = reminderId(id)
+    expect(r).toBe(n)
+    expect(Number.isInteger(r) && r > 0 && r < 2 ** 31).toBe(true)
+  })
 })
