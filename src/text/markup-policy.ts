@@ -13,7 +13,8 @@ export const MARKUP_TAGS = [
 /** Attributes by tag; '*' holds those every tag may have. */
 export const MARKUP_ATTRIBUTES: Record<string, string[]> = {
   '*': ['class', 'title', 'align', 'valign', 'width', 'height'],
-  a: ['href', 'target'],
+  // role and tabindex: a body's "原文链接" is made a keyboard-reachable link
+  a: ['href', 'target', 'role', 'tabindex'],
   img: ['src', 'alt'],
   table: ['border', 'cellpadding', 'cellspacing'],
   td: ['colspan', 'rowspan'],
@@ -23,5 +24,5 @@ export const MARKUP_ATTRIBUTES: Record<string, string[]> = {
   font: ['color', 'size', 'face'],
 }
 
-/** Address schemes a link or picture may use; relative addresses are always kept. */
-export const MARKUP_SCHEMES = ['http', 'https', 'mailto']
+/** Address schemes a link or picture may use (a phone number in a body calls); relative addresses are always kept. */
+export const MARKUP_SCHEMES = ['http', 'https', 'mailto', 'tel']
