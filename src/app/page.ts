@@ -2,6 +2,7 @@ import { computed, inject, markRaw, reactive, type Ref } from 'vue'
 import type { PageContext, PageModel } from './context'
 import { PAGE_ENTRY } from './nav/container'
 import { NAVIGATION } from './nav/navigation'
+import { PageRequests } from './requests'
 
 export type { PageContext, PageModel } from './context'
 
@@ -16,7 +17,9 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
   if (!entry || !navigation) throw new Error(`${Model.name} is not inside a navigation stack`)
   if (entry.model) return entry.model as M
   // the services stay plain objects: a model's proxy must not wrap them
-  const ctx: PageContext = markRaw({ ...navigation.shared, nav: entry.nav })
+  const requests = new PageRequests(navigation.shared.app)
+  entry.requests = requests
+  const ctx: PageContext = markRaw({ ...navigation.shared, nav: entry.nav, requests })
   const model = reactive(new Model(ctx, entry.params as P)) as M
   entry.model = model as PageModel
   return model
