@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList } from '../../app/paged-list'
 import { asArray, asText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
@@ -70,20 +71,16 @@ export class MessagePage {
       done?.()
       return
     }
-    const step = this.load.begin()
-    this.ctx.requests.get(API.loadAllMail, { userId: login.userId, currentPage: 1 }, { spinner: true }).then(
+    this.load.first(
+      () => this.ctx.requests.get(API.loadAllMail, { userId: login.userId, currentPage: 1 }, { spinner: true }),
       (reply) => {
-        done?.()
-        if (!Array.isArray(reply)) return step.fail()
-        step.ok()
-        this.load.restart(this.ctx.requests)
+        if (!Array.isArray(reply)) return LOAD_FAILED
         this.messages = unreadFirst(asArray(reply).map(mailMessage))
         this.complete = reply.length >= ROWS
+        return true
       },
-      () => {
-        done?.()
-        step.fail()
-      },
+      () => LOAD_FAILED,
+      { complete: () => done?.() },
     )
   }
 
@@ -99,8 +96,7 @@ export class MessagePage {
     }
     // a failed page is asked for again at the next scroll, so none is skipped
     this.load.more(
-      this.ctx.requests,
-      (r, page) => r.get(API.loadAllMail, { userId: login.userId, currentPage: page }, { spinner: true }),
+      (page) => this.ctx.requests.get(API.loadAllMail, { userId: login.userId, currentPage: page }, { spinner: true }),
       (reply, page) => {
         if (!Array.isArray(reply)) return this.load.unask(page)
         this.messages = unreadFirst([...this.messages, ...asArray(reply).map(mailMessage)])
