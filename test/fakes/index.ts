@@ -37,7 +37,15 @@ export function makeFakes(options: FakeOptions = {}) {
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
   const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, requests }
-  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, ctx, flush }
+  /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
+  const unload = (model: { ionViewWillUnload?(): void }) => {
+    try {
+      model.ionViewWillUnload?.()
+    } finally {
+      requests.cancel()
+    }
+  }
+  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, ctx, flush, unload }
 }
 
 /** lets pending replies and their callbacks run; works under fake timers */
