@@ -2,7 +2,8 @@ import { API } from '../../app/app-global'
 import { STAGE_NAMES } from '../../app/app.service'
 import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { FirstLoad } from '../../app/first-load'
+import { LOAD_FAILED } from '../../app/first-load'
+import { PagedList, pageOfLength } from '../../app/paged-list'
 import { asArray, asText, isRecord, isSuccess, isWatched, replyMsg } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { tenderItem, type TenderItem } from '../search-result/types'
@@ -23,14 +24,15 @@ export class WatchProjectProgressPage {
   list: TenderItem[] = []
   /** while on, scrolling to the end asks for the next page */
   hasMore = true
-  /** the first page's load */
-  readonly load = new FirstLoad()
+  /** the list's load and paging: the page its whole pages end in comes next */
+  readonly load: PagedList
 
   constructor(private readonly ctx: PageContext, params: ProgressParams) {
     const p: Partial<ProgressParams> = isRecord(params) ? params : {}
     this.keywords = asText(p.keywords)
     this.id = typeof p.id === 'number' ? p.id : asText(p.id)
     this.isfocus = isWatched(p.isfocus)
+    this.load = new PagedList(pageOfLength(ctx.app.global.rows))
   }
 
   ionViewDidLoad(): void {
@@ -41,17 +43,23 @@ export class WatchProjectProgressPage {
     return this.isfocus ? '取消盯住' : '盯住'
   }
 
-  /** Cuts the list back to whole pages and gives the page that follows them. */
-  private nextPage(): number {
+  /** Cuts the list back to whole pages, so the page that follows them is asked for; gives the rows left. */
+  private wholePages(): number {
     const rows = this.ctx.app.global.rows
-    const whole = Math.floor(this.list.length / rows)
-    this.list.splice(whole * rows)
-    return whole + 1
+    this.list.splice(Math.floor(this.list.length / rows) * rows)
+    return this.list.length
   }
 
   getStageList(): void {
-    const step = this.load.begin()
-    this.requestPage((rows) => { this.list = rows }, undefined, step)
+    this.load.first(
+      () => this.ctx.requests.get(API.watchStage, { title: this.keywords, currentPage: Math.floor(this.wholePages() / this.ctx.app.global.rows) + 1 }, { spinner: true }),
+      (reply) => {
+        if (!Array.isArray(reply)) return LOAD_FAILED
+        this.take(reply, (rows) => { this.list = rows })
+        return true
+      },
+      () => LOAD_FAILED,
+    )
   }
 
   /** no notice of the project yet (the screen's own words: its list shows nothing) */
@@ -60,24 +68,23 @@ export class WatchProjectProgressPage {
   }
 
   doInfinite(infinite?: Waiting): void {
-    this.requestPage((rows) => { this.list.push(...rows) }, () => infinite?.complete())
+    const shown = this.wholePages()
+    this.load.more(
+      (currentPage) => this.ctx.requests.get(API.watchStage, { title: this.keywords, currentPage }, { spinner: true }),
+      (reply) => {
+        if (Array.isArray(reply)) this.take(reply, (rows) => { this.list.push(...rows) })
+      },
+      infinite,
+      shown,
+    )
   }
 
-  private requestPage(take: (rows: TenderItem[]) => void, done?: () => void, step?: ReturnType<FirstLoad['begin']>): void {
-    const currentPage = this.nextPage()
-    this.ctx.app.httpGet(API.watchStage, { title: this.keywords, currentPage }, (reply) => {
-      done?.()
-      if (!Array.isArray(reply)) return step?.fail()
-      step?.ok()
-      const rows = asArray(reply).map(tenderItem)
-      // an empty page keeps scrolling on: the next scroll asks for the same page again
-      if (rows.length === 0) return
-      take(this.changeStage(rows))
-      if (rows.length < this.ctx.app.global.rows) this.hasMore = false
-    }, true, () => {
-      done?.()
-      step?.fail()
-    })
+  /** a page of rows: named and taken when there are any; a short page is the last */
+  private take(reply: unknown[], take: (rows: TenderItem[]) => void): void {
+    const rows = asArray(reply).map(tenderItem)
+    if (rows.length === 0) return
+    take(this.changeStage(rows))
+    if (rows.length < this.ctx.app.global.rows) this.hasMore = false
   }
 
   /** This screen names every unknown stage, an empty one too, "其他". */
