@@ -57,6 +57,8 @@ export const REGION_DELAY_MS = 500
 export interface RequestOptions {
   spinner?: boolean
   signal?: AbortSignal
+  /** runs when the request ends (reply, failure or time limit), wanted or not: a refresher's or a scroller's wait ends with it */
+  done?: () => void
 }
 
 /** The navigation's tap guard: a request a tap sends holds further taps until the returned function runs. */
@@ -139,22 +141,24 @@ export class AppService {
    * its spinner go on as they would (what goes over the wire does not change).
    */
   get(url: string, params: Params | null | undefined, options: RequestOptions = {}): Promise<unknown> {
-    return this.promised(options.signal, (ok, fail) => this.httpGet(url, params, ok, options.spinner ?? false, fail))
+    return this.promised(options, (ok, fail) => this.httpGet(url, params, ok, options.spinner ?? false, fail))
   }
 
   /** `httpPost` as a promise, as `get`. */
   post(url: string, body: FormData | string, options: RequestOptions = {}): Promise<unknown> {
-    return this.promised(options.signal, (ok, fail) => this.httpPost(url, body, ok, options.spinner ?? false, fail))
+    return this.promised(options, (ok, fail) => this.httpPost(url, body, ok, options.spinner ?? false, fail))
   }
 
-  private promised(signal: AbortSignal | undefined, start: (ok: ReplyCallback, fail: ErrorCallback) => void): Promise<unknown> {
+  private promised({ signal, done }: RequestOptions, start: (ok: ReplyCallback, fail: ErrorCallback) => void): Promise<unknown> {
     // a request made once the signal is aborted still goes out, as it did with callbacks; only its reply is dropped
     return new Promise((resolve, reject) => {
       start(
         (reply) => {
+          done?.()
           if (!signal?.aborted) resolve(reply)
         },
         (error) => {
+          done?.()
           if (!signal?.aborted) reject(error)
         },
       )

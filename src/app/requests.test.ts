@@ -83,6 +83,23 @@ describe('PageRequests', () => {
     expect(got).toEqual([['second', 'b']])
   })
 
+  it('keeps requests of a kind side by side until a newer one replaces them; each ends its wait all the same', async () => {
+    const f = makeFakes()
+    const requests = new PageRequests(f.app)
+    f.transport.hold(API.searchAll)
+    const got: unknown[] = []
+    const ended: number[] = []
+    for (const page of [2, 3]) requests.of('pages').get(API.searchAll, { page }, { done: () => ended.push(page) }).then((r) => got.push(r))
+    f.transport.respond(API.searchAll, 'page 2')
+    await f.flush()
+    requests.latest('pages').get(API.searchAll, { page: 1 }, { done: () => ended.push(1) }).then((r) => got.push(r))
+    f.transport.respond(API.searchAll, 'page 3')
+    f.transport.respond(API.searchAll, 'page 1')
+    await f.flush()
+    expect(got).toEqual(['page 2', 'page 1'])
+    expect(ended).toEqual([2, 3, 1])
+  })
+
   it('is cancelled by the user leaving the screen in the fakes, as the page base does', async () => {
     const f = makeFakes()
     f.transport.hold(API.searchAll)

@@ -28,11 +28,19 @@ export class PageRequests implements Requester {
     return this.app.post(url, body, { ...options, signal: this.screen.signal })
   }
 
-  /** A request of `kind` that replaces the previous one: that one's reply is dropped from now on. */
+  /** A request of `kind` that replaces the previous ones of that kind: their replies are dropped from now on. */
   latest(kind: string): Requester {
     this.drop(kind)
-    const own = new AbortController()
-    this.kinds.set(kind, own)
+    return this.of(kind)
+  }
+
+  /** A request of `kind` beside the others of that kind (the next pages of one list): dropped with them. */
+  of(kind: string): Requester {
+    let own = this.kinds.get(kind)
+    if (!own) {
+      own = new AbortController()
+      this.kinds.set(kind, own)
+    }
     const signal = this.screen.signal.aborted ? this.screen.signal : own.signal
     return {
       get: (url, params, options = {}) => this.app.get(url, params, { ...options, signal }),
