@@ -76,7 +76,6 @@ export class SupplierBecomePage {
   uploading: Record<PictureKind, number> = { 1: 0, 2: 0, 3: 0 }
   /** a code check or a submission is on its way: a second tap must not send the form twice */
   private busy = false
-  private closed = false
 
   constructor(
     private readonly ctx: PageContext,
@@ -96,7 +95,6 @@ export class SupplierBecomePage {
   }
 
   ionViewWillUnload(): void {
-    this.closed = true
     this.code.stop()
   }
 
@@ -207,7 +205,8 @@ export class SupplierBecomePage {
         // an application the server refuses says so in its code; it must not read as accepted
         if (isRecord(reply) && 'code' in reply && !isSuccess(reply)) return this.notify(replyMsg(reply) || '提交失败')
         this.notify('提交成功')
-        if (!this.closed) void this.ctx.nav.dismiss()
+        // once the screen is gone, dismiss does nothing
+        void this.ctx.nav.dismiss()
       },
       false,
       () => {
