@@ -7,6 +7,7 @@ describe('cannotScroll', () => {
     ['rows exactly as high as the screen', { scrollHeight: 750, clientHeight: 750 }, true],
     ['half a pixel over, from rounding', { scrollHeight: 750.5, clientHeight: 750 }, true],
     ['rows that reach a little below it', { scrollHeight: 760, clientHeight: 750 }, false],
+    ['a screen not shown, which has no height', { scrollHeight: 0, clientHeight: 0 }, false],
   ])('%s', (_, box, wanted) => {
     expect(cannotScroll(box)).toBe(wanted)
   })

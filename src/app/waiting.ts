@@ -17,6 +17,6 @@ export interface ScrollBox {
  * (A list that scrolls at all reaches the trigger distance by the user's scroll.)
  */
 export function cannotScroll(box: ScrollBox): boolean {
-  // a fraction of a pixel is rounding, not room to scroll
-  return box.scrollHeight - box.clientHeight < 1
+  // a fraction of a pixel is rounding, not room to scroll; no height at all is a screen not shown
+  return box.clientHeight > 0 && box.scrollHeight - box.clientHeight < 1
 }
