@@ -237,6 +237,21 @@ describe('the mailbox', () => {
     await back(page)
     await expect.poll(() => mailBubble(page)).toBe(String(unreadBefore - 1))
   })
+  it('asks for the next pages by itself while the rows leave a tall screen without anything to scroll', async () => {
+    const login = await loginRecord('13800138000')
+    const all = await api<unknown[]>('app/messagepush/loadAllMail', { userId: login.userId }, login)
+    expect(all.length).toBeGreaterThan(10)
+    const page = await newPhone({ login })
+    const pages: string[] = []
+    page.on('request', (r) => {
+      const asked = r.url().includes('loadAllMail') && new URL(r.url()).searchParams.get('currentPage')
+      if (asked) pages.push(asked)
+    })
+    await openMailbox(page)
+    // ten rows do not reach the end of a 390x844 screen: no scroll can come, so page 2 is asked for at once
+    await expect.poll(async () => (await mailRows(page)).length).toBeGreaterThan(10)
+    expect(pages.slice(0, 2)).toEqual(['1', '2'])
+  })
 })
 
 describe('the notification-permission prompt', () => {

@@ -42,6 +42,14 @@ export const REQUEST_LIMIT_MS = 30_000
 /** How long the filter screens wait after first load before asking for the region tree. */
 export const REGION_DELAY_MS = 500
 
+/** How a promise-form request is made: `spinner` shows the loading indicator; once `signal` is aborted the reply is dropped. */
+export interface RequestOptions {
+  spinner?: boolean
+  signal?: AbortSignal
+  /** runs when the request ends (reply, failure or time limit), wanted or not: a refresher's or a scroller's wait ends with it */
+  done?: () => void
+}
+
 /** The navigation's tap guard: a request a tap sends holds further taps until the returned function runs. */
 export interface SendGuard {
   sent(): () => void
@@ -113,6 +121,36 @@ export class AppService {
       const parsed = parseJson(reply.body)
       if (!parsed.ok) throw new HttpError(reply.status, reply.body)
       callback(parsed.value === null ? '[]' : parsed.value)
+    })
+  }
+
+  /**
+   * `httpGet` as a promise: the reply value, or the failure as a rejection. Once `signal` is
+   * aborted the promise never settles, so the caller's code after it does not run; the request and
+   * its spinner go on as they would (what goes over the wire does not change).
+   */
+  get(url: string, params: Params | null | undefined, options: RequestOptions = {}): Promise<unknown> {
+    return this.promised(options, (ok, fail) => this.httpGet(url, params, ok, options.spinner ?? false, fail))
+  }
+
+  /** `httpPost` as a promise, as `get`. */
+  post(url: string, body: FormData | string, options: RequestOptions = {}): Promise<unknown> {
+    return this.promised(options, (ok, fail) => this.httpPost(url, body, ok, options.spinner ?? false, fail))
+  }
+
+  private promised({ signal, done }: RequestOptions, start: (ok: ReplyCallback, fail: ErrorCallback) => void): Promise<unknown> {
+    // a request made once the signal is aborted still goes out, as it did with callbacks; only its reply is dropped
+    return new Promise((resolve, reject) => {
+      start(
+        (reply) => {
+          done?.()
+          if (!signal?.aborted) resolve(reply)
+        },
+        (error) => {
+          done?.()
+          if (!signal?.aborted) reject(error)
+        },
+      )
     })
   }
 

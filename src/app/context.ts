@@ -2,6 +2,7 @@ import type { Platform } from '../platform/definitions'
 import type { AppService } from './app.service'
 import type { AppEvents } from './events'
 import type { Nav } from './nav/types'
+import type { PageRequests } from './requests'
 import type { Ui } from './ui/types'
 
 /** Everything a page model talks to. Models import types only from here: no framework. */
@@ -11,6 +12,8 @@ export interface PageContext {
   ui: Ui
   events: AppEvents
   platform: Platform
+  /** this screen's requests: dropped once it is unloaded */
+  requests: PageRequests
 }
 
 /** A screen's model: built with its context and params; the lifecycle methods are optional. */

@@ -3,6 +3,7 @@ import type { PageContext, PageModel } from './context'
 import { PAGE_ENTRY } from './nav/container'
 import { NAVIGATION } from './nav/navigation'
 import { ScreenUi } from './ui/screen-ui'
+import { PageRequests } from './requests'
 
 export type { PageContext, PageModel } from './context'
 
@@ -23,7 +24,9 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
     onChange: (listener) => navigation.onScreenChange(listener),
   })
   // the services stay plain objects: a model's proxy must not wrap them
-  const ctx: PageContext = markRaw({ ...navigation.shared, ui: markRaw(ui), nav: entry.nav })
+  const requests = new PageRequests(navigation.shared.app)
+  entry.requests = requests
+  const ctx: PageContext = markRaw({ ...navigation.shared, ui: markRaw(ui), nav: entry.nav, requests })
   const model = reactive(new Model(ctx, entry.params as P)) as M
   entry.model = model as PageModel
   return model

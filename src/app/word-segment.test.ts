@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { makeFakes } from '../../test/fakes'
 import { API } from './app-global'
-import { wordSegment } from './word-segment'
+import { wordsOf } from './word-segment'
 
-describe('wordSegment', () => {
+describe('wordsOf', () => {
   it('sends the text as str, without a spinner, also when empty', () => {
     const f = makeFakes()
-    wordSegment(f.app, '', () => {})
-    wordSegment(f.app, '大数据 中心', () => {})
+    void wordsOf(f.ctx.requests, '')
+    void wordsOf(f.ctx.requests, '大数据 中心')
     expect(f.transport.to(API.wordSegment).map((r) => r.params)).toEqual([[['str', '']], [['str', '大数据 中心']]])
     expect(f.ui.all('loading')).toEqual([])
   })
@@ -23,8 +23,8 @@ describe('wordSegment', () => {
     const f = makeFakes()
     f.transport.on(API.wordSegment, reply)
     const got: string[][] = []
-    wordSegment(f.app, '大数据', (words) => got.push(words))
-    await f.flush()
+    const words = await wordsOf(f.ctx.requests, '大数据')
+    if (words) got.push(words)
     expect(got).toEqual(calls)
   })
 
@@ -32,8 +32,8 @@ describe('wordSegment', () => {
     const f = makeFakes()
     f.transport.fail(API.wordSegment)
     const got: string[][] = []
-    wordSegment(f.app, '大数据', (words) => got.push(words))
-    await f.flush()
+    const words = await wordsOf(f.ctx.requests, '大数据')
+    if (words) got.push(words)
     expect([got, f.ui.overlays]).toEqual([[], []])
   })
 })

@@ -2,6 +2,7 @@ import { AppGlobal } from '../../src/app/app-global'
 import { AppService } from '../../src/app/app.service'
 import type { PageContext } from '../../src/app/context'
 import { AppEvents } from '../../src/app/events'
+import { PageRequests } from '../../src/app/requests'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import { FakeNav } from './nav'
 import { makeFakePlatform } from './platform'
@@ -32,8 +33,19 @@ export function makeFakes(options: FakeOptions = {}) {
   const fp = makeFakePlatform(options.platform ?? 'web', store)
   const events = new AppEvents()
   const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
-  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform }
-  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, ctx, flush }
+  const requests = new PageRequests(app)
+  // the user going back unloads the screen: its replies are dropped, as the page base does
+  nav.onLeave = () => requests.cancel()
+  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, requests }
+  /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
+  const unload = (model: { ionViewWillUnload?(): void }) => {
+    try {
+      model.ionViewWillUnload?.()
+    } finally {
+      requests.cancel()
+    }
+  }
+  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, ctx, flush, unload }
 }
 
 /** lets pending replies and their callbacks run; works under fake timers */

@@ -143,6 +143,7 @@ export class FakeNav implements Nav {
     this.calls.push({ op: 'dismiss', data })
     const index = this.stack.screens.indexOf(this)
     if (index < 0) return
+    if (index > 0 || this.stack.kind === 'modal') this.onLeave?.()
     if (index > 0) this.stack.screens.splice(index, 1)
     else if (this.stack.kind === 'modal') this.stack.close?.(data)
   }
@@ -160,8 +161,12 @@ export class FakeNav implements Nav {
     this.calls.push({ op: 'pushOnTab', tab: index, name, params })
   }
 
+  /** what the page base does when this screen goes for good */
+  onLeave?: () => void
+
   /** the user leaves this screen by the back button: it goes without asking its model */
   leave(): void {
+    this.onLeave?.()
     const index = this.stack.screens.indexOf(this)
     if (index > 0) this.stack.screens.splice(index, 1)
     else if (index === 0) this.stack.close?.(undefined)

@@ -9,7 +9,7 @@ import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
 
 /** What every screen's context holds besides its own navigation. */
-export type SharedContext = Omit<PageContext, 'nav'>
+export type SharedContext = Omit<PageContext, 'nav' | 'requests'>
 
 /** The tab shell's side of the navigation, registered while the shell is mounted. */
 export interface TabsControl {

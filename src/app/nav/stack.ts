@@ -36,6 +36,8 @@ export interface ViewEntry {
   /** the screen's own navigation: `dismiss` removes exactly this screen */
   readonly nav: Nav
   model?: PageModel
+  /** the screen's requests, which its unload drops */
+  requests?: { cancel(): void }
   loaded: boolean
   unloaded: boolean
 }
@@ -60,6 +62,8 @@ export function callLifecycle(entry: ViewEntry, method: LifecycleName): void {
     entry.model?.[method]?.()
   } catch (error) {
     reraise(error)
+  } finally {
+    if (method === 'ionViewWillUnload') entry.requests?.cancel()
   }
 }
 

@@ -205,6 +205,20 @@ describe('a rule chosen', () => {
     expect(o.screen.notices!.map((n) => n.id)).toEqual([50])
   })
 
+  it('the tab button leaving a rule drops its pending page and first page, and their waits still end', async () => {
+    const o = await visit()
+    await choose(o, notices(1, 10))
+    o.f.transport.hold(API.ruleToSubscribeList)
+    let ended = 0
+    o.screen.doInfinite({ complete: () => void ended++ })
+    o.screen.doRefresh({ complete: () => void ended++ })
+    o.screen.subClick()
+    o.f.transport.respond(API.ruleToSubscribeList, notices(11, 10))
+    o.f.transport.respond(API.ruleToSubscribeList, notices(30, 1))
+    await o.f.flush()
+    expect([ended, o.screen.view, o.screen.notices!.length, o.screen.paging]).toEqual([2, 'messages', 10, true])
+  })
+
   it('pull-down reloads page 1 of the rule and turns paging on', async () => {
     const o = await visit()
     await choose(o, notices(1, 10))

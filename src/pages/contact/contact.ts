@@ -29,6 +29,8 @@ export type FeedView = 'empty' | 'messages' | 'notices'
 export const PAGE_SIZE = 10
 /** the position of the "订阅" tab in the tab shell */
 const SUBSCRIBE_TAB = 1
+/** the chosen rule's notices: its first page and the pages after, dropped when another rule is chosen or none */
+const RULE_NOTICES = 'rule notices'
 
 const idOf = (value: unknown): string | number => (typeof value === 'number' && Number.isFinite(value) ? value : asText(value))
 
@@ -141,6 +143,8 @@ export class ContactPage {
   private unchoose(): void {
     if (this.chosen) this.chosen.class = ''
     this.chosen = null
+    // a rule no longer chosen wants none of its notices
+    this.ctx.requests.drop(RULE_NOTICES)
   }
 
   /** The rule's conditions in the order the server reads them; `currentPage` only on a next page. */
@@ -186,12 +190,10 @@ export class ContactPage {
     return this.noticesLoad.emptyWhen(!this.notices?.length)
   }
 
-  /** The first page of a rule's notices; a reply for a rule no longer chosen is dropped. */
+  /** The first page of a rule's notices; one asked for another choice is dropped. */
   private loadNotices(rule: SubscriptionRule, onReply: () => void, done?: () => void): void {
     const step = this.noticesLoad.begin()
-    this.ctx.app.httpGet(API.ruleToSubscribeList, this.feedQuery(rule), (reply) => {
-      done?.()
-      if (this.chosen !== rule) return
+    this.ctx.requests.latest(RULE_NOTICES).get(API.ruleToSubscribeList, this.feedQuery(rule), { spinner: true, done }).then((reply) => {
       onReply()
       const items = listOf(reply, tenderItem)
       if (items) {
@@ -202,9 +204,7 @@ export class ContactPage {
       step.fail()
       // another rule's notices must not stand under this rule's chip
       if (this.noticesOf !== rule) this.showNotices(rule, null)
-    }, true, () => {
-      done?.()
-      if (this.chosen !== rule) return
+    }, () => {
       step.fail()
       if (this.noticesOf !== rule) this.showNotices(rule, null)
     })
@@ -267,13 +267,11 @@ export class ContactPage {
     const rule = this.chosen
     if (rule) {
       const page = Math.floor((this.notices?.length ?? 0) / PAGE_SIZE) + 1
-      this.ctx.app.httpGet(API.ruleToSubscribeList, this.feedQuery(rule, page), (reply) => {
-        end()
-        if (this.chosen !== rule) return
+      this.ctx.requests.of(RULE_NOTICES).get(API.ruleToSubscribeList, this.feedQuery(rule, page), { spinner: true, done: end }).then((reply) => {
         const items = listOf(reply, tenderItem) ?? []
         if (items.length) this.showNotices(rule, [...(this.notices ?? []).slice(0, (page - 1) * PAGE_SIZE), ...this.changeColor(items)])
         if (items.length < PAGE_SIZE) this.paging = false
-      }, true, end)
+      }, () => undefined)
       return
     }
     const page = Math.floor(this.messages.length / PAGE_SIZE) + 1

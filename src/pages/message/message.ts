@@ -1,7 +1,8 @@
 import { API } from '../../app/app-global'
 import { readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { FirstLoad } from '../../app/first-load'
+import { LOAD_FAILED } from '../../app/first-load'
+import { PagedList } from '../../app/paged-list'
 import { asArray, asText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
@@ -38,19 +39,19 @@ function mailMessage(rec: Record<string, unknown>): MailMessage {
 /** The mailbox: ten to a page, unread first, rebuilt from page 1 each time it shows. */
 export class MessagePage {
   messages: MailMessage[] = []
-  /** the last page asked for */
-  page = 1
   /** further pages may exist: endless scrolling is on while true */
   complete = true
   login: LoginData | undefined
-  /** a next page asked for an earlier list is not appended to a newer one */
-  private listSeq = 0
-
   constructor(private readonly ctx: PageContext) {
     this.login = readLogin(ctx.app)
   }
 
-  readonly load = new FirstLoad()
+  readonly load = new PagedList()
+
+  /** the last page asked for */
+  get page(): number {
+    return this.load.page
+  }
 
   /** "没有您的信息！" once the server said so: not while the first page loads, nor when it failed */
   get isEmpty(): boolean {
@@ -70,19 +71,17 @@ export class MessagePage {
       done?.()
       return
     }
-    const step = this.load.begin()
-    this.ctx.app.httpGet(API.loadAllMail, { userId: login.userId, currentPage: 1 }, (reply) => {
-      done?.()
-      if (!Array.isArray(reply)) return step.fail()
-      step.ok()
-      this.listSeq++
-      this.page = 1
-      this.messages = unreadFirst(asArray(reply).map(mailMessage))
-      this.complete = reply.length >= ROWS
-    }, true, () => {
-      done?.()
-      step.fail()
-    })
+    this.load.first(
+      () => this.ctx.requests.get(API.loadAllMail, { userId: login.userId, currentPage: 1 }, { spinner: true }),
+      (reply) => {
+        if (!Array.isArray(reply)) return LOAD_FAILED
+        this.messages = unreadFirst(asArray(reply).map(mailMessage))
+        this.complete = reply.length >= ROWS
+        return true
+      },
+      () => LOAD_FAILED,
+      { complete: () => done?.() },
+    )
   }
 
   doRefresh(refresher?: Waiting): void {
@@ -90,27 +89,21 @@ export class MessagePage {
   }
 
   doInfinite(infinite?: Waiting): void {
-    const end = () => infinite?.complete()
     const login = this.login
     if (!login) {
       this.messages = []
-      return end()
+      return infinite?.complete()
     }
-    this.page += 1
-    const asked = this.page
-    const seq = this.listSeq
     // a failed page is asked for again at the next scroll, so none is skipped
-    const failed = () => {
-      end()
-      if (seq === this.listSeq && this.page === asked) this.page -= 1
-    }
-    this.ctx.app.httpGet(API.loadAllMail, { userId: login.userId, currentPage: asked }, (reply) => {
-      if (!Array.isArray(reply)) return failed()
-      end()
-      if (seq !== this.listSeq) return
-      this.messages = unreadFirst([...this.messages, ...asArray(reply).map(mailMessage)])
-      if (reply.length < ROWS) this.complete = false
-    }, true, failed)
+    this.load.more(
+      (page) => this.ctx.requests.get(API.loadAllMail, { userId: login.userId, currentPage: page }, { spinner: true }),
+      (reply, page) => {
+        if (!Array.isArray(reply)) return this.load.unask(page)
+        this.messages = unreadFirst([...this.messages, ...asArray(reply).map(mailMessage)])
+        if (reply.length < ROWS) this.complete = false
+      },
+      infinite,
+    )
   }
 
   goZhanDetail(message: MailMessage): void {

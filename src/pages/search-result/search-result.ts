@@ -2,6 +2,7 @@ import { API } from '../../app/app-global'
 import type { Params } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { PagedList } from '../../app/paged-list'
 import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { HttpError } from '../../app/transport'
 import type { Waiting } from '../../app/waiting'
@@ -50,7 +51,6 @@ export class SearchResultPage {
   list: TenderItem[] = []
   /** the server's total for the query; '' until a reply told it */
   count: number | '' = ''
-  page = 1
   province: string
   area: string
   county: string
@@ -66,10 +66,8 @@ export class SearchResultPage {
   typeList: FilterOption[]
   timeList: FilterOption[]
   scopeList: FilterOption[]
-  /** a first-page request is under way */
-  loading = false
-  /** why the last first-page request failed; '' when it did not */
-  failure = ''
+  /** the list's loading and paging: the page after the last one asked for comes next */
+  readonly load = new PagedList()
   panel: Panel = ''
   areaOpen = false
   isGuest: boolean
@@ -77,10 +75,6 @@ export class SearchResultPage {
   login: LoginData | undefined
   private confirmedType: boolean[]
   private confirmedTime: { selected: boolean[]; startDate: string; endDate: string }
-  /** a first-page reply older than the newest first-page request is stale */
-  private firstPageSeq = 0
-  /** a next page no longer shown was asked for an earlier list */
-  private listSeq = 0
   /** true once a next page came back empty while the total was unknown */
   private exhausted = false
   private cancelRegions?: () => void
@@ -169,32 +163,36 @@ export class SearchResultPage {
     }
   }
 
+  /** a first-page request is under way */
+  get loading(): boolean {
+    return this.load.loading
+  }
+
+  /** why the last first-page request failed; '' when it did not */
+  get failure(): string {
+    return this.load.failure
+  }
+
+  /** the last page asked for */
+  get page(): number {
+    return this.load.page
+  }
+
   getSearchResult(query: Params, loader = false, done?: () => void): void {
-    const seq = ++this.firstPageSeq
-    this.loading = true
-    this.ctx.app.httpGet(API.searchAll, query, (reply) => {
-      done?.()
-      if (seq !== this.firstPageSeq) return
-      this.loading = false
-      const read = readReply(reply)
-      if (!read) {
+    this.load.first(
+      () => this.ctx.requests.get(API.searchAll, query, { spinner: loader }),
+      (reply) => {
+        const read = readReply(reply)
         // a refused search answers with a message record instead of a list
-        const msg = replyMsg(reply)
-        if (msg) this.failure = msg
-        return
-      }
-      this.failure = ''
-      this.page = 1
-      this.listSeq++
-      this.exhausted = false
-      this.count = read.count ?? ''
-      this.list = this.changeColor(read.items)
-    }, loader, (error) => {
-      done?.()
-      if (seq !== this.firstPageSeq) return
-      this.loading = false
-      this.failure = failureText(error)
-    })
+        if (!read) return replyMsg(reply) || this.failure
+        this.exhausted = false
+        this.count = read.count ?? ''
+        this.list = this.changeColor(read.items)
+        return true
+      },
+      failureText,
+      { complete: () => done?.() },
+    )
   }
 
   /** the count line waits for the count */
@@ -222,7 +220,7 @@ export class SearchResultPage {
   }
 
   retry(): void {
-    this.failure = ''
+    this.load.failure = ''
     this.getSearchResult(this.firstPageQuery())
   }
 
@@ -241,24 +239,19 @@ export class SearchResultPage {
   }
 
   doInfinite(infinite?: Waiting): void {
-    const end = () => infinite?.complete()
-    if (!this.hasMore) return end()
-    this.page += 1
-    const asked = this.page
-    const seq = this.listSeq
-    this.ctx.app.httpGet(API.searchAll, { ...this.baseQuery(), currentPage: asked }, (reply) => {
-      end()
-      if (seq !== this.listSeq) return
-      const read = readReply(reply)
-      if (!read) return
-      if (read.count !== undefined) this.count = read.count
-      if (read.items.length === 0 && this.count === '') this.exhausted = true
-      this.list.push(...this.changeColor(read.items))
-    }, false, () => {
-      end()
-      // pages count from 1; a failed page is asked for again, so none is skipped
-      if (seq === this.listSeq && this.page === asked) this.page -= 1
-    })
+    if (!this.hasMore) return infinite?.complete()
+    // pages count from 1; a failed page is asked for again, so none is skipped
+    this.load.more(
+      (page) => this.ctx.requests.get(API.searchAll, { ...this.baseQuery(), currentPage: page }),
+      (reply) => {
+        const read = readReply(reply)
+        if (!read) return
+        if (read.count !== undefined) this.count = read.count
+        if (read.items.length === 0 && this.count === '') this.exhausted = true
+        this.list.push(...this.changeColor(read.items))
+      },
+      infinite,
+    )
   }
 
   /** Marks the keywords in the batch's titles, then keeps a guest to the first rows. */

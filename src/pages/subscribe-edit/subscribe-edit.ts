@@ -1,7 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { wordSegment } from '../../app/word-segment'
+import { wordsOf } from '../../app/word-segment'
 import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import type { RegionColumn } from '../../components/region-column'
 import { asAreaList, WHOLE_COUNTRY } from '../../text/regions'
@@ -67,8 +67,6 @@ export class SubscribeEditPage {
   /** the entries whose children the city and county columns list: a column listing another's takes no tap */
   private citiesOf: AreaEntry | undefined
   private countiesOf: AreaEntry | undefined
-  /** the newest segmentation asked for; an older reply arriving later would describe another text */
-  private segmentSeq = 0
 
   constructor(private readonly ctx: PageContext, params: SubscribeEditParams = {}) {
     const p = isRecord(params) ? params : {}
@@ -270,9 +268,9 @@ export class SubscribeEditPage {
   }
 
   getSplitStr(text: string): void {
-    const seq = ++this.segmentSeq
-    wordSegment(this.ctx.app, text, (words) => {
-      if (seq === this.segmentSeq) this.segments = words.join(' ')
+    // the words of the newest text win
+    void wordsOf(this.ctx.requests.latest('segment'), text).then((words) => {
+      if (words) this.segments = words.join(' ')
     })
   }
 

@@ -48,12 +48,13 @@ export class SubscribePage {
     const login = this.login
     if (!login) return
     const step = this.load.begin()
-    this.ctx.app.httpGet(API.subscribeRule, { loginName: login.loginName }, (reply) => {
+    // the newest list wins: one asked for after a save holds the saved rule
+    this.ctx.requests.latest('rules').get(API.subscribeRule, { loginName: login.loginName }).then((reply) => {
       const rules = readRules(reply)
       if (rules === undefined) return step.fail()
       this.rules = rules
       step.ok()
-    }, false, () => step.fail())
+    }, () => step.fail())
   }
 
   /** no rule yet: the screen says so above 添加关键词 */

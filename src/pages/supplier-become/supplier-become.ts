@@ -76,7 +76,6 @@ export class SupplierBecomePage {
   uploading: Record<PictureKind, number> = { 1: 0, 2: 0, 3: 0 }
   /** a code check or a submission is on its way: a second tap must not send the form twice */
   private busy = false
-  private closed = false
 
   constructor(
     private readonly ctx: PageContext,
@@ -96,7 +95,6 @@ export class SupplierBecomePage {
   }
 
   ionViewWillUnload(): void {
-    this.closed = true
     this.code.stop()
   }
 
@@ -208,7 +206,8 @@ export class SupplierBecomePage {
         if (!isActionReply(reply)) return this.notify('提交失败')
         if ('code' in reply && !isSuccess(reply)) return this.notify(msgOr(reply, '提交失败'))
         this.notify('提交成功')
-        if (!this.closed) void this.ctx.nav.dismiss()
+        // once the screen is gone, dismiss does nothing
+        void this.ctx.nav.dismiss()
       },
       false,
       () => {

@@ -99,6 +99,21 @@ describe('searching after the pause', () => {
     expect([screen.list, screen.count]).toEqual([[], 0])
   })
 
+  it('the newer name\'s hits stay when the older name\'s search answers last', async () => {
+    const { f, screen } = open()
+    f.transport.hold(API.projectInfoSearch)
+    for (const name of ['合肥市', '合肥市医院']) {
+      screen.getWatchList(name)
+      await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
+      await f.flush()
+    }
+    const [older, newer] = f.transport.pending(API.projectInfoSearch)
+    newer.resolve({ status: 200, body: JSON.stringify(hits(21, 2, 2)) })
+    older.resolve({ status: 200, body: JSON.stringify(hits(1, 10)) })
+    await f.flush()
+    expect([screen.list.map((h) => h.id), screen.count]).toEqual([[hit(21).id, hit(22).id], 2])
+  })
+
   it.each([
     ['refused', { code: 0, msg: '内容过长' }],
     ['without words', { code: 1 }],
@@ -145,7 +160,7 @@ describe('searching after the pause', () => {
   it('a pause still running when the screen closes does nothing; a late reply changes nothing', async () => {
     const { f, screen } = open()
     screen.getWatchList('合肥市医院')
-    screen.ionViewWillUnload()
+    f.unload(screen)
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
     expect(f.transport.requests).toEqual([])
 
@@ -154,7 +169,7 @@ describe('searching after the pause', () => {
     late.screen.getWatchList('合肥市医院')
     await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS)
     await late.f.flush()
-    late.screen.ionViewWillUnload()
+    late.f.unload(late.screen)
     late.f.transport.respond(API.projectInfoSearch, hits(1, 10))
     await late.f.flush()
     expect(late.screen.list).toEqual([])

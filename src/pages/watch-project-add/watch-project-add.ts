@@ -2,13 +2,17 @@ import { API } from '../../app/app-global'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asArray, asCount, isRecord, isSuccess, watchedText } from '../../app/reply'
-import { wordSegment } from '../../app/word-segment'
+import { PagedList } from '../../app/paged-list'
+import { wordsOf } from '../../app/word-segment'
 import type { Waiting } from '../../app/waiting'
 import { markTitles } from '../../text/marking'
 import { tenderItem, type TenderItem } from '../../model/tender'
 
 /** How long the screen waits after the last change of the name before it searches. */
 export const SEARCH_DELAY_MS = 1000
+
+/** the segmentation and the search for one typed name: a newer name, or a cleared one, replaces it */
+const NAME_SEARCH = 'name'
 
 /** The first `limit` UTF-16 units of a text, one fewer when the cut would split a surrogate pair. */
 export function cutText(text: string, limit: number): string {
@@ -40,22 +44,22 @@ export class WatchProjectAddPage {
   segmentText = ''
   list: TenderItem[] = []
   count = 0
-  page = 1
+  /** the hits' paging: the page after the last one asked for comes next */
+  readonly load = new PagedList()
   login: LoginData | undefined
   private timer: ReturnType<typeof setTimeout> | undefined
-  private closed = false
-  /** a search started before the name was last cleared answers for a name no longer there */
-  private nameSeq = 0
-  /** a next page belongs to the hit list it was asked for */
-  private listSeq = 0
 
   constructor(private readonly ctx: PageContext) {
     this.counter = ctx.app.global.watchStringLength
     this.login = readLogin(ctx.app)
   }
 
+  /** the last page asked for */
+  get page(): number {
+    return this.load.page
+  }
+
   ionViewWillUnload(): void {
-    this.closed = true
     clearTimeout(this.timer)
     this.timer = undefined
   }
@@ -72,7 +76,8 @@ export class WatchProjectAddPage {
     clearTimeout(this.timer)
     this.timer = undefined
     if (this.name === '') {
-      this.nameSeq++
+      // a search for the name before it was cleared answers for a name no longer there
+      this.ctx.requests.drop(NAME_SEARCH)
       this.list = []
       this.segmentText = ''
       this.count = 0
@@ -80,15 +85,14 @@ export class WatchProjectAddPage {
     }
     this.timer = setTimeout(() => {
       this.timer = undefined
-      if (this.closed || !readLogin(this.ctx.app)) return
+      if (!readLogin(this.ctx.app)) return
       this.getSplitStr(this.name)
     }, SEARCH_DELAY_MS)
   }
 
   getSplitStr(text: string): void {
-    const seq = this.nameSeq
-    wordSegment(this.ctx.app, text, (words) => {
-      if (this.closed || seq !== this.nameSeq) return
+    void wordsOf(this.ctx.requests.latest(NAME_SEARCH), text).then((words) => {
+      if (!words) return
       this.segmentText = words.join(' ')
       this.getProjectList(words.join(','))
     })
@@ -97,39 +101,31 @@ export class WatchProjectAddPage {
   getProjectList(keyWord: string): void {
     const login = readLogin(this.ctx.app)
     if (!login) return
-    const seq = this.nameSeq
-    this.ctx.app.httpGet(API.projectInfoSearch, { userId: login.userId, keyWord }, (reply) => {
-      if (this.closed || seq !== this.nameSeq) return
+    this.ctx.requests.latest(NAME_SEARCH).get(API.projectInfoSearch, { userId: login.userId, keyWord }).then((reply) => {
       const read = readHits(reply)
       if (!read) return
       this.count = read.count
       this.list = this.changeColor(this.ctx.app.changeStage(read.hits))
-      this.page = 1
-      this.listSeq++
-    })
+      this.load.restart()
+    }, () => undefined)
   }
 
   doInfinite(infinite?: Waiting): void {
-    const end = () => infinite?.complete()
-    if (this.name === '') return end()
-    this.page += 1
-    const asked = this.page
-    const seq = this.listSeq
-    this.ctx.app.httpGet(API.projectInfoSearch, {
-      userId: '', province: '', area: '', areaId: '', county: '',
-      keyWord: this.name, type: '', pubdate: '', currentPage: asked,
-    }, (reply) => {
-      end()
-      if (this.closed || seq !== this.listSeq) return
-      const read = readHits(reply)
-      if (!read) return
-      this.count = read.count
-      this.list.push(...this.changeColor(this.ctx.app.changeStage(read.hits)))
-    }, false, () => {
-      end()
-      // a failed page is asked for again by the next scroll, so no ten hits are skipped
-      if (seq === this.listSeq && this.page === asked) this.page -= 1
-    })
+    if (this.name === '') return infinite?.complete()
+    // a failed page is asked for again by the next scroll, so no ten hits are skipped
+    this.load.more(
+      (page) => this.ctx.requests.get(API.projectInfoSearch, {
+        userId: '', province: '', area: '', areaId: '', county: '',
+        keyWord: this.name, type: '', pubdate: '', currentPage: page,
+      }),
+      (reply) => {
+        const read = readHits(reply)
+        if (!read) return
+        this.count = read.count
+        this.list.push(...this.changeColor(this.ctx.app.changeStage(read.hits)))
+      },
+      infinite,
+    )
   }
 
   /** The segmentation's words, else the typed name, split at blanks; no word leaves titles as they came. */

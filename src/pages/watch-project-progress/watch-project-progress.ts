@@ -1,7 +1,8 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { FirstLoad } from '../../app/first-load'
+import { LOAD_FAILED } from '../../app/first-load'
+import { PagedList, pageOfLength } from '../../app/paged-list'
 import { asArray, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { countdown, readFacts, type NoticeTime } from '../../text/facts'
@@ -42,8 +43,8 @@ export class WatchProjectProgressPage {
   list: TenderItem[] = []
   /** while on, scrolling to the end asks for the next page */
   hasMore = true
-  /** the first page's load */
-  readonly load = new FirstLoad()
+  /** the list's load and paging: the page its whole pages end in comes next */
+  readonly load: PagedList
   /** the newest notice's deadline, once its body has said it */
   deadline: StageDeadline | undefined = undefined
   /** the moment the countdown counts from: when the deadline was read */
@@ -56,6 +57,7 @@ export class WatchProjectProgressPage {
     this.keywords = asText(p.keywords)
     this.id = typeof p.id === 'number' ? p.id : asText(p.id)
     this.isfocus = isWatched(p.isfocus)
+    this.load = new PagedList(pageOfLength(ctx.app.global.rows))
   }
 
   ionViewDidLoad(): void {
@@ -66,20 +68,26 @@ export class WatchProjectProgressPage {
     return this.isfocus ? '取消盯住' : '盯住'
   }
 
-  /** Cuts the list back to whole pages and gives the page that follows them. */
-  private nextPage(): number {
+  /** Cuts the list back to whole pages, so the page that follows them is asked for; gives the rows left. */
+  private wholePages(): number {
     const rows = this.ctx.app.global.rows
-    const whole = Math.floor(this.list.length / rows)
-    this.list.splice(whole * rows)
-    return whole + 1
+    this.list.splice(Math.floor(this.list.length / rows) * rows)
+    return this.list.length
   }
 
   getStageList(): void {
-    const step = this.load.begin()
-    this.requestPage((rows) => {
-      this.list = rows
-      this.readDeadline(rows)
-    }, undefined, step)
+    this.load.first(
+      () => this.ctx.requests.get(API.watchStage, { title: this.keywords, currentPage: Math.floor(this.wholePages() / this.ctx.app.global.rows) + 1 }, { spinner: true }),
+      (reply) => {
+        if (!Array.isArray(reply)) return LOAD_FAILED
+        this.take(reply, (rows) => {
+          this.list = rows
+          this.readDeadline(rows)
+        })
+        return true
+      },
+      () => LOAD_FAILED,
+    )
   }
 
   /** The deadline of the newest notice (the latest date; the first of those in the server's order), read from its body. */
@@ -87,12 +95,14 @@ export class WatchProjectProgressPage {
     const newest = rows.reduce<TenderItem | undefined>((best, row) => (!best || row.issueDateDate > best.issueDateDate ? row : best), undefined)
     if (!newest) return
     const loginName = readLogin(this.ctx.app)?.loginName || 'null'
-    this.ctx.app.httpGet(API.detail, { id: newest.id, loginName }, (reply) => {
+    this.ctx.requests.latest('deadline').get(API.detail, { id: newest.id, loginName }).then((reply) => {
       const first = Array.isArray(reply) ? reply[0] : undefined
       const time = isRecord(first) ? readFacts(first.html).deadline : undefined
       if (!time) return
       this.now = Date.now()
       this.deadline = { rowId: newest.id, title: asText(first?.title) || newest.title, time }
+    }, () => {
+      // no deadline to show: the history stands without it
     })
   }
 
@@ -139,24 +149,23 @@ export class WatchProjectProgressPage {
   }
 
   doInfinite(infinite?: Waiting): void {
-    this.requestPage((rows) => { this.list.push(...rows) }, () => infinite?.complete())
+    const shown = this.wholePages()
+    this.load.more(
+      (currentPage) => this.ctx.requests.get(API.watchStage, { title: this.keywords, currentPage }, { spinner: true }),
+      (reply) => {
+        if (Array.isArray(reply)) this.take(reply, (rows) => { this.list.push(...rows) })
+      },
+      infinite,
+      shown,
+    )
   }
 
-  private requestPage(take: (rows: TenderItem[]) => void, done?: () => void, step?: ReturnType<FirstLoad['begin']>): void {
-    const currentPage = this.nextPage()
-    this.ctx.app.httpGet(API.watchStage, { title: this.keywords, currentPage }, (reply) => {
-      done?.()
-      if (!Array.isArray(reply)) return step?.fail()
-      step?.ok()
-      const rows = asArray(reply).map(tenderItem)
-      // an empty page keeps scrolling on: the next scroll asks for the same page again
-      if (rows.length === 0) return
-      take(this.changeStage(rows))
-      if (rows.length < this.ctx.app.global.rows) this.hasMore = false
-    }, true, () => {
-      done?.()
-      step?.fail()
-    })
+  /** a page of rows: named and taken when there are any; a short page is the last */
+  private take(reply: unknown[], take: (rows: TenderItem[]) => void): void {
+    const rows = asArray(reply).map(tenderItem)
+    if (rows.length === 0) return
+    take(this.changeStage(rows))
+    if (rows.length < this.ctx.app.global.rows) this.hasMore = false
   }
 
   /** This screen names every unknown stage, an empty one too, "其他". */

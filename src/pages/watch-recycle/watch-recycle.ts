@@ -56,14 +56,14 @@ export class WatchRecyclePage {
     const login = this.login
     if (!login) return
     const step = this.load.begin()
-    this.ctx.app.httpGet(API.watchRecycleList, { loginName: login.loginName }, (reply) => {
+    this.ctx.requests.get(API.watchRecycleList, { loginName: login.loginName }).then((reply) => {
       if (!Array.isArray(reply)) return step.fail()
       step.ok()
       // an empty bin may come as the watch list's no-rule marker too: it is no entry
       if (isEmptyMarker(reply)) return
       const entries = asArray(reply).map(watchRule)
       if (entries.length) this.list = entries.reverse()
-    }, false, () => step.fail())
+    }, () => step.fail())
   }
 
   removeItem(type: typeof DELETE_ONE | typeof DELETE_ALL, rule?: WatchRule, index?: number, row?: Closable): void {

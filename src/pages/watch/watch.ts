@@ -31,8 +31,6 @@ export class WatchPage {
   login: LoginData | undefined
   /** the list's load: a spinner, a failure with 重试, and the empty state only once the server said so */
   readonly load = new FirstLoad()
-  /** a list reply older than the newest list request is stale */
-  private listSeq = 0
 
   constructor(private readonly ctx: PageContext) {
     this.login = readLogin(ctx.app)
@@ -69,15 +67,14 @@ export class WatchPage {
       this.list = []
       return
     }
-    const seq = ++this.listSeq
     const step = this.load.begin()
-    this.ctx.app.httpGet(API.watchList, { loginName: login.loginName }, (reply) => {
-      if (seq !== this.listSeq) return
+    // the newest list request wins
+    this.ctx.requests.latest('list').get(API.watchList, { loginName: login.loginName }, { spinner: true }).then((reply) => {
       if (!Array.isArray(reply)) return step.fail()
       // the server's last rule first
       this.list = isEmptyMarker(reply) ? [] : asArray(reply).map(watchRule).reverse()
       step.ok()
-    }, true, () => step.fail())
+    }, () => step.fail())
   }
 
   openEidtor(rule: WatchRule, index: number, row?: Closable): void {

@@ -1,0 +1,67 @@
+import type { AppService, Params, RequestOptions } from './app.service'
+
+/** A request made for a screen: only the spinner is the caller's choice. */
+export type ScreenRequestOptions = Omit<RequestOptions, 'signal'>
+
+/** Requests whose replies are wanted as long as one signal holds. */
+export interface Requester {
+  get(url: string, params: Params | null | undefined, options?: ScreenRequestOptions): Promise<unknown>
+  post(url: string, body: FormData | string, options?: ScreenRequestOptions): Promise<unknown>
+}
+
+/**
+ * One screen's requests. Their replies are dropped once the screen is unloaded (the page base calls
+ * `cancel`), and `latest(kind)` drops the previous request of that kind when a newer one is made,
+ * so a screen never checks whether a reply is still wanted.
+ */
+export class PageRequests implements Requester {
+  private readonly screen = new AbortController()
+  private readonly kinds = new Map<string, AbortController>()
+
+  constructor(private readonly app: AppService) {}
+
+  get(url: string, params: Params | null | undefined, options: ScreenRequestOptions = {}): Promise<unknown> {
+    return this.app.get(url, params, { ...options, signal: this.screen.signal })
+  }
+
+  post(url: string, body: FormData | string, options: ScreenRequestOptions = {}): Promise<unknown> {
+    return this.app.post(url, body, { ...options, signal: this.screen.signal })
+  }
+
+  /** A request of `kind` that replaces the previous ones of that kind: their replies are dropped from now on. */
+  latest(kind: string): Requester {
+    this.drop(kind)
+    return this.of(kind)
+  }
+
+  /** A request of `kind` beside the others of that kind (the next pages of one list): dropped with them. */
+  of(kind: string): Requester {
+    let own = this.kinds.get(kind)
+    if (!own) {
+      own = new AbortController()
+      this.kinds.set(kind, own)
+    }
+    const signal = this.screen.signal.aborted ? this.screen.signal : own.signal
+    return {
+      get: (url, params, options = {}) => this.app.get(url, params, { ...options, signal }),
+      post: (url, body, options = {}) => this.app.post(url, body, { ...options, signal }),
+    }
+  }
+
+  /** Drops the reply of the pending request of `kind`, if any (a chip no longer chosen, a name since cleared). */
+  drop(kind: string): void {
+    this.kinds.get(kind)?.abort()
+    this.kinds.delete(kind)
+  }
+
+  /** The screen is gone: every reply still out is dropped, and later requests are never answered. */
+  cancel(): void {
+    this.screen.abort()
+    for (const own of this.kinds.values()) own.abort()
+    this.kinds.clear()
+  }
+
+  get cancelled(): boolean {
+    return this.screen.signal.aborted
+  }
+}
