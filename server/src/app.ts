@@ -76,7 +76,10 @@ export const HEADERS_TIMEOUT_MS = 10_000
  */
 export function shellPolicy(settings: Settings, inlineScripts: string[] = []) {
   // the broker is reached under the name the page was opened by; only our own names are listed, never the request's Host
-  const sockets = ownHostNames(settings).flatMap((name) => [`ws://${name}:*`, `wss://${name}:*`])
+  // a policy has no form for an IPv6 literal (the browser drops "[::1]" with a warning), so it is left out
+  const sockets = ownHostNames(settings)
+    .filter((name) => !name.startsWith('['))
+    .flatMap((name) => [`ws://${name}:*`, `wss://${name}:*`])
   return helmet.contentSecurityPolicy({
     useDefaults: false,
     directives: {

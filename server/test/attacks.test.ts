@@ -456,6 +456,9 @@ describe('static files', () => {
       const shell = await c.app.inject({ url: '/', headers: { host: 'evil;script-src *' } })
       expect(shell.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
       expect(shell.headers['content-security-policy']).not.toMatch(/evil/)
+      // only sources a browser accepts: it drops an IPv6 literal with a console warning
+      expect(shell.headers['content-security-policy']).toMatch(/connect-src 'self' data: ws:\/\/[^;]*127\.0\.0\.1:\*/)
+      expect(shell.headers['content-security-policy']).not.toContain('[')
       // the inline start script by its hash, and nothing else inline
       const hash = createHash('sha256').update('start()').digest('base64')
       expect(shell.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`)
