@@ -60,4 +60,16 @@ describe('changePushSet', () => {
     changePushSet(f.ctx, 1)
     expect(f.transport.to(API.changeDysetFlag)).toHaveLength(1)
   })
+
+  it('answers once the asking screen is gone: the failure shows and what follows still runs', async () => {
+    const f = makeFakes({ login: true })
+    f.transport.hold(API.changeDysetFlag)
+    const after: string[] = []
+    changePushSet(f.ctx, 0, () => after.push('done'))
+    // the login screen closes itself before the switch is answered
+    f.unload({})
+    f.transport.rejectPending(API.changeDysetFlag)
+    await f.flush()
+    expect([f.ui.all('alert').map((a) => a.subTitle), after]).toEqual([['连接服务器异常!'], ['done']])
+  })
 })

@@ -1,6 +1,7 @@
 import { API } from './app-global'
 import type { AppService } from './app.service'
 import type { PageContext } from './context'
+import type { Requester } from './requests'
 import { asText, isRecord, isSuccess } from './reply'
 import type { AlertButton } from './ui/types'
 import { CONNECT_FAILED } from './texts'
@@ -35,15 +36,22 @@ export function notice(ctx: Pick<PageContext, 'ui'>, subTitle: string, options: 
 /** How the server took a push switch: set, refused (a reply without code 1), or no answer at all. */
 export type PushFlagOutcome = 'set' | 'refused' | 'failed'
 
-/** The push-switch request for `login`, as the login, the logout and the personal centre's switch send it. */
-export function sendPushFlag(app: AppService, login: LoginData, flag: 0 | 1, answered: (outcome: PushFlagOutcome, reply?: unknown) => void): void {
-  app.httpGet(API.changeDysetFlag, { userId: login.userId, dysetFlag: flag }, (reply) => answered(isSuccess(reply) ? 'set' : 'refused', reply), false, () => answered('failed'))
+/**
+ * The push-switch request for `login`, as the login, the logout and the personal centre's switch
+ * send it, through `requests`: a screen's, or the app itself where the answer outlives the screen.
+ */
+export function sendPushFlag(requests: Requester, login: LoginData, flag: 0 | 1, answered: (outcome: PushFlagOutcome, reply?: unknown) => void): void {
+  requests.get(API.changeDysetFlag, { userId: login.userId, dysetFlag: flag })
+    .then((reply) => answered(isSuccess(reply) ? 'set' : 'refused', reply))
+    .catch(() => answered('failed'))
 }
 
 /** Subscription pushes on (1) or off (0) for the stored login; the reply is not read. */
 export function changePushSet(ctx: PageContext, flag: 0 | 1, done: () => void = () => {}): void {
   const login = readLogin(ctx.app)
   if (!login) return done()
+  // not the screen's request: the login screen closes before the answer, and the logout that
+  // follows it must go out whatever screen is left
   sendPushFlag(ctx.app, login, flag, (outcome) => {
     if (outcome === 'failed') notice(ctx, CONNECT_FAILED)
     done()

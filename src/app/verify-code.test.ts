@@ -65,6 +65,20 @@ describe('requesting a code', () => {
     expect(transport.to(API.sendVerifyCode)).toHaveLength(1)
   })
 
+  it('a code answered once the screen is gone sets no session and shows nothing, sent or failed', async () => {
+    const { code, transport, ui, flush, unload } = setup()
+    transport.hold(API.sendVerifyCode)
+    code.request(PHONE)
+    unload({})
+    transport.respond(API.sendVerifyCode, { code: 1, msg: '验证码已发送', session: 's-1' })
+    vi.advanceTimersByTime(61_000)
+    transport.hold(API.sendVerifyCode)
+    code.request(PHONE)
+    transport.rejectPending(API.sendVerifyCode)
+    await flush()
+    expect([code.sessionId, ui.all('alert')]).toEqual(['', []])
+  })
+
   it('reports a transport failure', async () => {
     const { code, transport, ui, flush } = setup()
     transport.fail(API.sendVerifyCode)

@@ -82,17 +82,13 @@ export class VerifyCode {
     if (this.rules.badPhone && !this.ctx.app.global.reg.mobileReg.test(phone)) return this.notify(this.rules.badPhone)
     // the countdown runs whatever the server answers, so a refused request cannot be repeated at once
     this.startCountdown()
-    this.ctx.app.httpGet(
-      API.sendVerifyCode,
-      { mobile: phone },
-      (reply) => {
+    this.ctx.requests.get(API.sendVerifyCode, { mobile: phone })
+      .then((reply) => {
         if (!isSuccess(reply)) return
         this.sessionId = isRecord(reply) ? asText(reply.session) : ''
         this.notify({ title: '友情提示', text: msgOr(reply, '验证码已发送') })
-      },
-      false,
-      () => this.notify({ title: '友情提示', text: '无法连接服务器!' }),
-    )
+      })
+      .catch(() => this.notify({ title: '友情提示', text: '无法连接服务器!' }))
   }
 
   /** true after showing the refusal, when this screen refuses an empty code */
@@ -108,20 +104,18 @@ export class VerifyCode {
    */
   check(code: string, phone: string, accepted: () => void, failed: () => void = () => {}): void {
     if (this.refusesEmpty(code)) return failed()
-    this.ctx.app.httpGet(
-      API.checkVerifyCode,
-      { verifyCode: code, sessionId: this.sessionId, mobile: phone },
-      (reply) => {
+    // the app's request, not the screen's: an accepted code goes on to the screen's action (a
+    // recovery, a registration) even once the user has left, so the server's answer is reported
+    this.ctx.app.get(API.checkVerifyCode, { verifyCode: code, sessionId: this.sessionId, mobile: phone }, { spinner: this.rules.checkLoader })
+      .then((reply) => {
         if (isSuccess(reply)) return accepted()
         this.notify({ ...CHECK_FAILED, text: msgOr(reply, CHECK_FAILED.text) })
         failed()
-      },
-      this.rules.checkLoader,
-      () => {
+      })
+      .catch(() => {
         if (this.rules.checkFailure) this.notify(this.rules.checkFailure)
         failed()
-      },
-    )
+      })
   }
 
   /** the countdown belongs to the screen: it ends when the screen is closed */

@@ -97,6 +97,19 @@ describe('AboutPage 接收推送', () => {
     await f.flush()
     expect([sent(f).length, f.page.pushOn]).toEqual([1, false])
   })
+
+  it('a state read for the user who logged out does not set the next user\'s switch', async () => {
+    const f = setup()
+    f.transport.hold(API.showDysetFlag).on(API.changeDysetFlag, { code: 1 }).on(API.logout, { code: 1 })
+    f.page.ionViewDidEnter()
+    f.page.getOutEtander()
+    f.ui.press('是')
+    f.store.setItem('loginData', JSON.stringify({ ...DEMO_LOGIN, userId: '77', loginName: 'other' }))
+    f.page.ionViewWillEnter()
+    f.transport.respond(API.showDysetFlag, { code: 1, dysetFlag: 0 })
+    await f.flush()
+    expect(f.page.pushOn).toBe(true)
+  })
 })
 
 describe('AboutPage.getOutEtander', () => {

@@ -4,6 +4,9 @@ import { API } from '../../app/app-global'
 import { isRecord, replyMsg } from '../../app/reply'
 import { SERVICE_KINDS } from '../../model/service-kinds'
 
+/** the read of the server's push state: a newer read, a switch or a logout replaces it */
+const PUSH_STATE = 'pushState'
+
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {
   login: LoginData | undefined = undefined
@@ -18,6 +21,8 @@ export class AboutPage {
   ionViewWillEnter(): void {
     const before = this.login
     this.login = readLogin(this.ctx.app)
+    // a state read before is for the login as it was
+    this.ctx.requests.drop(PUSH_STATE)
     // another user's switch is not this one's: a login turns pushes on
     if (this.login?.userId !== before?.userId) this.pushOn = true
   }
@@ -26,10 +31,10 @@ export class AboutPage {
   ionViewDidEnter(): void {
     const login = this.login
     if (!login || this.pushSending) return
-    this.ctx.app.httpGet(API.showDysetFlag, { userId: login.userId }, (reply) => {
+    this.ctx.requests.latest(PUSH_STATE).get(API.showDysetFlag, { userId: login.userId }).then((reply) => {
       const flag = isRecord(reply) ? String(reply.dysetFlag) : ''
-      if (this.login === login && !this.pushSending && (flag === '0' || flag === '1')) this.pushOn = flag === '1'
-    })
+      if (flag === '0' || flag === '1') this.pushOn = flag === '1'
+    }).catch(() => undefined)
   }
 
   /** "接收推送": the switch is sent as the login and logout send it, and goes back when the server did not take it. */
@@ -38,7 +43,9 @@ export class AboutPage {
     if (!login || this.pushSending || on === this.pushOn) return
     this.pushOn = on
     this.pushSending = true
-    sendPushFlag(this.ctx.app, login, on ? 1 : 0, (outcome, reply) => {
+    // the user's switch wins over a state read asked for before it
+    this.ctx.requests.drop(PUSH_STATE)
+    sendPushFlag(this.ctx.requests, login, on ? 1 : 0, (outcome, reply) => {
       this.pushSending = false
       if (outcome === 'set') {
         this.ctx.ui.toast({ message: on ? '已开启推送' : '已关闭推送', duration: 1000 })
@@ -109,8 +116,9 @@ export class AboutPage {
     // built while the record still exists: the server needs its userId; the session ends after it,
     // and only if it is still this user's: whoever logs in meanwhile keeps theirs
     const userId = readLogin(this.ctx.app)?.userId ?? ''
-    changePushSet(this.ctx, 0, () => this.ctx.app.httpGet(API.logout, { userId }, () => {}))
+    changePushSet(this.ctx, 0, () => void this.ctx.app.get(API.logout, { userId }).catch(() => undefined))
     this.ctx.app.clearItem('loginData')
+    this.ctx.requests.drop(PUSH_STATE)
     this.login = undefined
     this.ctx.events.publish('mesCounts', 'unlogin')
     notice(this.ctx, '退出成功！')

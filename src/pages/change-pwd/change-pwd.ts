@@ -36,10 +36,9 @@ export class ChangePwdPage {
     if (!this.confirmPassword) return this.notify('请再次输入新密码')
     if (this.confirmPassword !== this.newPassword) return this.notify('两次输入的密码不相同!')
     this.busy = true
-    this.ctx.app.httpGet(
-      API.changePassword,
-      { loginName: this.login.loginName, oldPassword: this.oldPassword, newPassword: this.newPassword },
-      (reply) => {
+    // the app's request, not the screen's: a password the server changed is reported after the user went back
+    this.ctx.app.get(API.changePassword, { loginName: this.login.loginName, oldPassword: this.oldPassword, newPassword: this.newPassword }, { spinner: true })
+      .then((reply) => {
         this.busy = false
         // a body that is no reply says nothing of the password: like a failed request, the screen stays
         if (!isActionReply(reply)) return
@@ -47,10 +46,8 @@ export class ChangePwdPage {
         this.notify(msgOr(reply, isSuccess(reply) ? CHANGED : NOT_CHANGED), () => {
           void this.ctx.nav.dismiss()
         })
-      },
-      true,
-      () => { this.busy = false },
-    )
+      })
+      .catch(() => { this.busy = false })
   }
 
   /** the typed passwords stay while the screen lives (back from the login screen, a tab switch) */

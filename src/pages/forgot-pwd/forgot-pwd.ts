@@ -47,19 +47,16 @@ export class ForgotPwdPage {
   }
 
   private foundPassword(telephone: string, usersim: string, done: () => void): void {
-    this.ctx.app.httpGet(
-      API.foundPassword,
-      { telephone, usersim },
-      (reply) => {
+    // the app's request, not the screen's: a new password the server sent is reported after the user went back
+    this.ctx.app.get(API.foundPassword, { telephone, usersim }, { spinner: true })
+      .then((reply) => {
         done()
         const recovered = isSuccess(reply)
         this.notify(msgOr(reply, recovered ? '找回密码成功' : BUSY.code), () => {
           if (recovered) void this.ctx.nav.dismiss()
         })
-      },
-      true,
-      done,
-    )
+      })
+      .catch(done)
   }
 
   /** the device's identifier, or the empty text where the platform gives none */

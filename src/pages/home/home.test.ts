@@ -74,6 +74,21 @@ describe('HomePage: what each appearance loads', () => {
     expect([page.watchList, page.subscribeList, page.noWatches, page.noSubscriptions]).toEqual([[], [], true, true])
   })
 
+  it('an older appearance\'s replies, arriving last, do not overwrite the newer ones', async () => {
+    const { page, appear, transport } = setup()
+    transport.hold(API.watchHome).hold(API.loadAllMail)
+    await appear()
+    await appear()
+    const answer = (path: string, value: unknown) => transport.pending(path)[1].resolve({ status: 200, body: JSON.stringify(value) })
+    answer(API.watchHome, [notice(1, '2024-01-01')])
+    answer(API.loadAllMail, [mail(1, 1)])
+    await flush()
+    transport.respond(API.watchHome, [])
+    transport.respond(API.loadAllMail, [mail(1, 0), mail(2, 0)])
+    await flush()
+    expect([page.watchList.map((n) => n.id), page.mailCount]).toEqual([[1], 0])
+  })
+
   it('drops replies that arrive after the user logged out', async () => {
     const { page, appear, transport, store } = setup()
     transport.hold(API.watchHome).hold(API.loadAllMail)

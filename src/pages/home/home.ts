@@ -32,6 +32,10 @@ export const PUSH_TIP_MESSAGE = '“通知”可能包括提醒、声音和图�
 const MAX_PICTURES = 4
 const MAX_HEADLINES = 5
 const MAX_NOTICES = 2
+/** each entry asks again: only the newest request of each kind is answered */
+const WATCH_BLOCK = 'watchBlock'
+const SUBSCRIBE_BLOCK = 'subscribeBlock'
+const MAIL_COUNT = 'mailCount'
 
 /** The whole number all digits of a date make, as text without leading zeros ("" for none). */
 function digitKey(date: string): string {
@@ -163,11 +167,11 @@ export class HomePage {
   }
 
   getWatchHome(): void {
-    this.loadNotices(API.watchHome, true, (list) => (this.watchList = list), this.watchLoad)
+    this.loadNotices(WATCH_BLOCK, API.watchHome, true, (list) => (this.watchList = list), this.watchLoad)
   }
 
   getSubscribe(): void {
-    this.loadNotices(API.subscribe, false, (list) => (this.subscribeList = list), this.subscribeLoad)
+    this.loadNotices(SUBSCRIBE_BLOCK, API.subscribe, false, (list) => (this.subscribeList = list), this.subscribeLoad)
   }
 
   get noWatches(): boolean {
@@ -178,7 +182,8 @@ export class HomePage {
     return this.subscribeLoad.emptyWhen(this.subscribeList.length === 0)
   }
 
-  private loadNotices(url: string, named: boolean, set: (list: TenderItem[]) => void, load: FirstLoad): void {
+  private loadNotices(kind: string, url: string, named: boolean, set: (list: TenderItem[]) => void, load: FirstLoad): void {
+    const requests = this.ctx.requests.latest(kind)
     const login = this.login
     if (!login?.loginName) {
       // a guest has none, and the block says so
@@ -186,8 +191,9 @@ export class HomePage {
       return set([])
     }
     const step = load.begin()
-    this.ctx.app.httpGet(url, { loginName: login.loginName }, (reply) => {
-      // a reply for a user who has since logged out must not bring their notices back
+    requests.get(url, { loginName: login.loginName }).then((reply) => {
+      // a reply for a user who has since logged out (on another screen, which asks this one for
+      // nothing) must not bring their notices back
       if (readLogin(this.ctx.app)?.loginName !== login.loginName) return
       if (!Array.isArray(reply)) return step.fail()
       step.ok()
@@ -196,40 +202,43 @@ export class HomePage {
       const newest = newestFirst(items).slice(0, MAX_NOTICES)
       if (named) set(this.ctx.app.changeStage(newest.map((item) => ({ ...item, statusName: undefined }))))
       else set(newest)
-    }, false, () => step.fail())
+    }).catch(() => step.fail())
   }
 
   getCarousel(): void {
     const busy = () => notice(this.ctx, BUSY.home)
-    this.ctx.app.httpGet(API.carousel, {}, (reply) => {
+    // a fault while the reply is read says the same as a failed request
+    this.ctx.requests.get(API.carousel, {}).then((reply) => {
       if (!Array.isArray(reply)) return busy()
       this.carousel = asArray(reply)
         .filter((rec): rec is Rec & CarouselRecord => typeof rec.pic_url === 'string' && rec.pic_url !== '')
         .slice(0, MAX_PICTURES)
-    }, false, busy)
+    }).catch(busy)
   }
 
   getNews(): void {
-    this.ctx.app.httpGet(API.news, {}, (reply) => {
+    this.ctx.requests.get(API.news, {}).then((reply) => {
       const list = asArray(reply)
         .map((rec): Headline => ({ ...rec, top_title: asText(rec.top_title) }))
         .slice(0, MAX_HEADLINES)
       if (!list.length) return
       // a slider of one slide does not move: the one headline is held twice
       this.headlines = list.length === 1 ? [list[0], { ...list[0] }] : list
-    })
+    }).catch(() => undefined)
   }
 
   getMailCount(): void {
     const login = this.login
+    const requests = this.ctx.requests.latest(MAIL_COUNT)
     if (!login) {
       this.mailCount = undefined
       return
     }
-    this.ctx.app.httpGet(API.loadAllMail, { userId: login.userId }, (reply) => {
+    requests.get(API.loadAllMail, { userId: login.userId }).then((reply) => {
+      // as the blocks: the user may have logged out elsewhere since
       if (readLogin(this.ctx.app)?.userId !== login.userId || !Array.isArray(reply)) return
       this.mailCount = reply.filter((m) => isRecord(m) && (m.readFlag === 0 || m.readFlag === '0')).length
-    })
+    }).catch(() => undefined)
   }
 
   // ---- navigation ----

@@ -20,10 +20,9 @@ export class LoginPage {
     if (!password) return this.notify('请输入密码！')
     this.busy = true
     const clientId = asText(this.ctx.app.getItem('clientId'))
-    this.ctx.app.httpGet(
-      API.login,
-      { loginName, password, clientId },
-      (reply) => {
+    // the app's request, not the screen's: a login the server made stands even if the user went back meanwhile
+    this.ctx.app.get(API.login, { loginName, password, clientId }, { spinner: true })
+      .then((reply) => {
         this.busy = false
         if (isSuccess(reply) && isRecord(reply)) {
           // three fields and nothing else: the password never reaches the store
@@ -34,13 +33,11 @@ export class LoginPage {
           this.changePushSet(1)
         }
         this.notify(msgOr(reply, isSuccess(reply) ? '登录成功' : SERVER_FAULT))
-      },
-      true,
-      () => {
+      })
+      .catch(() => {
         this.busy = false
         this.notify(SERVER_FAULT)
-      },
-    )
+      })
   }
 
   changePushSet(flag: 0 | 1): void {

@@ -107,7 +107,7 @@ export class MessagePage {
   }
 
   goZhanDetail(message: MailMessage): void {
-    if (isUnread(message)) this.ctx.app.httpGet(API.updateRead, { id: asText(message.id) }, () => undefined, false, () => undefined)
+    if (isUnread(message)) this.ctx.requests.get(API.updateRead, { id: asText(message.id) }).catch(() => undefined)
     void this.ctx.nav.push('MessageDetailPage', message)
   }
 }

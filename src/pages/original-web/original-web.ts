@@ -40,10 +40,10 @@ export class OriginalWebPage {
   }
 
   getHtmlStr(): void {
-    this.ctx.app.httpGet(API.getPostUrl, { postUrl: this.postUrl, postStr: this.postStr }, (reply) => {
+    this.ctx.requests.get(API.getPostUrl, { postUrl: this.postUrl, postStr: this.postStr }, { spinner: true }).then((reply) => {
       const page = pageText(reply)
       if (page !== undefined) this.htmlStr = filterSourcePage(page)
-    }, true)
+    }).catch(() => undefined)
   }
 
   /** the page's own two filters, without the sanitizer */

@@ -68,20 +68,17 @@ export class RegisterPage {
   }
 
   private register(telephone: string, password: string, loginName: string, usersim: string, done: () => void): void {
-    this.ctx.app.httpGet(
-      API.register,
-      { telephone, password, loginName, source: 'tencent', usersim },
-      (reply) => {
+    // the app's request, not the screen's: an account the server made is reported after the user went back
+    this.ctx.app.get(API.register, { telephone, password, loginName, source: 'tencent', usersim }, { spinner: true })
+      .then((reply) => {
         done()
         if (isSuccess(reply)) void this.ctx.nav.dismiss()
         this.notify(msgOr(reply, isSuccess(reply) ? '注册成功' : BUSY.code), '友情提示')
-      },
-      true,
-      () => {
+      })
+      .catch(() => {
         done()
         this.notify('无法连接服务器!', '友情提示')
-      },
-    )
+      })
   }
 
   /** the device's identifier, or a random number where the platform gives none */

@@ -421,7 +421,8 @@ export class SearchResultPage {
     if (!login) return
     const busy = BUSY.server
     const show = (subTitle: string) => notice(this.ctx, subTitle)
-    this.ctx.app.httpGet(API.addSubscribeRule, {
+    // the app's request, not the screen's: a rule the server added is reported after the user went back
+    this.ctx.app.get(API.addSubscribeRule, {
       loginName: login.loginName,
       userId: login.userId,
       province: this.province,
@@ -431,11 +432,11 @@ export class SearchResultPage {
       keyWord: this.keyWord,
       stage: this.selectedType || ALL_STAGE_CODES,
       alias: typeof alias === 'string' && alias.trim() !== '' ? alias : this.keyWord,
-    }, (reply) => {
+    }).then((reply) => {
       const msg = replyMsg(reply)
       // a rule that was added is never reported as a busy server, also when the server says nothing
       if (msg) show(msg)
       else if (!isSuccess(reply)) show(busy)
-    }, false, () => { show(busy) })
+    }).catch(() => { show(busy) })
   }
 }

@@ -8,6 +8,8 @@ import { readMsgId } from '../../platform/push/msg-id'
 /** The back key's handler outranks the overlays' own (100): it decides every press itself. */
 export const BACK_PRIORITY = 101
 export const EXIT_WINDOW_MS = 2000
+/** the badge count: every login and logout counts again, and the count of the user before is dropped */
+const BADGE_COUNT = 'badgeCount'
 
 /** The tab shell: the subscription badge, the received-push listener and the Android back key. */
 export class TabsPage {
@@ -57,14 +59,15 @@ export class TabsPage {
   }
 
   changeBadge(): void {
+    // a login or a logout announces itself with "mesCounts", which counts again: a count asked for
+    // before it would bring back a badge that is not the user's, so it is dropped, also for a guest
+    const badge = this.ctx.requests.latest(BADGE_COUNT)
     const login = readLogin(this.ctx.app)
     if (!login?.userId) return
-    this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId }, (reply) => {
-      // a reply that is not a list leaves the count as it was; one for a user who has since
-      // logged out (or been replaced by another) would bring back a badge that is not theirs
-      if (readLogin(this.ctx.app)?.userId !== login.userId) return
+    badge.get(API.loadAllPush, { userId: login.userId }).then((reply) => {
+      // a reply that is not a list leaves the count as it was
       if (Array.isArray(reply)) this.badgeCount = reply.length
-    })
+    }).catch(() => undefined)
   }
 
   onMesCounts(payload?: unknown): void {
