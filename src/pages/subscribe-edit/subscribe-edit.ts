@@ -133,13 +133,13 @@ export class SubscribeEditPage {
   }
 
   getProvinces(then?: (list: AreaEntry[]) => void, failed?: () => void): void {
-    this.ctx.app.httpGet(API.loadAllProvince, null, (reply) => {
+    this.ctx.requests.get(API.loadAllProvince, null).then((reply) => {
       const list = entries(reply)
       if (!list) return failed?.()
       this.provinces = list
       // the list as stored: on a reactive screen its entries are not the ones of the reply
       then?.(this.provinces)
-    }, false, () => failed?.())
+    }).catch(() => failed?.())
   }
 
   getCitys(province: AreaEntry, then?: (list: AreaEntry[]) => void, failed?: () => void): void {
@@ -154,7 +154,7 @@ export class SubscribeEditPage {
   private getChildren(level: 1 | 2, parent: AreaEntry, then?: (list: AreaEntry[]) => void, failed?: () => void): void {
     const [path, param] = level === 1 ? [API.loadCity, 'province'] : [API.loadCounty, 'city']
     const above = () => (level === 1 ? this.provinces : this.cities)
-    this.ctx.app.httpGet(path, { [param]: parent.id }, (reply) => {
+    this.ctx.requests.get(path, { [param]: parent.id }).then((reply) => {
       if (!parent.checked || !above()?.includes(parent)) return
       const list = entries(reply)
       if (!list) return failed?.()
@@ -166,7 +166,7 @@ export class SubscribeEditPage {
         this.countiesOf = parent
       }
       then?.((level === 1 ? this.cities : this.counties)!)
-    }, false, () => { if (parent.checked) failed?.() })
+    }).catch(() => { if (parent.checked) failed?.() })
   }
 
   /** the three columns as the region chooser draws them: entries and the marked position */
@@ -283,7 +283,7 @@ export class SubscribeEditPage {
     if (!this.canSave || !login) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.saving = true
-    this.ctx.app.httpGet(API.updateSubscriptionRules1, {
+    this.ctx.requests.get(API.updateSubscriptionRules1, {
       cid: this.rule.cid,
       userId: login.userId,
       province: this.province || WHOLE_COUNTRY,
@@ -294,11 +294,11 @@ export class SubscribeEditPage {
       unkeywords: this.excludes,
       searchKeyType: this.ranges.find((o) => o.selected)?.id ?? DEFAULT_SCOPE,
       alias: this.rule.alias,
-    }, (reply) => {
+    }).then((reply) => {
       this.saving = false
       if (isSuccess(reply)) void this.ctx.nav.dismiss()
       else show(replyMsg(reply) || SAVE_FAILED)
-    }, false, () => {
+    }).catch(() => {
       this.saving = false
       show(SAVE_FAILED)
     })
