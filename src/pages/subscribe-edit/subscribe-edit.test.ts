@@ -171,6 +171,19 @@ describe('choosing a region', () => {
     await o.f.flush()
     expect(o.screen.counties).toBeNull()
   })
+
+  it.each([
+    ['a province', API.loadCity, (s: SubscribeEditPage) => { s.chooseProvince(s.provinces![2]); s.chooseProvince(s.provinces![2]) }, (s: SubscribeEditPage) => s.cities],
+    ['a city', API.loadCounty, (s: SubscribeEditPage) => { s.chooseCity(s.cities![1]); s.chooseCity(s.cities![1]) }, (s: SubscribeEditPage) => s.counties],
+  ])('%s tapped again before its children came lists none of them', async (_, path, tapTwice, children) => {
+    const o = open(rule({ province: '安徽', area: '', county: '' }))
+    await o.f.flush()
+    o.f.transport.hold(path)
+    tapTwice(o.screen)
+    for (const req of o.f.transport.pending(path)) req.resolve({ status: 200, body: JSON.stringify({ ...CITIES, ...COUNTIES }[param(req)]) })
+    await o.f.flush()
+    expect(children(o.screen)).toBeNull()
+  })
 })
 
 describe('a column whose parent changed', () => {
