@@ -275,7 +275,7 @@ export class ContactPage {
       const items = listOf(reply, pushMessage) ?? []
       if (items.length) this.messages = [...this.messages.slice(0, (page - 1) * PAGE_SIZE), ...items]
       if (items.length < PAGE_SIZE) this.paging = false
-    }, () => undefined)
+    }).catch(() => undefined)
   }
 
   /** Marks the chosen rule's keyword segments; without segments the titles stay as they came. */
