@@ -39,6 +39,7 @@ function open(params: SubscribeEditParams = rule(), areas: boolean | ((f: Return
 }
 const marked = (list: ({ name: string; checked: boolean } | { value: string; selected: boolean })[] | null) =>
   list?.filter((e) => ('checked' in e ? e.checked : e.selected)).map((e) => ('name' in e ? e.name : e.value))
+type Screen = ReturnType<typeof open>['screen']
 const names = (list: { name: string }[] | null) => list?.map((e) => e.name) ?? null
 
 async function save(o: ReturnType<typeof open>) {
@@ -173,8 +174,8 @@ describe('choosing a region', () => {
   })
 
   it.each([
-    ['a province', API.loadCity, (s: SubscribeEditPage) => { s.chooseProvince(s.provinces![2]); s.chooseProvince(s.provinces![2]) }, (s: SubscribeEditPage) => s.cities],
-    ['a city', API.loadCounty, (s: SubscribeEditPage) => { s.chooseCity(s.cities![1]); s.chooseCity(s.cities![1]) }, (s: SubscribeEditPage) => s.counties],
+    ['a province', API.loadCity, (s: Screen) => { s.chooseProvince(s.provinces![2]); s.chooseProvince(s.provinces![2]) }, (s: Screen) => s.cities],
+    ['a city', API.loadCounty, (s: Screen) => { s.chooseCity(s.cities![1]); s.chooseCity(s.cities![1]) }, (s: Screen) => s.counties],
   ])('%s tapped again before its children came lists none of them', async (_, path, tapTwice, children) => {
     const o = open(rule({ province: '安徽', area: '', county: '' }))
     await o.f.flush()
