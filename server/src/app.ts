@@ -76,7 +76,8 @@ export const HEADERS_TIMEOUT_MS = 10_000
  */
 export function shellPolicy(settings: Settings, inlineScripts: string[] = []) {
   // the broker is reached under the name the page was opened by; only our own names are listed, never the request's Host
-  const sockets = ownHostNames(settings).flatMap((name) => [`ws://${name}:*`, `wss://${name}:*`])
+  // a policy's host cannot be an IPv6 literal: the browser would drop it and report the policy as faulty
+  const sockets = ownHostNames(settings).filter((name) => !name.startsWith('[')).flatMap((name) => [`ws://${name}:*`, `wss://${name}:*`])
   return helmet.contentSecurityPolicy({
     useDefaults: false,
     directives: {

@@ -456,6 +456,9 @@ describe('static files', () => {
       const shell = await c.app.inject({ url: '/', headers: { host: 'evil;script-src *' } })
       expect(shell.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
       expect(shell.headers['content-security-policy']).not.toMatch(/evil/)
+      // a browser refuses the whole source list's IPv6 entries and says so on every page
+      expect(shell.headers['content-security-policy']).toContain('wss://localhost:*')
+      expect(shell.headers['content-security-policy']).not.toContain('[::1]')
       // the inline start script by its hash, and nothing else inline
       const hash = createHash('sha256').update('start()').digest('base64')
       expect(shell.headers['content-security-policy']).toContain(`script-src 'self' 'sha256-${hash}';`)
