@@ -232,10 +232,10 @@ export class AppService {
    */
   getCitiesData(flag = false, onFilled?: (tree: RegionNode[]) => void): RegionNode[] {
     const tree: RegionNode[] = []
-    this.httpGet(this.global.API.cityData, {}, (reply) => {
+    this.get(this.global.API.cityData, {}).then((reply) => {
       tree.push(...buildRegionTree(reply, flag))
       onFilled?.(tree)
-    })
+    }).catch(() => undefined)
     return tree
   }
 

@@ -122,7 +122,7 @@ export class ContactPage {
     this.unchoose()
     this.paging = true
     const step = this.rulesLoad.begin()
-    this.ctx.app.httpGet(API.subscribeRule, { loginName: login.loginName }, (reply) => {
+    this.ctx.requests.get(API.subscribeRule, { loginName: login.loginName }).then((reply) => {
       const rules = readRules(reply)
       if (rules === undefined) return step.fail()
       step.ok()
@@ -135,7 +135,7 @@ export class ContactPage {
       this.scrollRequests++
       this.unchoose()
       this.rules = rules
-    }, false, () => step.fail())
+    }).catch(() => step.fail())
     this.getPushMessage()
     this.ctx.events.publish('mesCounts')
   }
@@ -244,16 +244,12 @@ export class ContactPage {
     const login = readLogin(this.ctx.app)
     if (!login) return done?.()
     const step = this.messagesLoad.begin()
-    this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId, currentPage: 1 }, (reply) => {
-      done?.()
+    this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done }).then((reply) => {
       const list = listOf(reply, pushMessage)
       if (!list) return step.fail()
       this.messages = list
       step.ok()
-    }, true, () => {
-      done?.()
-      step.fail()
-    })
+    }).catch(() => step.fail())
   }
 
   /**
@@ -275,12 +271,11 @@ export class ContactPage {
       return
     }
     const page = Math.floor(this.messages.length / PAGE_SIZE) + 1
-    this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId, currentPage: page }, (reply) => {
-      end()
+    this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true, done: end }).then((reply) => {
       const items = listOf(reply, pushMessage) ?? []
       if (items.length) this.messages = [...this.messages.slice(0, (page - 1) * PAGE_SIZE), ...items]
       if (items.length < PAGE_SIZE) this.paging = false
-    }, true, end)
+    }).catch(() => undefined)
   }
 
   /** Marks the chosen rule's keyword segments; without segments the titles stay as they came. */
@@ -308,7 +303,7 @@ export class ContactPage {
     if (this.opening.has(message)) return
     this.opening.add(message)
     const login = readLogin(this.ctx.app)
-    this.ctx.app.httpGet(API.updateRead, { id: message.id }, () => {
+    this.ctx.requests.get(API.updateRead, { id: message.id }).then(() => {
       this.opening.delete(message)
       // the list may have changed meanwhile: the message is found by itself, its position a hint
       const at = this.messages[index] === message ? index : this.messages.indexOf(message)
@@ -316,25 +311,25 @@ export class ContactPage {
       this.ctx.events.publish('mesCounts', this.messages.length)
       void this.ctx.nav.present('WatchProjectDetailPage', { id: message.msgId })
       if (this.messages.length === 0 && login) {
-        this.ctx.app.httpGet(API.loadAllPush, { userId: login.userId, currentPage: 1 }, (reply) => {
+        this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }).then((reply) => {
           const list = listOf(reply, pushMessage)
           if (!list) return
           this.messages = list
           if (list.length < PAGE_SIZE) this.paging = false
-        })
+        }).catch(() => undefined)
       }
-    }, false, () => { this.opening.delete(message) })
+    }).catch(() => { this.opening.delete(message) })
   }
 
   clearList(): void {
     const login = readLogin(this.ctx.app)
     if (!this.messages.length || !login) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
-    this.ctx.app.httpGet(API.updateRead, { userId: login.userId }, (reply) => {
+    this.ctx.requests.get(API.updateRead, { userId: login.userId }, { spinner: true }).then((reply) => {
       if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY.feed)
       this.ctx.events.publish('mesCounts', this.messages.length)
       this.messages = []
-    }, true, () => { show(BUSY.feed) })
+    }).catch(() => { show(BUSY.feed) })
   }
 
   goSubscribePage(): void {

@@ -82,11 +82,19 @@ describe('start and location', () => {
     f.transport.hold(API.loadPosition)
     screen.ionViewDidLoad()
     await f.flush()
-    screen.ionViewWillUnload()
+    f.unload(screen)
     arrive(f)
     await f.flush()
     expect(f.ui.overlays).toEqual([])
     expect(stored()).toBeNull()
+  })
+
+  it('a position that arrives after the screen has closed asks for no place', async () => {
+    const { f, screen } = open()
+    screen.ionViewDidLoad()
+    f.unload(screen)
+    await f.flush()
+    expect(f.transport.to(API.loadPosition)).toEqual([])
   })
 
   it('"手动修改" opens the chooser over the dialog; confirming closes both', async () => {
@@ -272,5 +280,18 @@ describe('region chooser', () => {
     first.resolve({ status: 200, body: JSON.stringify(CITIES['1']) })
     await f.flush()
     expect(screen.cities.map((c) => c.name)).toEqual(['南京市'])
+  })
+
+  it.each([
+    ['tapped again', (screen: SearchPage) => screen.chooseProvince(screen.provinces[0])],
+    ['the chooser cancelled', (screen: SearchPage) => screen.cancelRegion()],
+  ])('lists no cities that arrive once the province is %s', async (_, leave) => {
+    const { f, screen } = await start({ stored: { searchCity: '合肥市' } })
+    f.transport.hold(API.loadCity)
+    screen.chooseProvince(screen.provinces[0])
+    leave(screen)
+    f.transport.respond(API.loadCity, CITIES['1'])
+    await f.flush()
+    expect(screen.cities).toEqual([])
   })
 })

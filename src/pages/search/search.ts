@@ -14,6 +14,8 @@ import { BUSY } from '../../app/texts'
 
 
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
+/** the chosen province's cities: a reply for a province no longer chosen would list the wrong ones */
+const CITIES = 'cities'
 
 /** What a swiped row offers to close when its removal is refused. */
 export interface Located {
@@ -38,8 +40,6 @@ export class SearchPage {
   regionOpen = false
   login: LoginData | undefined
   private cityDialog: Overlay | undefined
-  /** a position can take seconds: what arrives after the screen has closed must not open a dialog elsewhere */
-  private closed = false
   /** the screen has slid in: an alert raised before waits for it */
   private entered = false
   private pendingNotice: string | undefined
@@ -49,16 +49,15 @@ export class SearchPage {
   }
 
   ionViewDidLoad(): void {
-    this.ctx.app.httpGet(API.loadAllProvince, null, (reply) => {
+    this.ctx.requests.get(API.loadAllProvince, null).then((reply) => {
       const list = asAreaList(reply)
       if (list.length) this.provinces = list
-    })
+    }).catch(() => undefined)
     this.positionCity()
     if (!this.cityName) this.cityName = this.searchData?.searchCity || this.searchData?.searchProvince || ''
   }
 
   ionViewWillUnload(): void {
-    this.closed = true
     this.closeCityDialog()
   }
 
@@ -91,15 +90,15 @@ export class SearchPage {
       }
       if (this.searchCity || this.searchProvince) return
     }
+    // a screen gone raises no question (its dialogs go with it), and its replies are dropped
     const alert = (subTitle: string) => {
-      if (this.closed) return
       if (this.entered) notice(this.ctx, subTitle)
       else this.pendingNotice = subTitle
     }
     this.ctx.platform.geolocation.getCurrentPosition().then((position) => {
-      if (this.closed) return
-      this.ctx.app.httpGet(API.loadPosition, { lat: position.latitude, log: position.longitude }, (reply) => {
-        if (this.closed) return
+      // a position can take seconds: a screen closed meanwhile asks for no place
+      if (this.ctx.requests.cancelled) return
+      this.ctx.requests.get(API.loadPosition, { lat: position.latitude, log: position.longitude }).then((reply) => {
         const place = isRecord(reply) ? { province: asText(reply['省']).replace('省', ''), city: asText(reply['市']), district: asText(reply['区']) } : undefined
         if (!place || (!place.province && !place.city)) return void alert(CANNOT_LOCATE)
         this.located = place
@@ -110,7 +109,7 @@ export class SearchPage {
           this.searchCity = place.city
           this.searchProvince = place.province
         }
-      }, false, () => { alert(BUSY.search) })
+      }).catch(() => { alert(BUSY.search) })
     }, () => { alert(CANNOT_LOCATE) })
   }
 
@@ -242,16 +241,14 @@ export class SearchPage {
     if (this.chosenProvince && this.chosenProvince.id === province.id) {
       this.chosenProvince = undefined
       this.cities = []
+      this.ctx.requests.drop(CITIES)
       return
     }
     this.chosenProvince = province
     this.cities = []
-    const asked = province.id
-    this.ctx.app.httpGet(API.loadCity, { province: asText(province.id) }, (reply) => {
-      // a reply for a province no longer chosen would list the wrong cities
-      if (this.chosenProvince?.id !== asked) return
+    this.ctx.requests.latest(CITIES).get(API.loadCity, { province: asText(province.id) }).then((reply) => {
       this.cities = asAreaList(reply)
-    })
+    }).catch(() => undefined)
   }
 
   chooseCity(city: AreaItem): void {
@@ -262,6 +259,7 @@ export class SearchPage {
     this.regionOpen = false
     this.chosenProvince = undefined
     this.chosenCity = undefined
+    this.ctx.requests.drop(CITIES)
   }
 
   confirmRegion(): void {

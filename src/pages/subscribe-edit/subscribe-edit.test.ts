@@ -39,6 +39,7 @@ function open(params: SubscribeEditParams = rule(), areas: boolean | ((f: Return
 }
 const marked = (list: ({ name: string; checked: boolean } | { value: string; selected: boolean })[] | null) =>
   list?.filter((e) => ('checked' in e ? e.checked : e.selected)).map((e) => ('name' in e ? e.name : e.value))
+type Screen = ReturnType<typeof open>['screen']
 const names = (list: { name: string }[] | null) => list?.map((e) => e.name) ?? null
 
 async function save(o: ReturnType<typeof open>) {
@@ -170,6 +171,19 @@ describe('choosing a region', () => {
     o.f.transport.respond(API.loadCounty, COUNTIES[3201])
     await o.f.flush()
     expect(o.screen.counties).toBeNull()
+  })
+
+  it.each([
+    ['a province', API.loadCity, (s: Screen) => { s.chooseProvince(s.provinces![2]); s.chooseProvince(s.provinces![2]) }, (s: Screen) => s.cities],
+    ['a city', API.loadCounty, (s: Screen) => { s.chooseCity(s.cities![1]); s.chooseCity(s.cities![1]) }, (s: Screen) => s.counties],
+  ])('%s tapped again before its children came lists none of them', async (_, path, tapTwice, children) => {
+    const o = open(rule({ province: '安徽', area: '', county: '' }))
+    await o.f.flush()
+    o.f.transport.hold(path)
+    tapTwice(o.screen)
+    for (const req of o.f.transport.pending(path)) req.resolve({ status: 200, body: JSON.stringify({ ...CITIES, ...COUNTIES }[param(req)]) })
+    await o.f.flush()
+    expect(children(o.screen)).toBeNull()
   })
 })
 

@@ -29,6 +29,10 @@ export const CONDITION_TABS: readonly { value: ConditionTab; label: string }[] =
 ]
 
 
+/** the children of the chosen province and of the chosen city: a choice made anew replaces them */
+const CITIES = 'cities'
+const COUNTIES = 'counties'
+
 function entries(reply: unknown): AreaEntry[] | undefined {
   if (!Array.isArray(reply)) return undefined
   return asAreaList(reply).map((a) => ({ id: a.id, name: a.name, checked: false }))
@@ -133,13 +137,13 @@ export class SubscribeEditPage {
   }
 
   getProvinces(then?: (list: AreaEntry[]) => void, failed?: () => void): void {
-    this.ctx.app.httpGet(API.loadAllProvince, null, (reply) => {
+    this.ctx.requests.get(API.loadAllProvince, null).then((reply) => {
       const list = entries(reply)
       if (!list) return failed?.()
       this.provinces = list
       // the list as stored: on a reactive screen its entries are not the ones of the reply
       then?.(this.provinces)
-    }, false, () => failed?.())
+    }).catch(() => failed?.())
   }
 
   getCitys(province: AreaEntry, then?: (list: AreaEntry[]) => void, failed?: () => void): void {
@@ -150,12 +154,13 @@ export class SubscribeEditPage {
     this.getChildren(2, city, then, failed)
   }
 
-  /** The children of an entry into column `level`, taken only while that entry is the chosen one. */
+  /**
+   * The children of an entry into column `level`. Any other choice at that level or above drops the
+   * request, so its reply is for the entry chosen now.
+   */
   private getChildren(level: 1 | 2, parent: AreaEntry, then?: (list: AreaEntry[]) => void, failed?: () => void): void {
-    const [path, param] = level === 1 ? [API.loadCity, 'province'] : [API.loadCounty, 'city']
-    const above = () => (level === 1 ? this.provinces : this.cities)
-    this.ctx.app.httpGet(path, { [param]: parent.id }, (reply) => {
-      if (!parent.checked || !above()?.includes(parent)) return
+    const [path, param, kind] = level === 1 ? [API.loadCity, 'province', CITIES] : [API.loadCounty, 'city', COUNTIES]
+    this.ctx.requests.latest(kind).get(path, { [param]: parent.id }).then((reply) => {
       const list = entries(reply)
       if (!list) return failed?.()
       if (level === 1) {
@@ -166,7 +171,7 @@ export class SubscribeEditPage {
         this.countiesOf = parent
       }
       then?.((level === 1 ? this.cities : this.counties)!)
-    }, false, () => { if (parent.checked) failed?.() })
+    }).catch(() => failed?.())
   }
 
   /** the three columns as the region chooser draws them: entries and the marked position */
@@ -197,7 +202,9 @@ export class SubscribeEditPage {
 
   chooseProvince(entry: AreaEntry): void {
     this.regionReady = true
+    this.ctx.requests.drop(COUNTIES)
     if (entry.name === this.province) {
+      this.ctx.requests.drop(CITIES)
       this.province = ''
       markOnly(this.provinces, undefined)
       this.cities = null
@@ -220,6 +227,7 @@ export class SubscribeEditPage {
     if (!this.columnCurrent(1)) return
     this.regionReady = true
     if (entry.name === this.city) {
+      this.ctx.requests.drop(COUNTIES)
       this.city = ''
       markOnly(this.cities, undefined)
       this.counties = null
@@ -283,7 +291,7 @@ export class SubscribeEditPage {
     if (!this.canSave || !login) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.saving = true
-    this.ctx.app.httpGet(API.updateSubscriptionRules1, {
+    this.ctx.requests.get(API.updateSubscriptionRules1, {
       cid: this.rule.cid,
       userId: login.userId,
       province: this.province || WHOLE_COUNTRY,
@@ -294,11 +302,11 @@ export class SubscribeEditPage {
       unkeywords: this.excludes,
       searchKeyType: this.ranges.find((o) => o.selected)?.id ?? DEFAULT_SCOPE,
       alias: this.rule.alias,
-    }, (reply) => {
+    }).then((reply) => {
       this.saving = false
       if (isSuccess(reply)) void this.ctx.nav.dismiss()
       else show(replyMsg(reply) || SAVE_FAILED)
-    }, false, () => {
+    }).catch(() => {
       this.saving = false
       show(SAVE_FAILED)
     })

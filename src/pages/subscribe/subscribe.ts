@@ -118,7 +118,7 @@ export class SubscribePage {
     const rule = this.editing
     this.saving = true
     if (rule) {
-      this.ctx.app.httpGet(API.updateSubscriptionRules, {
+      this.ctx.requests.get(API.updateSubscriptionRules, {
         userId: login.userId,
         province: rule.province || WHOLE_COUNTRY,
         area: rule.area,
@@ -130,19 +130,19 @@ export class SubscribePage {
         unkeywords: rule.unkeywords,
         // a new name must not reset the range the user chose
         searchKeyType: rule.searchkeytype || DEFAULT_RANGE,
-      }, (reply) => {
+      }, { spinner: true }).then((reply) => {
         this.saving = false
         if (!isActionReply(reply)) return this.show(SAVE_FAILED)
         this.closeModal()
         if (isSuccess(reply)) this.getRules()
         else this.show(msgOr(reply, SAVE_FAILED))
-      }, true, () => {
+      }).catch(() => {
         this.saving = false
         this.show(SAVE_FAILED)
       })
       return
     }
-    this.ctx.app.httpGet(API.addSubscribeRule, {
+    this.ctx.requests.get(API.addSubscribeRule, {
       loginName: login.loginName,
       userId: login.userId,
       province: WHOLE_COUNTRY,
@@ -153,7 +153,7 @@ export class SubscribePage {
       stage: '',
       alias,
       searchKeyType: DEFAULT_RANGE,
-    }, (reply) => {
+    }, { spinner: true }).then((reply) => {
       this.saving = false
       if (!isActionReply(reply)) return this.show(BUSY.server)
       this.closeModal()
@@ -163,7 +163,7 @@ export class SubscribePage {
         this.getRules()
         if (msg) this.show(msg)
       } else this.show(msgOr(reply, BUSY.server))
-    }, true, () => {
+    }).catch(() => {
       this.saving = false
       this.show(BUSY.server)
     })
@@ -180,7 +180,7 @@ export class SubscribePage {
   }
 
   private deleteRule(rule: SubscriptionRule, index: number): void {
-    this.ctx.app.httpGet(API.deleteSubscribeRule, { cid: rule.cid }, (reply) => {
+    this.ctx.requests.get(API.deleteSubscribeRule, { cid: rule.cid }).then((reply) => {
       const title = replyMsg(reply)
       if (isSuccess(reply) && this.rules) {
         // the list may have been fetched again meanwhile: the rule is found by its id
@@ -189,7 +189,7 @@ export class SubscribePage {
       }
       // an empty alert would say nothing
       if (title) notice(this.ctx, '', { title })
-    })
+    }).catch(() => undefined)
   }
 
   alertHelp(): void {

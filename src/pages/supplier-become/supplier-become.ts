@@ -121,17 +121,11 @@ export class SupplierBecomePage {
   }
 
   loadAllTrade(): void {
-    this.ctx.app.httpGet(
-      API.loadAllTrade,
-      null,
-      (reply) => {
-        this.trades = asArray(reply)
-          .map((t) => ({ id: asText(t.id), dict_value: asText(t.dict_value) }))
-          .filter((t) => t.id !== '' && t.dict_value !== '')
-      },
-      false,
-      () => this.notify(CONNECT_FAILED_LATER),
-    )
+    this.ctx.requests.get(API.loadAllTrade, null).then((reply) => {
+      this.trades = asArray(reply)
+        .map((t) => ({ id: asText(t.id), dict_value: asText(t.dict_value) }))
+        .filter((t) => t.id !== '' && t.dict_value !== '')
+    }).catch(() => this.notify(CONNECT_FAILED_LATER))
   }
 
   /** `uploadImg`: the picture of this kind from the camera or the album */
@@ -197,24 +191,14 @@ export class SupplierBecomePage {
   private send(fields: [string, string][], done: () => void): void {
     const body = new FormData()
     for (const [name, value] of fields) body.append(name, value)
-    this.ctx.app.httpPost(
-      API.supplier,
-      body,
-      (reply) => {
-        done()
-        // a body that is no reply acknowledges nothing, and a refusal says so in its code: neither reads as accepted
-        if (!isActionReply(reply)) return this.notify('提交失败')
-        if ('code' in reply && !isSuccess(reply)) return this.notify(msgOr(reply, '提交失败'))
-        this.notify('提交成功')
-        // once the screen is gone, dismiss does nothing
-        void this.ctx.nav.dismiss()
-      },
-      false,
-      () => {
-        done()
-        this.notify('提交失败')
-      },
-    )
+    this.ctx.requests.post(API.supplier, body, { done }).then((reply) => {
+      // a body that is no reply acknowledges nothing, and a refusal says so in its code: neither reads as accepted
+      if (!isActionReply(reply)) return this.notify('提交失败')
+      if ('code' in reply && !isSuccess(reply)) return this.notify(msgOr(reply, '提交失败'))
+      this.notify('提交成功')
+      // once the screen is gone, dismiss does nothing
+      void this.ctx.nav.dismiss()
+    }).catch(() => this.notify('提交失败'))
   }
 
   private takePicture(kind: PictureKind, source: PictureSource): void {
@@ -249,26 +233,19 @@ export class SupplierBecomePage {
     body.append('person_img', jpeg, 'person_img.jpg')
     this.uploading[kind]++
     const settled = () => { this.uploading[kind]-- }
-    this.ctx.app.httpPost(
-      API.uploadImg,
-      body,
-      (reply) => {
-        settled()
-        if (!isRecord(reply) || reply.data !== 'success') return
-        const path = asText(reply.msg)
-        // a slow reply of an earlier upload must not replace a picture chosen after it
-        if (!path || started < this.shownUpload[kind]) return
-        this.shownUpload[kind] = started
-        if (kind === 1) this.person.personImg = path
-        else if (kind === 2) this.company.companyLogo = path
-        else this.company.companyLicense = path
-      },
-      false,
-      (error) => {
-        settled()
-        this.messageBox(error instanceof Error && error.message ? error.message : '图片上传失败')
-      },
-    )
+    // the count goes down once per upload, however it ends
+    this.ctx.requests.post(API.uploadImg, body, { done: settled }).then((reply) => {
+      if (!isRecord(reply) || reply.data !== 'success') return
+      const path = asText(reply.msg)
+      // a slow reply of an earlier upload must not replace a picture chosen after it
+      if (!path || started < this.shownUpload[kind]) return
+      this.shownUpload[kind] = started
+      if (kind === 1) this.person.personImg = path
+      else if (kind === 2) this.company.companyLogo = path
+      else this.company.companyLicense = path
+    }).catch((error: unknown) => {
+      this.messageBox(error instanceof Error && error.message ? error.message : '图片上传失败')
+    })
   }
 
   /** the plain message box: the text alone */

@@ -144,18 +144,18 @@ export class WatchProjectAddPage {
   addWatchProject(hit: TenderItem): void {
     const login = readLogin(this.ctx.app)
     if (!login) return
-    this.ctx.app.httpGet(API.addWatch, { id: hit.id, loginName: login.loginName, userId: login.userId }, (reply) => {
+    this.ctx.requests.get(API.addWatch, { id: hit.id, loginName: login.loginName, userId: login.userId }).then((reply) => {
       notice(this.ctx, watchedText(reply))
-    })
+    }).catch(() => undefined)
   }
 
   addProject(): void {
     const login = readLogin(this.ctx.app)
     if (!login) return
-    this.ctx.app.httpGet(API.addProject, { userId: login.userId, keyword: this.name }, (reply) => {
+    this.ctx.requests.get(API.addProject, { userId: login.userId, keyword: this.name }).then((reply) => {
       if (isSuccess(reply)) void this.ctx.nav.dismiss()
       notice(this.ctx, watchedText(reply))
-    })
+    }).catch(() => undefined)
   }
 
   goDetail(hit: TenderItem): void {

@@ -95,7 +95,8 @@ export class WatchProjectDetailPage {
     this.login = readLogin(this.ctx.app)
     const loginName = this.login?.loginName || 'null'
     this.failure = ''
-    this.ctx.app.httpGet(API.detail, { id: this.id, loginName }, (reply) => {
+    // a reply the screen cannot show fails as one that never came
+    this.ctx.requests.get(API.detail, { id: this.id, loginName }, { spinner: true }).then((reply) => {
       const first = Array.isArray(reply) ? reply[0] : undefined
       if (!isRecord(first)) {
         if (!this.loaded) this.failure = Array.isArray(reply) ? DETAIL_MISSING : DETAIL_FAILED
@@ -111,7 +112,7 @@ export class WatchProjectDetailPage {
       this.now = Date.now()
       this.splitTitle()
       if (body.failed) this.goInitPage()
-    }, true, () => {
+    }).catch(() => {
       if (!this.loaded) this.failure = DETAIL_FAILED
     })
   }
@@ -180,10 +181,10 @@ export class WatchProjectDetailPage {
       notice(this.ctx, '请登录!')
       return
     }
-    this.ctx.app.httpGet(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }, (reply) => {
+    this.ctx.requests.get(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }).then((reply) => {
       if (isSuccess(reply)) this.isfocus = true
       notice(this.ctx, watchedText(reply))
-    })
+    }).catch(() => undefined)
   }
 
   share(): void {

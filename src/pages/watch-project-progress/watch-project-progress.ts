@@ -193,14 +193,14 @@ export class WatchProjectProgressPage {
         {
           text: '是',
           handler: () => {
-            this.ctx.app.httpGet(API.watchRecycle, { id: this.id }, (reply) => {
+            this.ctx.requests.get(API.watchRecycle, { id: this.id }).then((reply) => {
               if (isSuccess(reply)) {
                 void this.ctx.nav.dismiss()
                 notice(this.ctx, '取消盯住成功')
               } else {
                 notice(this.ctx, '取消盯住失败')
               }
-            })
+            }).catch(() => undefined)
           },
         },
       ],
@@ -210,9 +210,9 @@ export class WatchProjectProgressPage {
   addWatchProject(): void {
     const login = requireLogin(this.ctx, { kind: 'button', button: '去登陆' })
     if (!login) return
-    this.ctx.app.httpGet(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }, (reply) => {
+    this.ctx.requests.get(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }).then((reply) => {
       if (isSuccess(reply)) this.isfocus = true
       notice(this.ctx, watchedText(reply))
-    })
+    }).catch(() => undefined)
   }
 }

@@ -119,7 +119,7 @@ export class WatchRecyclePage {
     const login = this.login
     if (!login) return
     const id = type === DELETE_ONE || type === RESTORE_ONE ? rule!.id : '0'
-    this.ctx.app.httpGet(API.editRecycle, { loginName: login.loginName, id, type }, then)
+    this.ctx.requests.get(API.editRecycle, { loginName: login.loginName, id, type }).then(then).catch(() => undefined)
   }
 
   /** Removes the entry the request was for, wherever it stands now. */

@@ -98,13 +98,13 @@ export class WatchPage {
       return
     }
     const { rule } = editing
-    this.ctx.app.httpGet(API.editWatch, { id: rule.id, keywords: name }, (reply) => {
+    this.ctx.requests.get(API.editWatch, { id: rule.id, keywords: name }).then((reply) => {
       if (!isSuccess(reply)) return
       // the list may have been fetched again meanwhile: rename the rule as it is listed now
       const listed = this.list.find((r) => r.id === rule.id) ?? rule
       listed.keywords = name
       if (this.editing === editing) this.closeModal()
-    })
+    }).catch(() => undefined)
   }
 
   removeItem(rule: WatchRule, index: number, row?: Closable): void {
@@ -121,7 +121,7 @@ export class WatchPage {
   }
 
   private moveToRecycle(rule: WatchRule, index: number, row?: Closable): void {
-    this.ctx.app.httpGet(API.watchRecycle, { id: rule.id }, (reply) => {
+    this.ctx.requests.get(API.watchRecycle, { id: rule.id }).then((reply) => {
       if (isSuccess(reply)) {
         const at = this.list[index]?.id === rule.id ? index : this.list.findIndex((r) => r.id === rule.id)
         if (at >= 0) this.list.splice(at, 1)
@@ -129,7 +129,7 @@ export class WatchPage {
         notice(this.ctx, msgOr(reply, '操作失败,请稍候再试'))
       }
       row?.close()
-    })
+    }).catch(() => undefined)
   }
 
   goWatchStage(rule: WatchRule): void {
