@@ -19,6 +19,11 @@ export function asText(value: unknown): string {
   return ''
 }
 
+/** An id as the server sent it: a finite number stays a number, anything else is read as text. */
+export function asId(value: unknown): string | number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : asText(value)
+}
+
 /** A whole number or undefined. Accepts digits in a text ("12"). */
 export function asCount(value: unknown): number | undefined {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value

@@ -1,4 +1,4 @@
-import { asText } from '../app/reply'
+import { asId, asText } from '../app/reply'
 import { STAGE_CODES, stageName } from './stage'
 
 /** What the result screen is opened with; a missing field counts as empty. */
@@ -33,7 +33,7 @@ export interface TenderItem {
 export function tenderItem(rec: Record<string, unknown>): TenderItem {
   return {
     ...rec,
-    id: typeof rec.id === 'number' ? rec.id : asText(rec.id),
+    id: asId(rec.id),
     title: asText(rec.title),
     province: asText(rec.province),
     area: asText(rec.area),

@@ -1,4 +1,4 @@
-import { asText, type Rec } from '../app/reply'
+import { asId, asText, type Rec } from '../app/reply'
 
 /** One watched project as the server lists it. */
 export interface WatchRule {
@@ -17,7 +17,7 @@ export interface WatchRule {
 export function watchRule(rec: Rec): WatchRule {
   return {
     ...rec,
-    id: typeof rec.id === 'number' ? rec.id : asText(rec.id),
+    id: asId(rec.id),
     keywords: asText(rec.keywords),
     province: asText(rec.province),
     area: asText(rec.area),

@@ -1,4 +1,4 @@
-import { asArray, asText, isRecord } from '../app/reply'
+import { asArray, asId, asText, isRecord } from '../app/reply'
 
 /** One entry of the province, city and county tree; an empty code stands for "all of it". */
 export interface RegionNode {
@@ -24,8 +24,7 @@ export function asAreaList(reply: unknown): AreaItem[] {
   for (const rec of asArray(reply)) {
     const name = asText(rec.name).trim()
     if (name === '') continue
-    const id = typeof rec.id === 'number' && Number.isFinite(rec.id) ? rec.id : asText(rec.id)
-    areas.push({ id, name })
+    areas.push({ id: asId(rec.id), name })
   }
   return areas
 }

@@ -4,7 +4,7 @@ import { notice, readLogin, requireLogin, type LoginData } from '../../app/accou
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { TAB_BUTTON } from '../../app/events'
-import { asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
+import { asId, asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
 import { markTitles, splitKeywords } from '../../text/marking'
@@ -32,13 +32,12 @@ const SUBSCRIBE_TAB = 1
 /** the chosen rule's notices: its first page and the pages after, dropped when another rule is chosen or none */
 const RULE_NOTICES = 'rule notices'
 
-const idOf = (value: unknown): string | number => (typeof value === 'number' && Number.isFinite(value) ? value : asText(value))
 
 function pushMessage(rec: Rec): PushMessage {
   return {
     ...rec,
-    id: idOf(rec.id),
-    msgId: idOf(rec.msgId),
+    id: asId(rec.id),
+    msgId: asId(rec.msgId),
     stage: asText(rec.stage),
     titleText: asText(rec.titleText),
     province: asText(rec.province),

@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
+import { asId, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import { changeHtml } from '../../text/body'
 import { budgetText, countdown, hasFacts, readFacts, telHref, type NoticeFacts } from '../../text/facts'
 import { markKeywords, splitKeywords } from '../../text/marking'
@@ -81,7 +81,7 @@ export class WatchProjectDetailPage {
     params: TenderDetailParams,
   ) {
     const p: Partial<TenderDetailParams> = isRecord(params) ? params : {}
-    this.id = typeof p.id === 'number' ? p.id : asText(p.id)
+    this.id = asId(p.id)
     this.recordTitle = asText(p.title)
     this.keyword = asText(p.keyword)
     this.titleLink = this.recordTitle

@@ -3,7 +3,7 @@ import { notice, readLogin, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
-import { asArray, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
+import { asArray, asId, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { countdown, readFacts, type NoticeTime } from '../../text/facts'
 import { stageName } from '../../model/stage'
@@ -55,7 +55,7 @@ export class WatchProjectProgressPage {
   constructor(private readonly ctx: PageContext, params: ProgressParams) {
     const p: Partial<ProgressParams> = isRecord(params) ? params : {}
     this.keywords = asText(p.keywords)
-    this.id = typeof p.id === 'number' ? p.id : asText(p.id)
+    this.id = asId(p.id)
     this.isfocus = isWatched(p.isfocus)
     this.load = new PagedList(pageOfLength(ctx.app.global.rows))
   }
