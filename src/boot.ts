@@ -3,6 +3,7 @@ import { createApp, h } from 'vue'
 import MyAppView from './app/app.component.vue'
 import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
+import { Connection, KeptCopies } from './app/kept-copies'
 import { NAVIGATION, Navigation } from './app/nav'
 import { MoveGuard } from './app/nav/move-guard'
 import { FetchTransport } from './app/transport'
@@ -26,7 +27,12 @@ async function main(): Promise<void> {
   const ui = new IonicUi(guard)
   const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   const events = new AppEvents()
-  const navigation = new Navigation({ app, ui, events, platform }, window, guard)
+  const connection = new Connection()
+  connection.watch(platform.network)
+  const kept = new KeptCopies(connection, () => import('./app/keeper').then((m) => m.appKeeper(app, platform.records)))
+  // the login and the logout both publish it: one user's copies never outlive their login
+  events.subscribe('mesCounts', () => void kept.followLogin())
+  const navigation = new Navigation({ app, ui, events, platform, kept }, window, guard)
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

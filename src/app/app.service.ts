@@ -138,6 +138,11 @@ export class AppService {
     return this.promised(options, (ok, fail) => this.httpPost(url, body, ok, options.spinner ?? false, fail))
   }
 
+  /** the app's own requests are always wanted */
+  wanted<T>(work: Promise<T>): Promise<T> {
+    return work
+  }
+
   private promised({ signal, done }: RequestOptions, start: (ok: ReplyCallback, fail: ErrorCallback) => void): Promise<unknown> {
     // a request made once the signal is aborted still goes out, as it did with callbacks; only its reply is dropped
     return new Promise((resolve, reject) => {

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/definitions'
 import type { AppService } from './app.service'
 import type { AppEvents } from './events'
+import type { KeptCopies } from './kept-copies'
 import type { Nav } from './nav/types'
 import type { PageRequests } from './requests'
 import type { Ui } from './ui/types'
@@ -12,6 +13,8 @@ export interface PageContext {
   ui: Ui
   events: AppEvents
   platform: Platform
+  /** the copies kept for reading offline, and whether there is a connection */
+  kept: KeptCopies
   /** this screen's requests: dropped once it is unloaded */
   requests: PageRequests
 }

@@ -7,6 +7,18 @@ export type ScreenRequestOptions = Omit<RequestOptions, 'signal'>
 export interface Requester {
   get(url: string, params: Params | null | undefined, options?: ScreenRequestOptions): Promise<unknown>
   post(url: string, body: FormData | string, options?: ScreenRequestOptions): Promise<unknown>
+  /** `work` as one of these requests: it settles only while their replies are wanted */
+  wanted<T>(work: Promise<T>): Promise<T>
+}
+
+/** `work`, settling only while `signal` is not aborted, as a request's reply does. */
+function whileWanted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    work.then(
+      (value) => { if (!signal.aborted) resolve(value) },
+      (error: unknown) => { if (!signal.aborted) reject(error) },
+    )
+  })
 }
 
 /**
@@ -28,6 +40,10 @@ export class PageRequests implements Requester {
     return this.app.post(url, body, { ...options, signal: this.screen.signal })
   }
 
+  wanted<T>(work: Promise<T>): Promise<T> {
+    return whileWanted(this.screen.signal, work)
+  }
+
   /** A request of `kind` that replaces the previous ones of that kind: their replies are dropped from now on. */
   latest(kind: string): Requester {
     this.drop(kind)
@@ -45,6 +61,7 @@ export class PageRequests implements Requester {
     return {
       get: (url, params, options = {}) => this.app.get(url, params, { ...options, signal }),
       post: (url, body, options = {}) => this.app.post(url, body, { ...options, signal }),
+      wanted: (work) => whileWanted(signal, work),
     }
   }
 

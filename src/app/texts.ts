@@ -27,3 +27,14 @@ export const CONNECT_FAILED = '连接服务器异常!'
 
 /** the supplier form's trade list */
 export const CONNECT_FAILED_LATER = '连接服务器异常!请稍候再试.'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** over what a screen kept: when, in the device's time */
+export function offlineLine(at: number): string {
+  const d = new Date(at)
+  return `离线：显示 ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())} 保存的内容`
+}
+
+/** an action that needs the server, tapped without a connection */
+export const OFFLINE_REFUSED = '当前没有网络连接，请联网后再试'

@@ -15,6 +15,7 @@ import { WebMqtt } from './mqtt/web'
 import { WebNetwork } from './network/web'
 import { WebPush } from './push/web'
 import { WebStore } from './store/web'
+import type { RecordStore } from './records/definitions'
 import type { Reminders } from './reminder/definitions'
 import { webShareAvailable, type SystemShare } from './share/definitions'
 import type { Updater } from './updater/definitions'
@@ -79,6 +80,18 @@ function lazyReminders(native: boolean): Reminders {
   return { kind: native ? 'notification' : 'calendar', set: async (r) => (await facility()).set(r) }
 }
 
+/** The records' code (IndexedDB's wrapper) loads at their first use, which is never before the first screen's replies. */
+function lazyRecords(): RecordStore {
+  let loaded: Promise<RecordStore> | undefined
+  const facility = () => (loaded ??= import('./records/web').then((m) => new m.IndexedRecords()))
+  return {
+    getMany: async (keys) => (await facility()).getMany(keys),
+    setMany: async (entries) => (await facility()).setMany(entries),
+    delMany: async (keys) => (await facility()).delMany(keys),
+    clear: async () => (await facility()).clear(),
+  }
+}
+
 function defaultBroker() {
   return {
     host: AppGlobal.mqttws,
@@ -107,6 +120,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
   const updater = lazyUpdater(name)
   const share = lazyShare(native)
   const reminders = lazyReminders(native)
+  const records = lazyRecords()
 
   if (!native) {
     return {
@@ -115,6 +129,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
       backButton,
       keyboard: new WebKeyboard(),
       store: new WebStore(storage),
+      records,
       network: new WebNetwork(),
       push: new WebPush({ mqtt, storage, broker: settings.broker ?? defaultBroker(), extrasKey: extrasKeyFor(name) }),
       mqtt,
@@ -148,6 +163,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     backButton,
     keyboard: new keyboard.NativeKeyboard().start(),
     store: await store.PreferencesStore.open(preferences.Preferences),
+    records,
     network: new network.NativeNetwork(),
     push: new push.NativePush(extrasKeyFor(name)),
     mqtt,

@@ -3,6 +3,9 @@ import { AppService } from '../../src/app/app.service'
 import type { PageContext } from '../../src/app/context'
 import { AppEvents } from '../../src/app/events'
 import { PageRequests } from '../../src/app/requests'
+import { Connection, KeptCopies } from '../../src/app/kept-copies'
+import { appKeeper } from '../../src/app/keeper'
+import { MemoryRecords } from './records'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import { FakeNav } from './nav'
 import { makeFakePlatform } from './platform'
@@ -30,13 +33,18 @@ export function makeFakes(options: FakeOptions = {}) {
   const transport = new FakeTransport(TEST_DOMAIN)
   const ui = new FakeUi()
   const nav = new FakeNav()
-  const fp = makeFakePlatform(options.platform ?? 'web', store)
+  const records = new MemoryRecords()
+  const fp = makeFakePlatform(options.platform ?? 'web', store, records)
   const events = new AppEvents()
   const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
+  const connection = new Connection()
+  connection.watch(fp.platform.network)
+  const keeper = appKeeper(app, records)
+  const kept = new KeptCopies(connection, async () => keeper)
   const requests = new PageRequests(app)
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
-  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, requests }
+  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, kept, requests }
   /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
   const unload = (model: { ionViewWillUnload?(): void }) => {
     try {
@@ -45,7 +53,7 @@ export function makeFakes(options: FakeOptions = {}) {
       requests.cancel()
     }
   }
-  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, ctx, flush, unload }
+  return { store, records, transport, ui, nav, fp, platform: fp.platform, events, app, kept, ctx, flush, unload }
 }
 
 /** lets pending replies and their callbacks run; works under fake timers */
@@ -53,6 +61,6 @@ export async function flush(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve()
 }
 
-export { FakeNav, FakeTransport, FakeUi, MemoryStore }
+export { FakeNav, FakeTransport, FakeUi, MemoryRecords, MemoryStore }
 export { pushWith } from './platform'
 export { raisedFaults } from './faults'

@@ -8,6 +8,7 @@ import type { Handle } from '../../src/platform/types'
 import type { Reminder } from '../../src/platform/reminder/definitions'
 import type { SharedPage } from '../../src/platform/share/definitions'
 import type { WechatWebPage } from '../../src/platform/wechat/definitions'
+import { MemoryRecords } from './records'
 import { MemoryStore } from './store'
 
 class Listeners<T> {
@@ -28,7 +29,7 @@ export interface FakeMqtt {
 }
 
 /** Every facility, with switches for what the device reports and events the test fires. */
-export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryStore()) {
+export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryStore(), records = new MemoryRecords()) {
   const backHandlers: { priority: number; handler: () => void }[] = []
   const networkListeners = new Listeners<NetworkStatus>()
   const received = new Listeners<PushNotification>()
@@ -94,6 +95,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       hide: () => { state.keyboardVisible = false; log.push('keyboard.hide') },
     },
     store,
+    records,
     network: {
       getStatus: async () => state.network,
       onChange: (l) => { log.push('network.onChange'); return networkListeners.add(l) },
