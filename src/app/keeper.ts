@@ -36,6 +36,8 @@ export interface KeeperDeps {
   /** the detail reply of a watched notice not yet kept */
   detail: (id: string | number) => Promise<unknown>
   now?: () => number
+  /** the bounds, MAX_OPENED and MAX_CHARS unless given */
+  limits?: { opened: number; chars: number }
 }
 
 const INDEX = 'index'
@@ -58,9 +60,11 @@ export class Keeper {
   private index: Index | undefined
   private queue: Promise<unknown> = Promise.resolve()
   private readonly now: () => number
+  private readonly limits: { opened: number; chars: number }
 
   constructor(private readonly deps: KeeperDeps) {
     this.now = deps.now ?? Date.now
+    this.limits = deps.limits ?? { opened: MAX_OPENED, chars: MAX_CHARS }
   }
 
   /** one change at a time: each reads the index the one before wrote */
@@ -233,12 +237,12 @@ export class Keeper {
     }
     const byUse = (ids: string[]) => ids.sort((a, b) => index.notices[b].usedAt - index.notices[a].usedAt)
     const opened = byUse(Object.keys(index.notices).filter((id) => !index.notices[id].watched))
-    for (const id of opened.slice(MAX_OPENED)) drop(id)
+    for (const id of opened.slice(this.limits.opened)) drop(id)
     const total = () =>
       Object.values(index.notices).reduce((sum, e) => sum + e.chars, 0) + Object.values(index.lists).reduce((sum, n) => sum + (n ?? 0), 0)
-    // the unwatched go before any watched one
-    const order = [...byUse(Object.keys(index.notices).filter((id) => !index.notices[id].watched)), ...byUse(Object.keys(index.notices).filter((id) => index.notices[id].watched))]
-    while (total() > MAX_CHARS && order.length) drop(order.pop()!)
+    // taken from the end: the unwatched, oldest first, go before any watched one
+    const order = [...byUse(Object.keys(index.notices).filter((id) => index.notices[id].watched)), ...byUse(Object.keys(index.notices).filter((id) => !index.notices[id].watched))]
+    while (total() > this.limits.chars && order.length) drop(order.pop()!)
     return gone
   }
 }

@@ -39,6 +39,8 @@ export function makeFakes(options: FakeOptions = {}) {
   const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
   const connection = new Connection()
   connection.watch(fp.platform.network)
+  // the app's own watch, made before any screen: the log is for what the screens ask
+  fp.log.length = 0
   const keeper = appKeeper(app, records)
   const kept = new KeptCopies(connection, async () => keeper)
   const requests = new PageRequests(app)

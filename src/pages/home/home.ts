@@ -3,7 +3,10 @@ import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { reraise } from '../../app/faults'
 import { FirstLoad } from '../../app/first-load'
-import { asArray, asText, isRecord, type Rec } from '../../app/reply'
+import { canRemind, remindLabel, remindOfDeadline } from '../../app/deadline-reminder'
+import { deadlinesAhead, type DeadlineRow } from '../../app/deadlines'
+import { KeptView, type KeptList } from '../../app/kept-copies'
+import { asArray, asId, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import { keepaliveSeconds, type MqttConnection } from '../../platform/mqtt/definitions'
 import { ANDROID_EXTRAS_KEY, IOS_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
@@ -36,6 +39,7 @@ const MAX_NOTICES = 2
 const WATCH_BLOCK = 'watchBlock'
 const SUBSCRIBE_BLOCK = 'subscribeBlock'
 const MAIL_COUNT = 'mailCount'
+const DEADLINES = 'deadlines'
 
 /** The whole number all digits of a date make, as text without leading zeros ("" for none). */
 function digitKey(date: string): string {
@@ -61,10 +65,20 @@ export class HomePage {
   readonly subscribeLoad = new FirstLoad()
   /** unread mailbox messages; undefined while not counted or nobody is logged in */
   mailCount: number | undefined = undefined
+  /** "即将截止": the watched notices whose deadline is near, read from their kept copies */
+  deadlines: DeadlineRow[] = []
+  /** the moment the countdowns count from */
+  now = 0
+  /** the deadlines whose reminder is set, by notice id */
+  reminded: Record<string, true> = {}
+  /** the blocks shown from their kept copies, without a connection */
+  readonly kept: KeptView
   private channel: MqttConnection | undefined
   private handles: Handle[] = []
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.kept = new KeptView(ctx.kept.connection)
+  }
 
   get imgUrl(): string {
     return this.ctx.app.global.imgUrl
@@ -102,10 +116,14 @@ export class HomePage {
       this.watchList = []
       this.subscribeList = []
       this.mailCount = undefined
+      this.deadlines = []
+      this.kept.reset()
     }
+    this.getDeadlines()
     this.getWatchHome()
     this.getSubscribe()
-    if (!this.carousel.length) this.getCarousel()
+    // offline the built-in banner stands, and no "busy" alert is raised over kept blocks
+    if (!this.carousel.length && this.ctx.kept.connection.online) this.getCarousel()
   }
 
   ionViewDidEnter(): void {
@@ -113,7 +131,14 @@ export class HomePage {
     this.getNews()
   }
 
+  /** back online over kept blocks: the screen as at an appearance */
+  refresh(): void {
+    this.ionViewWillEnter()
+    this.ionViewDidEnter()
+  }
+
   ionViewWillUnload(): void {
+    this.kept.stop()
     for (const h of this.handles.splice(0)) h.remove()
     this.channel?.disconnect()
     this.channel = undefined
@@ -167,11 +192,43 @@ export class HomePage {
   }
 
   getWatchHome(): void {
-    this.loadNotices(WATCH_BLOCK, API.watchHome, true, (list) => (this.watchList = list), this.watchLoad)
+    this.loadNotices(WATCH_BLOCK, 'homeWatch', API.watchHome, true, (list) => (this.watchList = list), this.watchLoad)
   }
 
   getSubscribe(): void {
-    this.loadNotices(SUBSCRIBE_BLOCK, API.subscribe, false, (list) => (this.subscribeList = list), this.subscribeLoad)
+    this.loadNotices(SUBSCRIBE_BLOCK, 'homeSubscribe', API.subscribe, false, (list) => (this.subscribeList = list), this.subscribeLoad)
+  }
+
+  /** The watched notices' near deadlines, from their kept copies: no request of their own. */
+  getDeadlines(): void {
+    const login = this.login
+    if (!login) {
+      this.deadlines = []
+      return
+    }
+    this.ctx.requests.latest(DEADLINES).wanted(this.ctx.kept.watched()).then((watched) => {
+      if (readLogin(this.ctx.app)?.userId !== login.userId) return
+      this.now = Date.now()
+      this.deadlines = deadlinesAhead(watched, this.now)
+    }).catch(() => undefined)
+  }
+
+  canRemind(row: DeadlineRow): boolean {
+    return canRemind(row.deadline, this.now)
+  }
+
+  remindLabel(row: DeadlineRow): string {
+    return remindLabel(this.ctx, this.reminded[String(row.item.id)] === true)
+  }
+
+  /** 提醒我 (a phone) or 加入日历 (a browser) for one row of the block */
+  remindMe(row: DeadlineRow): void {
+    if (!this.canRemind(row)) return
+    remindOfDeadline(this.ctx, { id: asId(row.item.id), title: row.title, time: row.deadline }, () => { this.reminded[String(row.item.id)] = true })
+  }
+
+  openDeadline(row: DeadlineRow): void {
+    this.openDetail(tenderItem(row.item))
   }
 
   get noWatches(): boolean {
@@ -182,7 +239,7 @@ export class HomePage {
     return this.subscribeLoad.emptyWhen(this.subscribeList.length === 0)
   }
 
-  private loadNotices(kind: string, url: string, named: boolean, set: (list: TenderItem[]) => void, load: FirstLoad): void {
+  private loadNotices(kind: string, copy: KeptList, url: string, named: boolean, set: (list: TenderItem[]) => void, load: FirstLoad): void {
     const requests = this.ctx.requests.latest(kind)
     const login = this.login
     if (!login?.loginName) {
@@ -191,18 +248,26 @@ export class HomePage {
       return set([])
     }
     const step = load.begin()
-    requests.get(url, { loginName: login.loginName }).then((reply) => {
+    this.ctx.kept.fetch(requests, () => requests.get(url, { loginName: login.loginName }), copy).then(({ reply, keptAt }) => {
       // a reply for a user who has since logged out (on another screen, which asks this one for
       // nothing) must not bring their notices back
       if (readLogin(this.ctx.app)?.loginName !== login.loginName) return
       if (!Array.isArray(reply)) return step.fail()
       step.ok()
+      this.kept.shown(copy, keptAt, () => this.refresh())
+      if (keptAt === undefined) this.keep(copy, reply)
       const items = asArray(reply).map(tenderItem)
       if (!items.length) return
       const newest = newestFirst(items).slice(0, MAX_NOTICES)
       if (named) set(this.ctx.app.changeStage(newest.map((item) => ({ ...item, statusName: undefined }))))
       else set(newest)
     }).catch(() => step.fail())
+  }
+
+  /** a block's reply, kept; the watched notices among them kept too, and then their deadlines read */
+  private keep(copy: KeptList, reply: unknown[]): void {
+    void this.ctx.kept.keepList(copy, reply)
+    if (copy === 'homeWatch') void this.ctx.kept.keepWatched(asArray(reply)).then(() => this.getDeadlines())
   }
 
   getCarousel(): void {
