@@ -3,6 +3,7 @@ import type { Params } from '../../app/app.service'
 import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
+import { actionFailed, KeptView, refusedOffline } from '../../app/kept-copies'
 import { TAB_BUTTON } from '../../app/events'
 import { asId, asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
@@ -70,9 +71,12 @@ export class ContactPage {
   /** messages whose read mark is on its way: a second tap must not open them twice */
   private opening = new Set<PushMessage>()
   private unsubscribe: (() => void)[] = []
+  /** the rules and messages shown from their kept copies, without a connection */
+  readonly kept: KeptView
 
   constructor(private readonly ctx: PageContext) {
     this.login = readLogin(ctx.app)
+    this.kept = new KeptView(ctx.kept.connection)
   }
 
   ionViewDidLoad(): void {
@@ -91,6 +95,7 @@ export class ContactPage {
   }
 
   ionViewWillUnload(): void {
+    this.kept.stop()
     for (const off of this.unsubscribe.splice(0)) off()
   }
 
@@ -121,10 +126,13 @@ export class ContactPage {
     this.unchoose()
     this.paging = true
     const step = this.rulesLoad.begin()
-    this.ctx.requests.get(API.subscribeRule, { loginName: login.loginName }).then((reply) => {
+    const requests = this.ctx.requests
+    this.ctx.kept.fetch(requests, () => requests.get(API.subscribeRule, { loginName: login.loginName }), 'feedRules').then(({ reply, keptAt }) => {
       const rules = readRules(reply)
       if (rules === undefined) return step.fail()
       step.ok()
+      if (keptAt === undefined) void this.ctx.kept.keepList('feedRules', reply)
+      this.kept.shown('rules', keptAt, () => this.initSubscribeData())
       // a first rule without a keyword is the server's "no rules" marker
       if (rules === null || !rules[0].keywords) {
         this.rules = null
@@ -243,11 +251,17 @@ export class ContactPage {
     const login = readLogin(this.ctx.app)
     if (!login) return done?.()
     const step = this.messagesLoad.begin()
-    this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done }).then((reply) => {
+    const requests = this.ctx.requests
+    const ask = () => requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done })
+    this.ctx.kept.fetch(requests, ask, 'feedMessages').then(({ reply, keptAt }) => {
       const list = listOf(reply, pushMessage)
       if (!list) return step.fail()
       this.messages = list
       step.ok()
+      if (keptAt === undefined) void this.ctx.kept.keepList('feedMessages', reply)
+      // a refresher waits for the request, which a copy read offline never made
+      else done?.()
+      this.kept.shown('messages', keptAt, () => this.initSubscribeData())
     }).catch(() => step.fail())
   }
 
@@ -299,7 +313,7 @@ export class ContactPage {
   }
 
   goPushDetail(message: PushMessage, index: number): void {
-    if (this.opening.has(message)) return
+    if (this.opening.has(message) || refusedOffline(this.ctx)) return
     this.opening.add(message)
     const login = readLogin(this.ctx.app)
     this.ctx.requests.get(API.updateRead, { id: message.id }).then(() => {
@@ -317,12 +331,15 @@ export class ContactPage {
           if (list.length < PAGE_SIZE) this.paging = false
         }).catch(() => undefined)
       }
-    }).catch(() => { this.opening.delete(message) })
+    }, (error: unknown) => {
+      this.opening.delete(message)
+      actionFailed(this.ctx, error)
+    })
   }
 
   clearList(): void {
     const login = readLogin(this.ctx.app)
-    if (!this.messages.length || !login) return
+    if (!this.messages.length || !login || refusedOffline(this.ctx)) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.requests.get(API.updateRead, { userId: login.userId }, { spinner: true }).then((reply) => {
       if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY.feed)
