@@ -384,8 +384,8 @@ describe('offline', () => {
   })
 
   it.each([
-    ['opening a message', (s: ContactPage) => s.goPushDetail(s.messages[0], 0)],
-    ['全部已读', (s: ContactPage) => s.clearList()],
+    ['opening a message', (s: Pick<ContactPage, 'goPushDetail' | 'messages'>) => s.goPushDetail(s.messages[0], 0)],
+    ['全部已读', (s: Pick<ContactPage, 'clearList'>) => s.clearList()],
   ])('refuses %s with a word, sending nothing, and keeps the message', async (_, tap) => {
     const { f, screen } = await visit()
     f.fp.setNetwork(offline)

@@ -2,6 +2,7 @@ import { API } from '../../app/app-global'
 import type { Params } from '../../app/app.service'
 import { notice, readLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { refusedOffline } from '../../app/kept-copies'
 import { PagedList } from '../../app/paged-list'
 import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { HttpError } from '../../app/transport'
@@ -418,7 +419,7 @@ export class SearchResultPage {
 
   submitSubscribe(alias: string): void {
     const login = this.login ?? readLogin(this.ctx.app)
-    if (!login) return
+    if (!login || refusedOffline(this.ctx)) return
     const busy = BUSY.server
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     // the app's request, not the screen's: a rule the server added is reported after the user went back

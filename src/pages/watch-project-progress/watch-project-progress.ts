@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, readLogin, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { actionFailed, refusedOffline } from '../../app/kept-copies'
 import { canRemind, remindLabel, remindOfDeadline } from '../../app/deadline-reminder'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
@@ -168,6 +169,7 @@ export class WatchProjectProgressPage {
         {
           text: '是',
           handler: () => {
+            if (refusedOffline(this.ctx)) return
             this.ctx.requests.get(API.watchRecycle, { id: this.id }).then((reply) => {
               if (isSuccess(reply)) {
                 void this.ctx.nav.dismiss()
@@ -175,7 +177,7 @@ export class WatchProjectProgressPage {
               } else {
                 notice(this.ctx, '取消盯住失败')
               }
-            }).catch(() => undefined)
+            }, (error: unknown) => actionFailed(this.ctx, error))
           },
         },
       ],
@@ -184,10 +186,10 @@ export class WatchProjectProgressPage {
 
   addWatchProject(): void {
     const login = requireLogin(this.ctx, { kind: 'button', button: '去登陆' })
-    if (!login) return
+    if (!login || refusedOffline(this.ctx)) return
     this.ctx.requests.get(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }).then((reply) => {
       if (isSuccess(reply)) this.isfocus = true
       notice(this.ctx, watchedText(reply))
-    }).catch(() => undefined)
+    }, (error: unknown) => actionFailed(this.ctx, error))
   }
 }
