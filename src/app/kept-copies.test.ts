@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import { makeFakes } from '../../test/fakes'
-import { API } from './app-global'
 import { KeptView, refusedOffline } from './kept-copies'
 import { OFFLINE_REFUSED } from './texts'
 import { HttpError } from './transport'
