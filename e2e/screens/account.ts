@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { sms } from '../harness'
+import { serverUrl, sms } from '../harness'
 import { openTab } from './core'
 
 export { subscriptionBadge } from './core'
@@ -49,6 +49,20 @@ export async function fromOutbox(mobile: string, pattern: RegExp = CODE, after =
 /** a phone number nobody has used: 11 digits starting with 17 */
 export function freshPhone(): string {
   return '17' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0')
+}
+
+/** an account made through the server's interface, as the registration screen makes it */
+export async function registeredPhone(password: string): Promise<{ phone: string; codeSentAt: number }> {
+  const api = async (path: string, params: Record<string, string>) =>
+    (await (await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`)).json()) as { code?: unknown; msg?: unknown; session?: unknown }
+  const phone = freshPhone()
+  const codeSentAt = Date.now()
+  const sent = await api('register/sendVerifyCode', { mobile: phone })
+  const code = await fromOutbox(phone)
+  await api('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
+  const made = await api('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' })
+  if (String(made.code) !== '1') throw new Error(`registration of ${phone} refused: ${String(made.msg)}`)
+  return { phone, codeSentAt }
 }
 
 /** "我" → "点击登录": the login screen */

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { loginRecord, newPhone, quiet, screenshot } from './harness'
+import { answerAlert, fillLogin, logout, openLoginFromAbout, registeredPhone, submitLogin } from './screens/account'
+import { openTab } from './screens/core'
+import * as d from './screens/detail'
+import { home } from './screens/home'
+import * as o from './screens/offline'
+import * as w from './screens/watch'
+
+const REFUSED = '当前没有网络连接，请联网后再试'
+
+/** the demo user's home with both blocks in, and what their first rows are */
+async function demoHome() {
+  const page = await newPhone({ login: true })
+  await home(page).locator('section.home-block', { hasText: '为您订阅的标' }).locator('.home-row').first().waitFor()
+  await home(page).locator('section.home-block', { hasText: '为您盯住的标' }).locator('.home-row').first().waitFor()
+  return page
+}
+
+describe('reading without a connection', () => {
+  it('shows the notices, the watch list and the home kept; refuses a watch; loads again once back online', async () => {
+    const page = await demoHome()
+    const [watched] = await o.rowTitles(page, '为您盯住的标')
+    const subscribed = await o.rowTitles(page, '为您订阅的标')
+    const bodies: Record<string, string> = {}
+    for (const [block, title] of [['为您盯住的标', watched], ['为您订阅的标', subscribed[0]]] as const) {
+      await o.openHomeRow(page, block, title)
+      bodies[title] = await d.body(page).innerText()
+      await d.closeDetail(page)
+      await quiet(page)
+    }
+    await openTab(page, '盯住')
+    await w.watchList(page).locator('.watch-title').first().waitFor()
+    const rules = await w.watchTitles(page)
+    await openTab(page, '主页')
+    // the watched notices are kept in the background; the home is quiet once they are
+    await quiet(page)
+
+    await o.setOnline(page, false)
+    await openTab(page, '盯住')
+    await expect.poll(() => o.keptLine(page)).toMatch(o.KEPT_LINE)
+    expect(await w.watchTitles(page)).toEqual(rules)
+    await openTab(page, '主页')
+    await expect.poll(() => o.keptLine(page)).toMatch(o.KEPT_LINE)
+    expect(await o.rowTitles(page, '为您订阅的标')).toEqual(subscribed)
+    await quiet(page)
+    await screenshot(page, 'offline-home')
+
+    await o.openHomeRow(page, '为您订阅的标', subscribed[0])
+    await expect.poll(() => o.detailLine(page).innerText()).toMatch(o.KEPT_LINE)
+    expect(await d.body(page).innerText()).toBe(bodies[subscribed[0]])
+    await quiet(page)
+    await screenshot(page, 'offline-detail')
+    await expect.poll(() => d.footer(page).innerText()).toContain('一键盯住')
+    await d.tapWatch(page)
+    await answerAlert(page, REFUSED)
+    expect(await d.footer(page).innerText()).toContain('一键盯住')
+
+    await o.setOnline(page, true)
+    // the notice shown is asked for again by itself, and the line goes
+    await expect.poll(() => o.detailLine(page).count()).toBe(0)
+    expect(await d.body(page).innerText()).toBe(bodies[subscribed[0]])
+    await d.closeDetail(page)
+    await quiet(page)
+    await o.setOnline(page, false)
+    await o.openHomeRow(page, '为您盯住的标', watched)
+    expect(await d.body(page).innerText()).toBe(bodies[watched])
+  })
+
+  it('shows nothing of a user once logged out or after another user logs in, online or offline', async () => {
+    const page = await demoHome()
+    const demo = await loginRecord()
+    const [watched] = await o.rowTitles(page, '为您盯住的标')
+    await o.openHomeRow(page, '为您盯住的标', watched)
+    await d.closeDetail(page)
+    await quiet(page)
+    expect((await o.keptRecords(page)).owner).toBe(demo.userId)
+
+    await openTab(page, '我')
+    await logout(page)
+    await answerAlert(page, '退出成功！')
+    await quiet(page)
+    expect((await o.keptRecords(page)).keys).toEqual([])
+    await o.setOnline(page, false)
+    await openTab(page, '主页')
+    await quiet(page)
+    expect([await o.keptLine(page), await home(page).innerText()]).not.toContain(watched)
+    expect(await o.keptLine(page)).toBe('')
+    await o.setOnline(page, true)
+
+    const other = await registeredPhone('other1')
+    await openLoginFromAbout(page)
+    await fillLogin(page, other.phone, 'other1')
+    await submitLogin(page)
+    await answerAlert(page, /登录成功/)
+    await openTab(page, '主页')
+    await expect.poll(() => home(page).innerText()).toContain('您暂没有盯住的标......')
+    await o.setOnline(page, false)
+    await openTab(page, '盯住')
+    await quiet(page)
+    await openTab(page, '主页')
+    // the new user's own copies only: their empty blocks, none of the first user's notices
+    await expect.poll(() => o.keptLine(page)).toMatch(o.KEPT_LINE)
+    expect(await home(page).innerText()).toContain('您暂没有盯住的标......')
+    expect(await home(page).innerText()).not.toContain(watched)
+    const kept = await o.keptRecords(page)
+    expect(kept.owner).toBe((await loginRecord(other.phone, 'other1')).userId)
+    expect(kept.keys.filter((k) => k.startsWith('n:'))).toEqual([])
+  })
+})
