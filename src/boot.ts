@@ -1,9 +1,10 @@
 import { IonicVue } from '@ionic/vue'
-import { createApp, h } from 'vue'
+import { createApp, h, shallowReactive } from 'vue'
 import MyAppView from './app/app.component.vue'
 import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
 import { Connection, KeptCopies } from './app/kept-copies'
+import { Session } from './app/session'
 import { NAVIGATION, Navigation } from './app/nav'
 import { MoveGuard } from './app/nav/move-guard'
 import { FetchTransport } from './app/transport'
@@ -27,12 +28,14 @@ async function main(): Promise<void> {
   const ui = new IonicUi(guard)
   const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   const events = new AppEvents()
+  // the views follow the login as the screens read it
+  const session = new Session(app, shallowReactive)
   const connection = new Connection()
   connection.watch(platform.network)
-  const kept = new KeptCopies(connection, () => import('./app/keeper').then((m) => m.appKeeper(app, platform.records)))
-  // the login and the logout both publish it: one user's copies never outlive their login
-  events.subscribe('mesCounts', () => void kept.followLogin())
-  const navigation = new Navigation({ app, ui, events, platform, kept }, window, guard)
+  const kept = new KeptCopies(connection, () => import('./app/keeper').then((m) => m.appKeeper(app, session, platform.records)))
+  // one user's copies never outlive their login
+  session.onChange(() => void kept.followLogin())
+  const navigation = new Navigation({ app, ui, events, platform, session, kept }, window, guard)
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

@@ -4,6 +4,7 @@ import type { AppEvents } from './events'
 import type { KeptCopies } from './kept-copies'
 import type { Nav } from './nav/types'
 import type { PageRequests } from './requests'
+import type { Session } from './session'
 import type { Ui } from './ui/types'
 
 /** Everything a page model talks to. Models import types only from here: no framework. */
@@ -13,6 +14,8 @@ export interface PageContext {
   ui: Ui
   events: AppEvents
   platform: Platform
+  /** who is logged in, and word when that changes */
+  session: Session
   /** the copies kept for reading offline, and whether there is a connection */
   kept: KeptCopies
   /** this screen's requests: dropped once it is unloaded */

@@ -1,7 +1,7 @@
 import type { RecordStore } from '../platform/records/definitions'
-import { readLogin } from './account'
 import { API } from './app-global'
 import type { AppService } from './app.service'
+import type { Session } from './session'
 import { readFacts } from '../text/facts'
 import type { KeptCopy, KeptList, WatchedNotice } from './kept-copies'
 import { asText, isRecord, type Rec } from './reply'
@@ -247,14 +247,11 @@ export class Keeper {
   }
 }
 
-/** The app's keeper: the copies are the stored login's, and a watched notice is asked for as the detail asks. */
-export function appKeeper(app: AppService, records: RecordStore): Keeper {
+/** The app's keeper: the copies are the session's user's, and a watched notice is asked for as the detail asks. */
+export function appKeeper(app: AppService, session: Session, records: RecordStore): Keeper {
   return new Keeper({
     records,
-    owner: () => {
-      const login = readLogin(app)
-      return login ? String(login.userId) : undefined
-    },
-    detail: (id) => app.get(API.detail, { id, loginName: readLogin(app)?.loginName || 'null' }),
+    owner: () => (session.login ? String(session.login.userId) : undefined),
+    detail: (id) => app.get(API.detail, { id, loginName: session.login?.loginName || 'null' }),
   })
 }

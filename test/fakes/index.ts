@@ -5,6 +5,7 @@ import { AppEvents } from '../../src/app/events'
 import { PageRequests } from '../../src/app/requests'
 import { Connection, KeptCopies } from '../../src/app/kept-copies'
 import { appKeeper } from '../../src/app/keeper'
+import { Session } from '../../src/app/session'
 import { MemoryRecords } from './records'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import { FakeNav } from './nav'
@@ -37,16 +38,18 @@ export function makeFakes(options: FakeOptions = {}) {
   const fp = makeFakePlatform(options.platform ?? 'web', store, records)
   const events = new AppEvents()
   const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
+  const session = new Session(app)
   const connection = new Connection()
   connection.watch(fp.platform.network)
   // the app's own watch, made before any screen: the log is for what the screens ask
   fp.log.length = 0
-  const keeper = appKeeper(app, records)
+  const keeper = appKeeper(app, session, records)
   const kept = new KeptCopies(connection, async () => keeper)
-  const requests = new PageRequests(app)
+  session.onChange(() => void kept.followLogin())
+  const requests = new PageRequests(app, session)
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
-  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, kept, requests }
+  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, requests, session, kept }
   /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
   const unload = (model: { ionViewWillUnload?(): void }) => {
     try {
@@ -55,12 +58,13 @@ export function makeFakes(options: FakeOptions = {}) {
       requests.cancel()
     }
   }
-  return { store, records, transport, ui, nav, fp, platform: fp.platform, events, app, kept, ctx, flush, unload }
+  return { store, records, transport, ui, nav, fp, platform: fp.platform, events, app, session, kept, ctx, flush, unload }
 }
 
 /** lets pending replies and their callbacks run; works under fake timers */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+  // a reply read from a kept copy takes the storage's hops too
+  for (let i = 0; i < 60; i++) await Promise.resolve()
 }
 
 export { FakeNav, FakeTransport, FakeUi, MemoryRecords, MemoryStore }

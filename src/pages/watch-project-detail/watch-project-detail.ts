@@ -1,6 +1,6 @@
 import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/app.service'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { actionFailed, KeptView, refusedOffline } from '../../app/kept-copies'
 import { asId, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
@@ -66,7 +66,6 @@ export class WatchProjectDetailPage {
   serverTitle = ''
   /** the notice body as sanitized markup */
   html = ''
-  login: LoginData | undefined
   readonly disclaimer = DISCLAIMER
   /** the notice has arrived */
   loaded = false
@@ -91,6 +90,10 @@ export class WatchProjectDetailPage {
     this.kept = new KeptView(ctx.kept.connection)
   }
 
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
+  }
+
   ionViewDidLoad(): void {
     this.getDetail()
   }
@@ -100,7 +103,6 @@ export class WatchProjectDetailPage {
   }
 
   getDetail(): void {
-    this.login = readLogin(this.ctx.app)
     const loginName = this.login?.loginName || 'null'
     this.failure = ''
     // a reply the screen cannot show fails as one that never came
@@ -187,7 +189,6 @@ export class WatchProjectDetailPage {
   }
 
   addWatchProject(): void {
-    this.login = readLogin(this.ctx.app)
     const login = this.login
     if (!login) {
       notice(this.ctx, '请登录!')

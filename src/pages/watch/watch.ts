@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { CLOSE_DAYS, closeDeadline, deadlinesAhead, type DeadlineRow } from '../../app/deadlines'
@@ -32,7 +32,6 @@ export class WatchPage {
   /** the rename dialog's field; the dialog is open while `editing` is */
   editText = ''
   editing: Editor | undefined = undefined
-  login: LoginData | undefined
   /** the list's load: a spinner, a failure with 重试, and the empty state only once the server said so */
   readonly load = new FirstLoad()
   /** the watched notices that close within days, from their kept copies */
@@ -41,14 +40,16 @@ export class WatchPage {
   readonly kept: KeptView
 
   constructor(private readonly ctx: PageContext) {
-    this.login = readLogin(ctx.app)
     this.kept = new KeptView(ctx.kept.connection)
+  }
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidEnter(): void {
     // the screen lives in the tab shell, as a tab's root or pushed from home: "取消" goes home
-    this.login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.ctx.nav.selectTab(0) } })
-    if (this.login) this.getWatchList()
+    if (requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.ctx.nav.selectTab(0) } })) this.getWatchList()
   }
 
   ionViewWillUnload(): void {
@@ -74,15 +75,14 @@ export class WatchPage {
   }
 
   getWatchList(): void {
-    const login = readLogin(this.ctx.app)
-    this.login = login
+    const login = this.login
     if (!login) {
       this.list = []
       return
     }
     const step = this.load.begin()
     // the newest list request wins
-    const requests = this.ctx.requests.latest('list')
+    const requests = this.ctx.requests.latest('list', 'user')
     this.ctx.kept.fetch(requests, () => requests.get(API.watchList, { loginName: login.loginName }, { spinner: true }), 'watchList').then(({ reply, keptAt }) => {
       if (!Array.isArray(reply)) return step.fail()
       // the server's last rule first
