@@ -518,7 +518,7 @@ describe('HomePage: 即将截止', () => {
 
 describe('HomePage: offline', () => {
   const settle = async () => { for (let i = 0; i < 20; i++) await flush() }
-  it('shows the blocks kept, with the line, and asks no pictures; back online it loads once', async () => {
+  it('shows the blocks kept, with the line; back online it loads once', async () => {
     const { page, appear, transport, fp } = setup()
     transport.on(API.watchHome, [notice(1, '2026-12-01')])
     transport.on(API.subscribe, [notice(2, '2026-12-02')])
@@ -533,7 +533,8 @@ describe('HomePage: offline', () => {
     await appear()
     expect([page.watchList.map((n) => n.id), page.subscribeList.map((n) => n.id)]).toEqual([[1], [2]])
     expect(page.kept.line).toMatch(/^离线：显示 \d\d-\d\d \d\d:\d\d 保存的内容$/)
-    expect(transport.requests.slice(before).map((r) => r.path)).not.toContain(API.carousel)
+    // the blocks come from their copies; the rest of the screen asks as it always does
+    expect(transport.requests.slice(before).map((r) => r.path)).toEqual([API.carousel, API.loadAllMail, API.news])
     transport.on(API.watchHome, [notice(1, '2026-12-01')]).on(API.subscribe, [notice(2, '2026-12-02')])
     const asked = transport.to(API.watchHome).length
     fp.setNetwork({ connected: true, connectionType: 'wifi' })

@@ -119,8 +119,7 @@ export class HomePage {
     this.getDeadlines()
     this.getWatchHome()
     this.getSubscribe()
-    // offline the built-in banner stands, and no "busy" alert is raised over kept blocks
-    if (!this.carousel.length && this.ctx.kept.connection.online) this.getCarousel()
+    if (!this.carousel.length) this.getCarousel()
   }
 
   ionViewDidEnter(): void {
