@@ -37,12 +37,20 @@ export async function checkAccessibility(page: Page): Promise<A11yFinding[]> {
   const injected = await page.evaluate(() => 'axe' in window)
   if (!injected) await page.evaluate(source())
   const screen = new URL(page.url()).hash || '#/'
-  const violations = await page.evaluate(async () => {
+  const read = () => page.evaluate(async () => {
     type Axe = { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] }> }
     const axe = (window as unknown as { axe: Axe }).axe
+    const began = document.timeline.currentTime as number
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' > ')) }))
+    // something that began to move while the page was read (a toast leaving) was read mid-way
+    const moved = document.getAnimations().some((a) => a.effect?.getTiming().iterations !== Infinity && (a.playState === 'running' || (a.startTime as number) >= began))
+    return { moved, violations: result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' > ')) })) }
   })
+  let { moved, violations } = await read()
+  for (let again = 0; moved && again < 3; again++) {
+    await settle(page)
+    ;({ moved, violations } = await read())
+  }
   return violations
     .filter((v) => FAILING.has(v.impact))
     .map((v) => ({ screen, rule: v.id, impact: v.impact, help: v.help, targets: v.targets }))
