@@ -181,6 +181,8 @@ async function main(): Promise<void> {
     console.log('\n== Load\n' + (await lighthouseTable(url)))
     const regions = await optional('region-tree.ts', 'benchRegionTree', server.reference ? server.serverUrl : undefined)
     if (regions) console.log('\n== Region tree\n' + regions)
+    const offline = server.reference ? await optional('offline-detail.ts', 'benchOfflineDetail', server.serverUrl) : undefined
+    if (offline) console.log('\n== Reading offline\n' + offline)
   } finally {
     await browser?.close()
     await server?.stop()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, quiet, screenshot } from './harness'
+import { loginRecord, newPhone, publishNotice, quiet, screenshot } from './harness'
 import { answerAlert, fillLogin, logout, openLoginFromAbout, registeredPhone, submitLogin } from './screens/account'
 import { openTab } from './screens/core'
 import * as d from './screens/detail'
@@ -106,5 +106,34 @@ describe('reading without a connection', () => {
     const kept = await o.keptRecords(page)
     expect(kept.owner).toBe((await loginRecord(other.phone, 'other1')).userId)
     expect(kept.keys.filter((k) => k.startsWith('n:'))).toEqual([])
+  })
+})
+
+describe('the deadlines ahead', () => {
+  it('lists a watched notice closing in two days on the home and marks its project in the watch list', async () => {
+    const login = await loginRecord()
+    const [rule] = (await w.activeWatches(login)).filter((r) => r.keywords)
+    const name = rule.keywords!
+    // two days ahead in China's calendar, at 09:30
+    const day = new Date(Date.now() + 8 * 3600_000 + 2 * 86_400_000)
+    const due = `${day.getUTCFullYear()}年${day.getUTCMonth() + 1}月${day.getUTCDate()}日 09:30`
+    const title = `${name}补充采购招标公告`
+    await publishNotice({ title, proName: name, province: rule.province ?? '', area: rule.area ?? '', html: `<p>一、项目概况</p><p>投标截止时间：${due}</p>` })
+
+    const page = await demoHome()
+    const soon = home(page).locator('section.home-block', { hasText: '即将截止' })
+    await expect.poll(() => o.rowTitles(page, '即将截止')).toContain(title)
+    expect(await soon.locator('.home-deadline', { hasText: title }).locator('.home-countdown').innerText()).toBe('还有 2 天')
+    await quiet(page)
+    await screenshot(page, 'deadlines-home')
+    await o.openHomeRow(page, '即将截止', title)
+    expect(await d.body(page).innerText()).toContain('投标截止时间')
+    await d.closeDetail(page)
+
+    await openTab(page, '盯住')
+    const row = w.watchRow(page, name)
+    await expect.poll(() => row.locator('.watch-closing').innerText()).toBe('还有 2 天')
+    await quiet(page)
+    await screenshot(page, 'deadlines-watch')
   })
 })
