@@ -3,8 +3,6 @@ import { removeMarkup } from '../text/markup'
 import type { WatchedNotice } from './kept-copies'
 import type { Rec } from './reply'
 
-/** the home's block lists the deadlines this many days ahead */
-export const AHEAD_DAYS = 14
 /** the watch list marks a deadline this close */
 export const CLOSE_DAYS = 3
 
@@ -31,7 +29,7 @@ export interface DeadlineRow {
 }
 
 /** The watched notices whose deadline is still to come within `days`, soonest first; those without one are left out. */
-export function deadlinesAhead(watched: WatchedNotice[], now: number, days = AHEAD_DAYS): DeadlineRow[] {
+export function deadlinesAhead(watched: WatchedNotice[], now: number, days: number): DeadlineRow[] {
   return watched
     .filter((w): w is WatchedNotice & { deadline: NoticeTime } => w.deadline !== undefined && w.deadline.at > now)
     .map((w) => ({ item: w.item, title: w.title, deadline: w.deadline, days: daysLeft(w.deadline, now) }))

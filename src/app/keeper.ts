@@ -3,6 +3,7 @@ import { API } from './app-global'
 import type { AppService } from './app.service'
 import type { Session } from './session'
 import { readFacts } from '../text/facts'
+import { deadlinesAhead, type DeadlineRow } from './deadlines'
 import type { KeptCopy, KeptList, WatchedNotice } from './kept-copies'
 import { asText, isRecord, type Rec } from './reply'
 
@@ -201,6 +202,11 @@ export class Keeper {
         .filter((e): e is NoticeEntry & { item: Rec } => e.watched && e.item !== undefined)
         .map((e) => ({ item: e.item, title: e.title, ...(e.deadline ? { deadline: e.deadline } : {}) }))
     }, [])
+  }
+
+  /** The kept watched notices whose deadline is still to come within `days`, soonest first. */
+  async deadlines(days: number, now: number): Promise<DeadlineRow[]> {
+    return deadlinesAhead(await this.watched(), now, days)
   }
 
   /** The login changed: the copies of a user who is no longer the logged-in one are cleared. */

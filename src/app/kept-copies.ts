@@ -2,6 +2,7 @@ import type { Network } from '../platform/network/definitions'
 import type { NoticeTime } from '../text/facts'
 import { notice } from './account'
 import type { PageContext } from './context'
+import type { DeadlineRow } from './deadlines'
 import type { Keeper } from './keeper'
 import { OFFLINE_REFUSED, offlineLine } from './texts'
 import { RequestTimeout } from './app.service'
@@ -96,6 +97,11 @@ export class KeptCopies {
 
   watched(): Promise<WatchedNotice[]> {
     return this.use((k) => k.watched(), [])
+  }
+
+  /** the kept watched notices closing within `days` of `now`, soonest first */
+  deadlines(days: number, now: number): Promise<DeadlineRow[]> {
+    return this.use((k) => k.deadlines(days, now), [])
   }
 
   /** after a login or a logout: another user's copies go at once */

@@ -509,8 +509,8 @@ describe('HomePage: 即将截止', () => {
     const [today, , inFive] = page.deadlines
     expect([page.canRemind(today), page.canRemind(inFive), page.remindLabel(inFive)]).toEqual([false, true, '提醒我'])
     page.remindMe(inFive)
-    await flush()
-    expect([fp.state.reminders.map((r) => r.id), page.remindLabel(inFive)]).toEqual([[1], '已设提醒'])
+    // its code loads at the first tap
+    await vi.waitFor(() => expect([fp.state.reminders.map((r) => r.id), page.remindLabel(inFive)]).toEqual([[1], '已设提醒']))
     page.openDeadline(inFive)
     expect(nav.last('push')).toMatchObject({ name: 'WatchProjectDetailPage', params: { id: 1 } })
   })

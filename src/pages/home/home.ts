@@ -3,8 +3,8 @@ import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { reraise } from '../../app/faults'
 import { FirstLoad } from '../../app/first-load'
-import { canRemind, remindLabel, remindOfDeadline } from '../../app/deadline-reminder'
-import { deadlinesAhead, type DeadlineRow } from '../../app/deadlines'
+import { canRemind, remindLabel } from '../../app/deadline-reminder'
+import type { DeadlineRow } from '../../app/deadlines'
 import { KeptView, type KeptList } from '../../app/kept-copies'
 import { asArray, asId, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
@@ -40,6 +40,8 @@ const WATCH_BLOCK = 'watchBlock'
 const SUBSCRIBE_BLOCK = 'subscribeBlock'
 const MAIL_COUNT = 'mailCount'
 const DEADLINES = 'deadlines'
+/** 即将截止 lists the deadlines of this many days ahead */
+const AHEAD_DAYS = 14
 
 /** The whole number all digits of a date make, as text without leading zeros ("" for none). */
 function digitKey(date: string): string {
@@ -227,9 +229,10 @@ export class HomePage {
       this.deadlines = []
       return
     }
-    this.ctx.requests.latest(DEADLINES, 'user').wanted(this.ctx.kept.watched()).then((watched) => {
-      this.now = Date.now()
-      this.deadlines = deadlinesAhead(watched, this.now)
+    const now = Date.now()
+    this.ctx.requests.latest(DEADLINES, 'user').wanted(this.ctx.kept.deadlines(AHEAD_DAYS, now)).then((rows) => {
+      this.now = now
+      this.deadlines = rows
     }).catch(() => undefined)
   }
 
@@ -244,7 +247,10 @@ export class HomePage {
   /** 提醒我 (a phone) or 加入日历 (a browser) for one row of the block */
   remindMe(row: DeadlineRow): void {
     if (!this.canRemind(row)) return
-    remindOfDeadline(this.ctx, { id: asId(row.item.id), title: row.title, time: row.deadline }, () => { this.reminded[String(row.item.id)] = true })
+    // the reminder's code is no part of the first screen
+    import('../../app/set-reminder').then((m) => {
+      m.remindOfDeadline(this.ctx, { id: asId(row.item.id), title: row.title, time: row.deadline }, () => { this.reminded[String(row.item.id)] = true })
+    }).catch(reraise)
   }
 
   openDeadline(row: DeadlineRow): void {

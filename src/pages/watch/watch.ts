@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
-import { CLOSE_DAYS, closeDeadline, deadlinesAhead, type DeadlineRow } from '../../app/deadlines'
+import { CLOSE_DAYS, closeDeadline, type DeadlineRow } from '../../app/deadlines'
 import { KeptView } from '../../app/kept-copies'
 import { asArray, isEmptyMarker, isSuccess, msgOr } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
@@ -91,8 +91,8 @@ export class WatchPage {
       if (keptAt === undefined) void this.ctx.kept.keepList('watchList', reply)
       this.kept.shown('list', keptAt, () => this.getWatchList())
     }, () => step.fail())
-    requests.wanted(this.ctx.kept.watched()).then((watched) => {
-      this.closing = deadlinesAhead(watched, Date.now(), CLOSE_DAYS)
+    requests.wanted(this.ctx.kept.deadlines(CLOSE_DAYS, Date.now())).then((rows) => {
+      this.closing = rows
     }, () => undefined)
   }
 
