@@ -249,6 +249,23 @@ describe('offline', () => {
     expect([page.failure, page.kept.line, f.transport.to(API.detail).length]).toEqual([DETAIL_FAILED, '', 1])
   })
 
+  it('keeps a reply only for the user who asked for it', async () => {
+    const f = makeFakes({ login: true })
+    f.transport.hold(API.detail)
+    const page = new WatchProjectDetailPage(f.ctx, { id: 9 })
+    page.ionViewDidLoad()
+    f.session.logIn({ loginName: '$n13900139000', userId: '8', phone: '13900139000' })
+    f.transport.respond(API.detail, [notice()])
+    await f.flush()
+    expect(page.loaded).toBe(true)
+    f.fp.setNetwork(offline)
+    f.transport.fail(API.detail)
+    const again = new WatchProjectDetailPage(f.ctx, { id: 9 })
+    again.ionViewDidLoad()
+    await f.flush()
+    expect([again.failure, again.kept.line]).toEqual([DETAIL_FAILED, ''])
+  })
+
   it('keeps nothing for a guest, and a server error shows no copy', async () => {
     const guest = await open({ id: 9 }, [notice()])
     guest.f.transport.fail(API.detail)

@@ -103,7 +103,8 @@ export class WatchProjectDetailPage {
   }
 
   getDetail(): void {
-    const loginName = this.login?.loginName || 'null'
+    const asker = this.login
+    const loginName = asker?.loginName || 'null'
     this.failure = ''
     // a reply the screen cannot show fails as one that never came
     const requests = this.ctx.requests.latest('detail')
@@ -114,7 +115,8 @@ export class WatchProjectDetailPage {
         if (!this.loaded) this.failure = Array.isArray(reply) ? DETAIL_MISSING : DETAIL_FAILED
         return
       }
-      if (keptAt === undefined) void this.ctx.kept.keepNotice(this.id, reply)
+      // kept as the asker's only: its watch flag is theirs
+      if (keptAt === undefined && this.login === asker) void this.ctx.kept.keepNotice(this.id, reply)
       this.kept.shown('notice', keptAt, () => this.getDetail())
       this.loaded = true
       this.detail = readDetail(first)
