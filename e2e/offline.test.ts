@@ -65,6 +65,12 @@ describe('reading without a connection', () => {
     await o.setOnline(page, false)
     await o.openHomeRow(page, '为您盯住的标', watched)
     expect(await d.body(page).innerText()).toBe(bodies[watched])
+
+    // a start without a connection: the shell from the worker, the blocks from their copies
+    await page.reload()
+    await expect.poll(() => o.keptLine(page), { timeout: 10_000 }).toMatch(o.KEPT_LINE)
+    expect(await o.rowTitles(page, '为您订阅的标')).toEqual(subscribed)
+    await o.setOnline(page, true)
   })
 
   it('shows nothing of a user once logged out or after another user logs in, online or offline', async () => {

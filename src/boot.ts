@@ -32,7 +32,8 @@ async function main(): Promise<void> {
   const session = new Session(app, shallowReactive)
   const connection = new Connection()
   connection.watch(platform.network)
-  const kept = new KeptCopies(connection, () => import('./app/keeper').then((m) => m.appKeeper(app, session, platform.records)))
+  // the copies' code and storage wait until the first screen has painted
+  const kept = new KeptCopies(connection, () => afterFirstPaint().then(() => import('./app/keeper')).then((m) => m.appKeeper(app, session, platform.records)))
   // one user's copies never outlive their login
   session.onChange(() => void kept.followLogin())
   const navigation = new Navigation({ app, ui, events, platform, session, kept }, window, guard)
