@@ -220,13 +220,6 @@ export class Keeper {
     }, undefined)
   }
 
-  clear(): Promise<void> {
-    return this.run(async () => {
-      this.index = undefined
-      await this.deps.records.clear()
-    }, undefined)
-  }
-
   /** Writes `entries` and the index, dropping what the bound leaves no room for. */
   private async write(index: Index, entries: [string, unknown][], dropped: string[] = []): Promise<void> {
     const gone = [...dropped, ...this.overBound(index)]

@@ -5,7 +5,6 @@ import type { PageContext } from './context'
 import type { DeadlineRow } from './deadlines'
 import type { Keeper } from './keeper'
 import { OFFLINE_REFUSED, offlineLine } from './texts'
-import { RequestTimeout } from './app.service'
 import type { Requester } from './requests'
 import type { Rec } from './reply'
 import { HttpError } from './transport'
@@ -32,9 +31,12 @@ export interface Fetched {
   keptAt?: number
 }
 
-/** A request that failed for the network (no answer, or none in time), not one the server refused. */
+/**
+ * A request that failed for the network: the transport's own failure or no answer in time
+ * (`RequestTimeout`), not an answer of the server's such as an error status.
+ */
 export function isNetworkFailure(error: unknown): boolean {
-  return error instanceof RequestTimeout || !(error instanceof HttpError)
+  return !(error instanceof HttpError)
 }
 
 /** Whether the device has a connection, as the platform reports it, and a word when it comes back. */
@@ -95,10 +97,6 @@ export class KeptCopies {
     return this.use((k) => k.keepWatched(items), undefined)
   }
 
-  watched(): Promise<WatchedNotice[]> {
-    return this.use((k) => k.watched(), [])
-  }
-
   /** the kept watched notices closing within `days` of `now`, soonest first */
   deadlines(days: number, now: number): Promise<DeadlineRow[]> {
     return this.use((k) => k.deadlines(days, now), [])
@@ -107,10 +105,6 @@ export class KeptCopies {
   /** after a login or a logout: another user's copies go at once */
   followLogin(): Promise<void> {
     return this.use((k) => k.followLogin(), undefined)
-  }
-
-  clear(): Promise<void> {
-    return this.use((k) => k.clear(), undefined)
   }
 
   /**
