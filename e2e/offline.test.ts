@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { loginRecord, newPhone, publishNotice, quiet, screenshot } from './harness'
+import { asUser, loginRecord, newPhone, publishNotice, quiet, screenshot, serverUrl, type LoginRecord } from './harness'
 import { answerAlert, fillLogin, logout, openLoginFromAbout, registeredPhone, submitLogin } from './screens/account'
 import { openTab } from './screens/core'
 import * as d from './screens/detail'
@@ -8,10 +8,31 @@ import * as o from './screens/offline'
 import * as w from './screens/watch'
 
 const REFUSED = '当前没有网络连接，请联网后再试'
+const PASSWORD = 'kept11'
 
-/** the demo user's home with both blocks in, and what their first rows are */
-async function demoHome() {
-  const page = await newPhone({ login: true })
+/**
+ * An account of its own, so that nothing another journey does to the demo account (a watch, a
+ * logout that turns its pushes off) changes what this one sees: it watches one of the demo
+ * account's projects and subscribes to "医院".
+ */
+async function readerAccount(): Promise<LoginRecord> {
+  const { phone } = await registeredPhone(PASSWORD)
+  const login = await loginRecord(phone, PASSWORD)
+  const project = (await w.activeWatches(await loginRecord())).find((r) => r.keywords && !r.keywords.includes('医院'))!.keywords!
+  const api = async (path: string, params: Record<string, string>) => {
+    const reply = (await (await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, await asUser(login))).json()) as { code?: unknown }
+    expect(String(reply.code)).toBe('1')
+  }
+  await api('projectTrack/addProject', { userId: login.userId, keyword: project })
+  await api('tenderOfferInfo/addSubscriptionRules', {
+    loginName: login.loginName, userId: login.userId, keyWord: '医院', alias: '', province: '', area: '', county: '', stage: '', searchKeyType: '', unkeywords: '',
+  })
+  return login
+}
+
+/** the account's home with both blocks in */
+async function readerHome(login: LoginRecord) {
+  const page = await newPhone({ login })
   await home(page).locator('section.home-block', { hasText: '为您订阅的标' }).locator('.home-row').first().waitFor()
   await home(page).locator('section.home-block', { hasText: '为您盯住的标' }).locator('.home-row').first().waitFor()
   return page
@@ -19,7 +40,7 @@ async function demoHome() {
 
 describe('reading without a connection', () => {
   it('shows the notices, the watch list and the home kept; refuses a watch; loads again once back online', async () => {
-    const page = await demoHome()
+    const page = await readerHome(await readerAccount())
     const [watched] = await o.rowTitles(page, '为您盯住的标')
     const subscribed = await o.rowTitles(page, '为您订阅的标')
     const bodies: Record<string, string> = {}
@@ -74,13 +95,13 @@ describe('reading without a connection', () => {
   })
 
   it('shows nothing of a user once logged out or after another user logs in, online or offline', async () => {
-    const page = await demoHome()
-    const demo = await loginRecord()
+    const first = await readerAccount()
+    const page = await readerHome(first)
     const [watched] = await o.rowTitles(page, '为您盯住的标')
     await o.openHomeRow(page, '为您盯住的标', watched)
     await d.closeDetail(page)
     await quiet(page)
-    expect((await o.keptRecords(page)).owner).toBe(demo.userId)
+    expect((await o.keptRecords(page)).owner).toBe(first.userId)
 
     await openTab(page, '我')
     await logout(page)
@@ -94,9 +115,9 @@ describe('reading without a connection', () => {
     expect(await o.keptLine(page)).toBe('')
     await o.setOnline(page, true)
 
-    const other = await registeredPhone('other1')
+    const other = await registeredPhone(PASSWORD)
     await openLoginFromAbout(page)
-    await fillLogin(page, other.phone, 'other1')
+    await fillLogin(page, other.phone, PASSWORD)
     await submitLogin(page)
     await answerAlert(page, /登录成功/)
     await openTab(page, '主页')
@@ -110,7 +131,7 @@ describe('reading without a connection', () => {
     expect(await home(page).innerText()).toContain('您暂没有盯住的标......')
     expect(await home(page).innerText()).not.toContain(watched)
     const kept = await o.keptRecords(page)
-    expect(kept.owner).toBe((await loginRecord(other.phone, 'other1')).userId)
+    expect(kept.owner).toBe((await loginRecord(other.phone, PASSWORD)).userId)
     expect(kept.keys.filter((k) => k.startsWith('n:'))).toEqual([])
   })
 })
@@ -126,7 +147,7 @@ describe('the deadlines ahead', () => {
     const title = `${name}补充采购招标公告`
     await publishNotice({ title, proName: name, province: rule.province ?? '', area: rule.area ?? '', html: `<p>一、项目概况</p><p>投标截止时间：${due}</p>` })
 
-    const page = await demoHome()
+    const page = await newPhone({ login: true })
     const soon = home(page).locator('section.home-block', { hasText: '即将截止' })
     await expect.poll(() => o.rowTitles(page, '即将截止')).toContain(title)
     expect(await soon.locator('.home-deadline', { hasText: title }).locator('.home-countdown').innerText()).toBe('还有 2 天')
