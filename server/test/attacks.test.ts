@@ -220,6 +220,7 @@ describe('inputs that were let through', () => {
     ['deep nesting with stray ends', '<div>'.repeat(50_000) + '</span>'.repeat(50_000)],
     ['deep nesting of inline tags', '<b>'.repeat(50_000) + '正文' + '</i>'.repeat(50_000)],
     ['many unclosed paragraphs', '<p>段落'.repeat(50_000)],
+    ['a tag name that never ends', ('<p>招标公告</p><a' + 'b'.repeat(99_900)).repeat(10)],
   ])('cleans a long hostile body (%s) in one pass, to markup of the allowed tags', (_, html) => {
     // the parser's cost per level of nesting made the deep ones quadratic, past the test's time limit
     const out = sanitizeHtml(html)
