@@ -158,6 +158,10 @@ describe('inputs that were let through', () => {
     ['ESC in an alias', '/app/tenderOfferInfo/updateAlias', { cid: 1, userId: 1, alias: '\u001b[31m红' }],
     ['CR/LF in a project name', '/app/projectTrack/addProject', { userId: 1, keyword: '项目\r\n伪造' }],
     ['a direction override in a watch name', '/app/projectTrack/editProjectTrackRule', { id: 900000001, keywords: '\u202e目项' }],
+    ['a zero-width space in an alias', '/app/tenderOfferInfo/updateAlias', { cid: 1, userId: 1, alias: '医\u200b院' }],
+    ['direction marks in an alias', '/app/tenderOfferInfo/updateAlias', { cid: 1, userId: 1, alias: '\u200e医院\u200f\u061c' }],
+    ['a byte-order mark in a project name', '/app/projectTrack/addProject', { userId: 1, keyword: '\ufeff项目' }],
+    ['a line separator in a watch name', '/app/projectTrack/editProjectTrackRule', { id: 900000001, keywords: '项目\u2028伪造' }],
     ['ESC in a clientId', '/app/login/verifyLogin', { loginName: DEMO.phone, password: DEMO.password, clientId: 'reg\u001b' }],
   ])('refuses %s', async (_, path, params) => {
     const before = snapshot()
