@@ -8,7 +8,7 @@ import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
 import { refreshDemoData, seedDatabase } from './db/seed.ts'
 import { newNotice, publishNotice } from './publish.ts'
-import { loopbackUrl, removeRunFile, writeRunFile } from './run-file.ts'
+import { loopbackUrl, readRunFile, removeRunFile, RUN_FILE, writeRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
 import { Sessions } from './session.ts'
@@ -48,6 +48,10 @@ function buildClientIfNeeded(buildEnv: Record<string, string>): void {
 async function main(): Promise<void> {
   const s = readSettings(process.env, ROOT)
   const dbFile = join(s.dataDir, 'quorvex.db')
+  // two servers on one database would each hold their own sessions, codes and broker
+  const running = readRunFile(s.dataDir)
+  if (running) throw new Error(`A server (process ${running.pid}) runs on ${s.dataDir} already, at ${running.url}; stop it first.`)
+  if (existsSync(join(s.dataDir, RUN_FILE))) console.log(`Removing ${RUN_FILE} of a server that ended without stopping.`)
   if (flag('--reset')) {
     for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) rmSync(f, { force: true })
     console.log(`Database reset: ${dbFile}`)
