@@ -13,6 +13,7 @@ import fastifyStatic from '@fastify/static'
 import type { Broker } from './broker.ts'
 import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
 import type { Db } from './db/index.ts'
+import { guardApiRequests } from './fetch-site.ts'
 import { insideRoot, registerFiles } from './files.ts'
 import { fail, ownHostNames, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
@@ -120,6 +121,17 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(err)
 }
 
+/** Whether a path as sent names the development routes (/%64ev/sms, //dev/sms, /app/../dev/sms). */
+function devPath(url: string): boolean {
+  let path = url.split('?')[0]
+  try {
+    path = decodeURIComponent(path)
+  } catch {
+    return true
+  }
+  return new URL(path.replace(/\/{2,}/g, '/'), 'http://x').pathname.startsWith('/dev/')
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const log = (msg: string) => console.log(msg)
@@ -159,11 +171,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     delegator: (req, done) => {
       const origin = req.headers.origin
-      // decided on the route the request reached, not on the path as sent
-      const allowed = Boolean(origin && appOrigins.has(origin) && !req.routeOptions.url?.startsWith('/dev/'))
+      // decided on the route the request reached; a preflight reaches no route of its own, so its path is read as the router would
+      const allowed = Boolean(origin && appOrigins.has(origin) && !req.routeOptions.url?.startsWith('/dev/') && !devPath(req.url))
       done(null, { origin: allowed ? origin : false, credentials: allowed })
     },
   })
+  guardApiRequests(app, appOrigins)
   // the headers every reply carries; pages set their own policy (the shell's below, the share and
   // source pages theirs), other sites' pages may frame the source stand-in, and the device apps,
   // another origin, load our pictures

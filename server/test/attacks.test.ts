@@ -442,6 +442,66 @@ describe('one client does not stall or shut out the others', () => {
   })
 })
 
+describe('requests a page did not make from its script', () => {
+  const flag = () => (s.db.prepare('SELECT dyset_flag AS n FROM users WHERE id = 1').get() as { n: number }).n
+  const send = (url: string, headers: Record<string, string>) => s.app.inject({ url, headers: { cookie: s.cookie(s.demo), ...headers } })
+
+  it.each([
+    ['a picture of our own page', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'image' }],
+    ['a frame of our own page', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' }],
+    ['a script of another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'script' }],
+    ['a link opened as a document', { 'sec-fetch-site': 'none', 'sec-fetch-dest': 'document' }],
+    ['a script of a page on another port of this host', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'empty' }],
+    ['a script of a page of another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', origin: 'https://evil.example' }],
+  ])('refuses a write made by %s and changes nothing', async (_, headers) => {
+    const before = snapshot()
+    for (const url of [`/app/tenderOfferInfo/deleteSubscriptionRules?cid=${demoRule()}`, '/app/login/changeDysetFlag?userId=1&dysetFlag=0', `/app/login/logout?userId=1`]) {
+      const res = await send(url, headers)
+      expect([res.statusCode, res.json(), res.headers['set-cookie']]).toEqual([403, { code: 0, msg: '请求不正确' }, undefined])
+    }
+    const login = await s.app.inject({ url: `/app/login/verifyLogin?loginName=13900000001&password=x&clientId=`, headers })
+    expect(login.statusCode).toBe(403)
+    expect(snapshot()).toBe(before)
+    expect(await s.get('/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 1 })
+  })
+
+  it('refuses a read that a picture or a document makes, and answers one of a script from any site', async () => {
+    const url = '/app/tenderOfferInfo/mySubscriptionsByLoginName?loginName=' + encodeURIComponent(DEMO.loginName)
+    expect((await send(url, { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'image' })).statusCode).toBe(403)
+    expect((await send(url, { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'document' })).statusCode).toBe(403)
+    // another site's script reads as a guest, as before
+    expect((await send(url, { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' })).json()).toEqual([{ code: 0, msg: '暂无订阅' }])
+  })
+
+  it.each([
+    ['the app on its own origin', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' }],
+    ["the Android app's page", { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', origin: 'capacitor://localhost' }],
+    ['a native layer without fetch metadata', {}],
+  ])('takes the writes of %s', async (_, headers) => {
+    const res = await send('/app/login/changeDysetFlag?userId=1&dysetFlag=0', headers)
+    expect([res.statusCode, res.json().code, flag()]).toEqual([200, 1, 0])
+    await s.get('/app/login/changeDysetFlag', { userId: 1, dysetFlag: 1 })
+  })
+
+  it('keeps pictures, the share site and the source pages loading as pictures and documents', async () => {
+    for (const [url, dest] of [['/img/logo.png', 'image'], ['/share/qvx-detail.html?id=1', 'document'], ['/source/notice/1.html', 'iframe']])
+      expect([url, (await send(url, { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': dest })).statusCode]).not.toEqual([url, 403])
+  })
+
+  it("refuses the development routes to another site's page and gives them no preflight", async () => {
+    const notices = count('SELECT count(*) AS n FROM notices')
+    for (const site of ['cross-site', 'same-site']) {
+      const res = await s.app.inject({ method: 'POST', url: '/dev/publish', payload: '{}', headers: { 'content-type': 'text/plain', 'sec-fetch-site': site, 'sec-fetch-dest': 'empty', origin: 'http://127.0.0.1:9999' } })
+      expect(res.statusCode).toBe(404)
+    }
+    expect(count('SELECT count(*) AS n FROM notices')).toBe(notices)
+    for (const url of ['/dev/sms', '/%64ev/sms', '//dev/publish']) {
+      const pre = await s.app.inject({ method: 'OPTIONS', url, headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' } })
+      expect([url, pre.headers['access-control-allow-origin']]).toEqual([url, undefined])
+    }
+  })
+})
+
 describe('static files', () => {
   it('refuses dot files and links out of the folders, and frames the app shell out', async () => {
     const dist = join(s.dataDir, 'dist')
