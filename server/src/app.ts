@@ -143,7 +143,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     log,
     sms: new Sms(opts.db, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
-    sessions: new Sessions(opts.db, now),
+    // a channel of the broker ends with the session that opened it
+    sessions: new Sessions(opts.db, now, (userId) => opts.broker?.endChannelsOfEndedSessions(userId)),
     throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30), known: new KnownAddresses(now) },
     pool: opts.pool,
   }

@@ -139,6 +139,16 @@ export function ownHostNames(settings: Settings): string[] {
   return [...new Set([hostName(settings.publicOrigin.replace(/^\w+:\/\//, '')), 'localhost', '127.0.0.1', '[::1]'])]
 }
 
+/**
+ * The origins of pages that are the app: the public origin, this machine's own names on its port,
+ * the device apps' and any `extra` (the dev server's).
+ */
+export function appPageOrigins(settings: Settings, extra: string[] = []): string[] {
+  const url = new URL(settings.publicOrigin)
+  const port = url.port ? `:${url.port}` : ''
+  return [settings.publicOrigin, ...ownHostNames(settings).map((name) => `${url.protocol}//${name}${port}`), ...(settings.appOrigins ?? []), ...extra]
+}
+
 /** The name part of a Host header ("[::1]:8100" → "[::1]"), '' when it is none. */
 export function hostName(host: string | undefined): string {
   try {

@@ -12,7 +12,7 @@ import { loopbackUrl, readRunFile, removeRunFile, RUN_FILE, writeRunFile } from 
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
 import { Sessions } from './session.ts'
-import type { Settings } from './context.ts'
+import { appPageOrigins, ownHostNames, type Settings } from './context.ts'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const args = process.argv.slice(2)
@@ -63,12 +63,15 @@ async function main(): Promise<void> {
   refreshDemoData(db, s.publicOrigin)
 
   const sessions = new Sessions(db, Date.now)
+  // known once the HTTP server listens (PORT=0) and the dev server runs
+  let pageOrigins: string[] = []
   const broker = await startBroker({
     host: s.host,
     port: s.mqttPort,
     username: s.mqttUsername,
     password: s.mqttPassword,
     sessionUser: (cookie) => sessions.userOfCookie(cookie),
+    origins: () => pageOrigins,
   })
   // the client is built for the broker as it runs (MQTT_PORT=0 is known only now)
   const buildEnv = clientBuildEnv(process.env, { ...s, mqttPort: broker.port })
@@ -96,6 +99,8 @@ async function main(): Promise<void> {
     refreshDemoData(db, settings.publicOrigin)
   }
 
+  pageOrigins = appPageOrigins(settings)
+
   // a command started beside this server (npm run publish-notice) finds it here
   const listening = app.server.address()
   writeRunFile(s.dataDir, { url: loopbackUrl(s.host, listening && typeof listening === 'object' ? listening.port : s.port), pid: process.pid })
@@ -114,6 +119,8 @@ async function main(): Promise<void> {
     await server.listen()
     vite = server
     url = server.resolvedUrls?.local[0] ?? `http://${s.host}:${devPort}/`
+    const port = (server.httpServer?.address() as { port?: number } | null)?.port ?? devPort
+    pageOrigins = appPageOrigins(settings, ownHostNames(settings).map((name) => `http://${name}:${port}`))
   }
 
   const every = Number(option('--publish-every') ?? process.env.PUBLISH_EVERY ?? 0)

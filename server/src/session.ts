@@ -27,6 +27,8 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    /** told after sessions of a user end, so that what they opened (the mail channel) ends with them */
+    private readonly ended: (userId: number) => void = () => {},
   ) {}
 
   create(userId: number): string {
@@ -52,17 +54,19 @@ export class Sessions {
   }
 
   end(token: string): void {
-    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+    if (!token) return
+    const row = this.db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id').get(digest(token)) as { user_id: number } | undefined
+    if (row) this.ended(row.user_id)
   }
 
   /** Every session of a user but the one of `token` ends. */
   endOthers(userId: number, token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, digest(token))
+    if (this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, digest(token)).changes) this.ended(userId)
   }
 
-  /** Every session of a user ends, e.g. when the password changes hands. */
+  /** Every session of a user ends, e.g. when the password changes hands or the account goes. */
   endAll(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    if (this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes) this.ended(userId)
   }
 }
 

@@ -138,7 +138,7 @@ describe('sessions across sites and password changes', () => {
     expect(app.json()).toMatchObject({ code: 1 })
   })
 
-  it("ends the user's other sessions when the password changes, and keeps this one", async () => {
+  it("ends the user's other sessions when the password changes, and keeps this one; the broker closes the ended sessions' channels", async () => {
     const t = await testServer({ notices: 0 })
     try {
       const [here, there] = [t.session(1), t.session(1)]
@@ -146,6 +146,9 @@ describe('sessions across sites and password changes', () => {
       expect(await t.getAs(here, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 1 })
       expect(await t.getAs(there, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
       expect(await t.get('/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
+      expect(t.broker.ended).toEqual([1])
+      await t.app.inject({ url: '/app/login/logout?userId=1', headers: { cookie: t.cookie(here) } })
+      expect(t.broker.ended).toEqual([1, 1])
     } finally {
       await t.close()
     }

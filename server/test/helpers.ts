@@ -15,13 +15,16 @@ export const DEMO = { phone: '13800138000', password: 'demo1234', loginName: '$n
 export function recordingBroker() {
   const devices: { id: string; push: DevicePush }[] = []
   const mail: { userIds: number[]; payload: string }[] = []
+  /** users whose sessions ended, in turn */
+  const ended: number[] = []
   const broker: Broker = {
     port: 0,
+    endChannelsOfEndedSessions: (userId) => void ended.push(userId),
     publishMail: (userIds, payload) => void mail.push({ userIds: [...userIds], payload }),
     pushToDevice: (id, push) => void devices.push({ id, push }),
     close: async () => {},
   }
-  return { broker, devices, mail }
+  return { broker, devices, mail, ended }
 }
 
 export interface TestServer {
