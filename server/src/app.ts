@@ -11,7 +11,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Broker } from './broker.ts'
-import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
+import { connectionLimits, limitConnections, type ConnectionLimits } from './connections.ts'
 import type { Db } from './db/index.ts'
 import { guardApiRequests } from './fetch-site.ts'
 import { insideRoot, registerFiles } from './files.ts'
@@ -42,7 +42,7 @@ export interface ServerOptions {
   now?: () => number
   /** searches in worker threads (main.ts); in-process without */
   pool?: SearchPool
-  /** sockets per address and in all; by default HTTP_PER_ADDRESS and a share of the open-file limit */
+  /** sockets per address and in all; by default shares of the open-file limit (connectionLimits) */
   connections?: ConnectionLimits
 }
 
@@ -63,12 +63,10 @@ export function inlineScriptHashes(file: string): string[] {
   }
 }
 
-/** Connections held open at once (fewer where the open-file limit is low); more are refused by the socket layer. */
-export const MAX_CONNECTIONS = connectionCaps().http
-/** Connections one address may hold, so that one host cannot take every slot. */
-export const HTTP_PER_ADDRESS = 256
 /** The whole request head must arrive within this time. */
 export const HEADERS_TIMEOUT_MS = 10_000
+/** An idle keep-alive socket is closed after this time, so that sockets held after a request free their slots soon. */
+export const KEEP_ALIVE_MS = 5_000
 
 
 /**
@@ -159,11 +157,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a client that trickles its request is cut off, so it cannot hold a connection for ever
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
+    keepAliveTimeout: KEEP_ALIVE_MS,
     // sockets past their time are looked for every two seconds, not Node's thirty
     http: { connectionsCheckingInterval: 2000 },
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
-  const caps = opts.connections ?? { perAddress: HTTP_PER_ADDRESS, total: MAX_CONNECTIONS }
+  const caps = opts.connections ?? connectionLimits().http
   app.server.maxConnections = caps.total
   limitConnections(app.server, caps)
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import { DEFAULT_SESSION_BOUNDS, DeviceOwners, OfflineSessions, type SessionBounds } from './broker-sessions.ts'
-import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
+import { connectionLimits, limitConnections, type ConnectionLimits } from './connections.ts'
 
 export interface DevicePush { title: string; alert: string; extras: Record<string, string> }
 
@@ -59,8 +59,6 @@ export interface RunningBroker extends Broker {
   held(clientId?: string): Promise<{ sessions: number; queued: number }>
 }
 
-/** Sockets one address may hold on the broker at most: a phone holds two (mail and device push). */
-export const BROKER_PER_ADDRESS = 64
 /** Seconds a client that asks for no keep-alive (0) may stay silent, as if it had asked for this. */
 export const KEEPALIVE_BOUND_S = 300
 
@@ -164,7 +162,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const http: Server = createServer({ connectionsCheckingInterval: 2000 }, (_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain', upgrade: 'websocket' }).end('MQTT over WebSocket only')
   })
-  const caps = opts.connections ?? { perAddress: BROKER_PER_ADDRESS, total: connectionCaps().broker }
+  const caps = opts.connections ?? connectionLimits().broker
   limitConnections(http, caps)
   http.maxConnections = caps.total
   // an upgrade request must arrive whole and soon; the MQTT connect then has connectTimeout

@@ -13,6 +13,7 @@ import { MARKUP_TAGS } from '../../src/text/markup-policy.ts'
 import { JSDOM } from 'jsdom'
 import { DEMO, multipart, testServer, type TestServer } from './helpers.ts'
 import { buildServer } from '../src/app.ts'
+import { connectionLimits } from '../src/connections.ts'
 import { openDb, type Db } from '../src/db/index.ts'
 import { noticeInserter } from '../src/db/notices.ts'
 import { seedDatabase } from '../src/db/seed.ts'
@@ -422,6 +423,30 @@ describe('one client does not stall or shut out the others', () => {
       await new Promise((resolve) => (child.exitCode !== null ? resolve(null) : child.once('exit', resolve)))
     }
   }, 60_000)
+
+  it('leaves slots for others at a low open-file limit when two addresses hold sockets after a request, and lets idle ones go', async () => {
+    const http = await buildServer({ db, dataDir: dir, connections: connectionLimits(1024).http, settings: { publicOrigin: 'http://127.0.0.1:8100', sourceHosts: [], production: true } })
+    await http.listen({ port: 0, host: '127.0.0.1' })
+    const port = (http.server.address() as AddressInfo).port
+    const held: Socket[] = []
+    // one request each, then the socket is kept open, as a browser keeps it
+    const keep = (localAddress: string) =>
+      new Promise<void>((resolve) => {
+        const socket = tcp({ host: '127.0.0.1', port, localAddress }, () => socket.write('GET /app/area/loadAllProvince HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'))
+        socket.once('data', () => resolve())
+        socket.once('error', () => resolve())
+        socket.once('close', () => resolve())
+        held.push(socket)
+      })
+    try {
+      await Promise.all(Array.from({ length: 600 }, (_, i) => keep(`127.0.0.${2 + (i % 2)}`)))
+      expect((await fetch(`http://127.0.0.1:${port}/app/area/loadAllProvince`)).status).toBe(200)
+      await expect.poll(() => held.filter((socket) => !socket.destroyed && socket.readyState === 'open').length, { timeout: 15_000 }).toBe(0)
+    } finally {
+      for (const socket of held) socket.destroy()
+      await http.close()
+    }
+  })
 
   it('closes sockets past the per-address cap at once, and another address is still answered', async () => {
     const http = await buildServer({ db, dataDir: dir, connections: { perAddress: 5, total: 100 }, settings: { publicOrigin: 'http://127.0.0.1:8100', sourceHosts: [], production: true } })
