@@ -70,10 +70,15 @@ export class Sessions {
   }
 }
 
-export function setSessionCookie(reply: FastifyReply, token: string, opts: CookieOptions): void {
+/** An HttpOnly cookie of ours for `maxAgeS` seconds. */
+export function setCookie(reply: FastifyReply, name: string, value: string, maxAgeS: number, opts: CookieOptions): void {
   // cross-site requests from the device apps carry the cookie only with SameSite=None, which needs Secure
   const site = opts.secure ? 'SameSite=None; Secure' : 'SameSite=Lax'
-  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; ${site}; Max-Age=${TTL_MS / 1000}`)
+  reply.header('set-cookie', `${name}=${value}; Path=/; HttpOnly; ${site}; Max-Age=${maxAgeS}`)
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, opts: CookieOptions): void {
+  setCookie(reply, SESSION_COOKIE, token, TTL_MS / 1000, opts)
 }
 
 export function clearSessionCookie(reply: FastifyReply, opts: CookieOptions): void {

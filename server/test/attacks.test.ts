@@ -19,6 +19,7 @@ import { noticeInserter } from '../src/db/notices.ts'
 import { seedDatabase } from '../src/db/seed.ts'
 import { SearchPool } from '../src/search/pool.ts'
 import { SESSION_COOKIE, Sessions } from '../src/session.ts'
+import { HashQueue, HashQueueFull } from '../src/passwords.ts'
 
 let s: TestServer
 let other: string // a session of another user
@@ -592,7 +593,8 @@ describe('bursts meet the limits', () => {
   it('lets one address try thirty wrong logins in all, whatever the accounts', async () => {
     const t = await testServer({ notices: 0 })
     try {
-      const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(t, `139000${String(i).padStart(5, '0')}`, 'wrong999', '10.0.3.1')))
+      const replies = []
+      for (let i = 0; i < 100; i++) replies.push(await login(t, `139000${String(i).padStart(5, '0')}`, 'wrong999', '10.0.3.1'))
       expect(tally(replies)).toEqual({ 用户名或密码错误: 30, '登录失败次数过多,请稍后再试': 70 })
       // other addresses are not held back
       expect(await login(t, DEMO.phone, DEMO.password, '10.0.3.2')).toMatchObject({ code: 1 })
@@ -678,4 +680,84 @@ describe('bursts meet the limits', () => {
     expect(controlled.json()).toEqual({ code: 0, msg: '内容不能包含控制字符' })
     expect(count('SELECT count(*) AS n FROM applications')).toBe(before)
   })
+})
+
+describe('a checked code belongs to the client that checked it', () => {
+  const checkCode = async (t: TestServer, mobile: string) => {
+    const { session } = await t.get('/app/register/sendVerifyCode', { mobile })
+    const code = /验证码是(\d{6})/.exec((await t.get('/dev/sms'))[0].text)![1]
+    expect(await t.get('/app/register/checkVerifyCode', { verifyCode: code, sessionId: session, mobile })).toMatchObject({ code: 1 })
+  }
+  const fromElsewhere = (t: TestServer, url: string, remoteAddress = '10.0.9.1') => t.app.inject({ url, remoteAddress }).then((r) => r.json())
+
+  it.each([
+    ['registers a number', '13912349999', '/app/register/registerUser?telephone=13912349999&password=taken99&source=&usersim=', (t: TestServer) => t.get('/app/register/registerUser', { telephone: '13912349999', password: 'mine999', source: '', usersim: '' })],
+    ['recovers a password', DEMO.phone, `/app/login/foundPassword?telephone=${DEMO.phone}`, (t: TestServer) => t.get('/app/login/foundPassword', { telephone: DEMO.phone })],
+  ])("refuses another client's use of a victim's check that %s, and the victim's own use works once", async (_, mobile, attack, own) => {
+    const t = await testServer({ notices: 0 })
+    try {
+      await checkCode(t, mobile)
+      expect(await fromElsewhere(t, attack)).toEqual({ code: 0, msg: '请先获取并验证短信验证码' })
+      expect(await own(t)).toMatchObject({ code: 1 })
+      expect(await own(t)).toMatchObject({ code: 0 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('backs an address off after repeated registrations and recoveries without a check of its own', async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      const replies = []
+      for (let i = 0; i < 4; i++) replies.push((await fromElsewhere(t, `/app/register/registerUser?telephone=1391234000${i}&password=taken99&source=&usersim=`)).msg)
+      for (let i = 0; i < 3; i++) replies.push((await fromElsewhere(t, `/app/login/foundPassword?telephone=${DEMO.phone}`)).msg)
+      expect(replies).toEqual([...Array(5).fill('请先获取并验证短信验证码'), '操作过于频繁,请稍后再试', '操作过于频繁,请稍后再试'])
+      // another address is not held back
+      expect(await fromElsewhere(t, `/app/login/foundPassword?telephone=${DEMO.phone}`, '10.0.9.2')).toEqual({ code: 0, msg: '请先获取并验证短信验证码' })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('the queue of password hashes', () => {
+  /** work that ends when the test says so, recording when it starts */
+  const gate = (started: string[], name: string) => {
+    let open!: () => void
+    const done = new Promise<void>((resolve) => (open = resolve))
+    return { work: () => (started.push(name), done), open }
+  }
+
+  it("holds each address to its bound of waiting hashes, and serves the owners' addresses ahead of strangers", async () => {
+    const queue = new HashQueue({ parallel: 1, queue: 100, perAddress: 2, ahead: 10 })
+    const started: string[] = []
+    const running = gate(started, 'first')
+    const jobs = [queue.run(running.work, { address: 'a' })]
+    const gates = ['a1', 'a2', 'b1', 'owner'].map((name) => gate(started, name))
+    jobs.push(queue.run(gates[0].work, { address: 'a' }), queue.run(gates[1].work, { address: 'a' }))
+    await expect(queue.run(async () => {}, { address: 'a' })).rejects.toBeInstanceOf(HashQueueFull)
+    jobs.push(queue.run(gates[2].work, { address: 'b' }), queue.run(gates[3].work, { address: 'c', ahead: true }))
+    running.open()
+    for (const g of gates) {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      g.open()
+    }
+    await Promise.all(jobs)
+    expect(started).toEqual(['first', 'owner', 'a1', 'a2', 'b1'])
+  })
+
+  it('lets the owner in from its own address while two hundred addresses flood it with unknown names', async () => {
+    const t = await testServer({ notices: 0 })
+    const login = (loginName: string, password: string, remoteAddress: string) =>
+      t.app.inject({ url: `/app/login/verifyLogin?loginName=${loginName}&password=${password}&clientId=`, remoteAddress }).then((r) => r.json())
+    try {
+      expect(await login(DEMO.phone, DEMO.password, '10.1.0.1')).toMatchObject({ code: 1 })
+      const flood = Array.from({ length: 800 }, (_, i) => login(`1390${String(i).padStart(7, '0')}`, 'wrong999', `10.2.${i % 200}.1`))
+      const owner = await login(DEMO.phone, DEMO.password, '10.1.0.1')
+      await Promise.all(flood)
+      expect(owner).toMatchObject({ code: 1 })
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
 })
