@@ -236,6 +236,20 @@ describe('inputs that were let through', () => {
     expect(out).not.toMatch(/<(?!\/?(p|b|div)\b)/)
   })
 
+  it("keeps a body from dressing up as the share page's own parts", async () => {
+    const html = '<article class="card"><a class="open-app" href="https://evil.example/">在应用中打开</a><dl class="meta"><dt>发布单位</dt><dd>伪造</dd></dl></article>' +
+      '<p class="card"><a href="tel:0551-6288 1234">电话</a><a href="tel:*21*123%23">转接</a><a href="tel:+86(551)62881234" role="link" tabindex="0">总机</a>' +
+      '<a href="https://example.org/" role="button" tabindex="-1">附件</a><span class="color">标记</span></p>'
+    const { id } = await s.app.inject({ method: 'POST', url: '/dev/publish', payload: { title: '伪装测试公告', html } }).then((r) => r.json())
+    const doc = new JSDOM((await s.app.inject(`/share/qvx-detail.html?id=${id}`)).body).window.document
+    const hrefs = (selector: string) => [...doc.querySelectorAll(selector)].map((el) => el.getAttribute('href'))
+    expect(hrefs('main > .card > .open-app')).toEqual([`quorvex://open/#/watch-project-detail?id=${id}`])
+    expect(doc.querySelectorAll('dl.meta').length).toBe(1)
+    expect(doc.querySelectorAll('.body [class]').length).toBe(0)
+    expect(hrefs('.body a[href^="tel:"]')).toEqual(['tel:0551-6288 1234', 'tel:+86(551)62881234'])
+    expect([...doc.querySelectorAll('.body [role], .body [tabindex]')].map((el) => el.textContent)).toEqual(['总机'])
+  })
+
   it('keeps what follows a void element and shows a body too deep to parse as its text', () => {
     expect(sanitizeHtml('<p>a<embed src="x.swf">b<frame src="y">c</p>')).toBe('<p>abc</p>')
     expect(sanitizeHtml('<div>'.repeat(1000) + '正文<script>alert(1)</script>')).toBe('<p>正文</p>')

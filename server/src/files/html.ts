@@ -22,10 +22,27 @@ const OPTIONS: sanitize.IOptions = {
   // code, styles and embedded documents go with their content; other tags not listed leave their text
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'noembed', 'noframes', 'template', 'title', 'xmp', 'iframe', 'object', 'applet', 'svg', 'math', 'select', 'button', 'head'],
   nestingLimit: 100,
-  // our pages open a body's links away from themselves, and the site learns nothing of where from
   transformTags: {
-    a: (tagName, attribs) => ({ tagName, attribs: { ...attribs, rel: 'noopener noreferrer nofollow', target: '_blank' } }),
+    // our pages open a body's links away from themselves, and the site learns nothing of where from
+    a: (tagName, attribs) => ({ tagName, attribs: { ...bodyAttributes(attribs), rel: 'noopener noreferrer nofollow', target: '_blank' } }),
+    '*': (tagName, attribs) => ({ tagName, attribs: bodyAttributes(attribs) }),
   },
+}
+
+// a phone number with the usual separators, nothing a dialler would read as a code
+const TEL = /^tel:\+?[\d\s().-]{1,30}$/i
+
+/**
+ * A body's attributes without what could pass it off as our page's own parts: its classes (the
+ * pages style theirs by class), a `tel:` address that is not a phone number, and roles and tab
+ * stops other than a plain link's.
+ */
+function bodyAttributes(attribs: sanitize.Attributes): sanitize.Attributes {
+  const { class: _class, ...kept } = attribs
+  if (kept.href !== undefined && /^\s*tel:/i.test(kept.href) && !TEL.test(kept.href.trim())) delete kept.href
+  if (kept.role !== undefined && kept.role !== 'link') delete kept.role
+  if (kept.tabindex !== undefined && kept.tabindex !== '0') delete kept.tabindex
+  return kept
 }
 
 // the parser keeps its open elements in an array it shifts, so each level of nesting costs a pass
