@@ -59,7 +59,7 @@ export interface RunningBroker extends Broker {
   held(clientId?: string): Promise<{ sessions: number; queued: number }>
 }
 
-/** Seconds a client that asks for no keep-alive (0) may stay silent, as if it had asked for this. */
+/** Seconds a client that asks for no keep-alive (0), or a longer one, may stay silent: as if it had asked for this. */
 export const KEEPALIVE_BOUND_S = 300
 
 export const MAIL_TOPIC = 'mqtt_mail'
