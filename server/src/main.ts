@@ -89,7 +89,8 @@ async function main(): Promise<void> {
   }
   const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
   const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
-  await app.listen({ port: s.port, host: s.host })
+  // a burst of new connections waits in the queue instead of being dropped (a dropped SYN costs the client a second)
+  await app.listen({ port: s.port, host: s.host, backlog: 2048 })
 
   // with PORT=0 the real port is known only now; the source pages' addresses follow it
   const address = app.server.address()
