@@ -2,31 +2,37 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail } from './context.ts'
 
 /**
- * API routes that change something (the client's writes are GETs, so the method cannot tell).
- * A route added here meets the site rule below.
+ * API routes that only read. Every other API route changes something (the client's writes are
+ * GETs, so the method cannot tell) and meets the site rule below, also one added later.
  */
-export const WRITE_ROUTES = new Set([
-  '/app/login/verifyLogin',
-  '/app/login/logout',
-  '/app/login/foundPassword',
-  '/app/login/changeDysetFlag',
-  '/app/register/registerUser',
-  '/app/register/sendVerifyCode',
-  '/app/register/checkVerifyCode',
-  '/app/personalCenter/changePassword',
-  '/app/customerapply/uploadFile',
-  '/app/customerapply/apply',
-  '/app/projectTrack/addProjectTrack',
-  '/app/projectTrack/addProject',
-  '/app/projectTrack/editProjectTrackRule',
-  '/app/projectTrack/recoveryProjectTrackRule',
-  '/app/projectTrack/optProjectTrackRule',
-  '/app/messagepush/updateRead',
-  '/app/tenderOfferInfo/addSubscriptionRules',
-  '/app/tenderOfferInfo/updateSubscriptionRules',
-  '/app/tenderOfferInfo/updateSubscriptionRules1',
-  '/app/tenderOfferInfo/updateAlias',
-  '/app/tenderOfferInfo/deleteSubscriptionRules',
+export const READ_ROUTES = new Set([
+  '/app/appupgrade/queryVersion',
+  '/app/area/loadAll',
+  '/app/area/loadAllProvince',
+  '/app/area/loadCity',
+  '/app/area/loadCounty',
+  '/app/area/loadPosition',
+  '/app/customerinfo/showCustomerInfo',
+  '/app/dict/loadAllTrade',
+  '/app/headlines/getHeadLinesList',
+  '/app/login/showDysetFlag',
+  '/app/messagepush/loadAllMail',
+  '/app/messagepush/loadAllPush',
+  '/app/messagepush/loadRecent',
+  '/app/projectTrack/getRecoveryProjectTrackRule',
+  '/app/projectTrack/getprojectTrackRule',
+  '/app/projectTrack/projectFocusDetailList',
+  '/app/projectTrack/projectFocusList',
+  '/app/projectTrack/projectInfoSearch',
+  '/app/projectTrack/wordSegment',
+  '/app/tenderOfferInfo/getPostUrl',
+  '/app/tenderOfferInfo/mySubscriptionsByLoginName',
+  '/app/tenderOfferInfo/mySubscriptionsDetailList',
+  '/app/tenderOfferInfo/mySubscriptionsList',
+  '/app/tenderOfferInfo/tenderOfferDetail',
+  '/app/tenderOfferInfo/tenderOfferInfoSearch',
+  '/app/tenderOfferInfo/tenderOfferList',
+  '/app/topbanner/getTopBannerList',
 ])
 
 export const FETCH_REFUSAL = '请求不正确'
@@ -59,6 +65,6 @@ export function guardApiRequests(app: FastifyInstance, appOrigins: ReadonlySet<s
     if (!route?.startsWith('/app/')) return
     // a preflight carries no cookie and answers nothing; CORS decides it
     if (req.method === 'OPTIONS') return
-    if (!fromScript(req) || (WRITE_ROUTES.has(route) && !writeFromApp(req, appOrigins))) return reply.code(403).send(fail(FETCH_REFUSAL))
+    if (!fromScript(req) || (!READ_ROUTES.has(route) && !writeFromApp(req, appOrigins))) return reply.code(403).send(fail(FETCH_REFUSAL))
   })
 }
