@@ -144,8 +144,16 @@ describe('result filters', () => {
     const dialog = s.alertOnTop(page)
     await dialog.filter({ hasText: '添加订阅' }).waitFor()
     expect(await dialog.innerText()).toContain('医院+安徽,合肥市,蜀山区【预告,公告,中标,变更,其他】')
+    // a stray tap beside the field gives the focus back once; the next one takes it away
+    const field = dialog.locator('input')
+    const focused = () => field.evaluate((e) => new Promise((resolve) => setTimeout(() => resolve(e === document.activeElement), 50)))
+    await field.click()
+    await dialog.locator('.alert-message').click()
+    expect(await focused()).toBe(true)
+    await dialog.locator('.alert-message').click()
+    expect(await focused()).toBe(false)
     const alias = `别名${Date.now() % 100000}`
-    await dialog.locator('input').fill(alias)
+    await field.fill(alias)
     const replied = page.waitForResponse((r) => r.url().includes('/app/tenderOfferInfo/addSubscriptionRules'))
     await dialog.locator('button').filter({ hasText: '确定' }).click()
     const { msg } = (await (await replied).json()) as { msg: string }

@@ -471,8 +471,8 @@ describe('quick subscription', () => {
   })
 
   it.each([
-    ['a success without msg: no busy alert', { code: 1 }, []],
-    ['a success as text without msg', { code: '1', msg: '' }, []],
+    ['a success without msg', { code: 1 }, ['订阅成功']],
+    ['a success as text with an empty msg', { code: '1', msg: '' }, ['订阅成功']],
     ['a refusal without msg', { code: 0 }, ['服务器繁忙,请稍候再试']],
     ['a refusal with msg', { code: 0, msg: '已存在' }, ['已存在']],
   ])('%s', async (_, reply, alerts) => {
