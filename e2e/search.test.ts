@@ -115,6 +115,14 @@ describe('result filters', () => {
     expect(sent).toHaveLength(5)
     expect(await s.filterLabels(page)).toEqual(['安徽,合肥市', '公告', '最近一周', '全部'])
     await screenshot(page, 'search-filters')
+
+    // the address follows the conditions shown: a reload searches them again
+    const total = await s.count(page)
+    await page.reload()
+    await s.waitForResults(page)
+    await expect.poll(() => s.filterLabels(page)).toEqual(['安徽,合肥市', '公告', '最近一周', '全部'])
+    expect(last()).toMatchObject({ keyWord: '医院', province: '安徽', area: '合肥市', type: 'gg', pubdate: '3', searchKeyType: '1', page: '1' })
+    expect(await s.count(page)).toBe(total)
   })
 
   it('the region picker opens again with the chosen entries in view', async () => {

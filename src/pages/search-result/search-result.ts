@@ -127,6 +127,22 @@ export class SearchResultPage {
     this.cancelRegions = undefined
   }
 
+  /** the conditions shown, as the screen is opened with them: a reload of the address shows the same */
+  get addressParams(): SearchParams {
+    return {
+      keyWord: this.keyWord,
+      province: this.province,
+      area: this.area,
+      county: this.county,
+      pubdate: this.pubdate,
+      type: this.selectedType,
+      // the dates as confirmed: ones picked in the open panel are not searched yet
+      startDate: this.confirmedTime.startDate,
+      endDate: this.confirmedTime.endDate,
+      scope: this.submitScope,
+    }
+  }
+
   get regionText(): string {
     return regionLabel(this.province, this.area, this.county)
   }
