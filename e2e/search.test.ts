@@ -153,6 +153,8 @@ describe('result filters', () => {
     await dialog.filter({ hasText: '添加订阅' }).waitFor()
     expect(await dialog.innerText()).toContain('医院+安徽,合肥市,蜀山区【预告,公告,中标,变更,其他】')
     // a stray tap beside the field gives the focus back once; the next one takes it away
+    // (once the dialog is in: it focuses its field itself as it arrives)
+    await quiet(page)
     const field = dialog.locator('input')
     const focused = () => field.evaluate((e) => new Promise((resolve) => setTimeout(() => resolve(e === document.activeElement), 50)))
     await field.click()
