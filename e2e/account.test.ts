@@ -5,9 +5,10 @@ import {
   logout, openLoginFromAbout, recover, register, registeredPhone, subscriptionBadge, submitLogin,
 } from './screens/account'
 
-async function api(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown }> {
+async function api(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown; cookie?: string }> {
   const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, init)
-  return (await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }
+  const cookie = /^[^;]+/.exec(res.headers.getSetCookie()[0] ?? '')?.[0]
+  return { ...((await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }), cookie }
 }
 
 /** one unread subscription push for the account: a rule for a keyword, then a notice that matches it */

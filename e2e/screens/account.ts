@@ -53,14 +53,18 @@ export function freshPhone(): string {
 
 /** an account made through the server's interface, as the registration screen makes it */
 export async function registeredPhone(password: string): Promise<{ phone: string; codeSentAt: number }> {
-  const api = async (path: string, params: Record<string, string>) =>
-    (await (await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`)).json()) as { code?: unknown; msg?: unknown; session?: unknown }
+  const api = async (path: string, params: Record<string, string>, init: RequestInit = {}) => {
+    const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, init)
+    const cookie = /^[^;]+/.exec(res.headers.getSetCookie()[0] ?? '')?.[0]
+    return { ...((await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }), cookie }
+  }
   const phone = freshPhone()
   const codeSentAt = Date.now()
   const sent = await api('register/sendVerifyCode', { mobile: phone })
   const code = await fromOutbox(phone)
-  await api('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
-  const made = await api('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' })
+  // the check's cookie goes with the registration, as the browser sends it
+  const { cookie } = await api('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
+  const made = await api('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' }, { headers: { cookie: cookie ?? '' } })
   if (String(made.code) !== '1') throw new Error(`registration of ${phone} refused: ${String(made.msg)}`)
   return { phone, codeSentAt }
 }

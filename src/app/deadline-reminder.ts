@@ -10,6 +10,6 @@ export function canRemind(time: NoticeTime, now: number): boolean {
 
 /** a phone reminds by itself; a browser hands the deadline to the user's calendar */
 export function remindLabel(ctx: Pick<PageContext, 'platform'>, reminded: boolean): string {
-  if (ctx.platform.reminders.kind === 'calendar') return '加入日历'
+  if (ctx.platform.reminders.kind === 'calendar') return reminded ? '已生成日历' : '加入日历'
   return reminded ? '已设提醒' : '提醒我'
 }

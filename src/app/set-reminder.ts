@@ -12,12 +12,20 @@ export function reminderId(id: string | number): number {
   return Math.abs(hash) || 1
 }
 
-/** "提醒我": a reminder the day before a notice's deadline; `set` runs once it is. */
-export function remindOfDeadline(ctx: Pick<PageContext, 'platform' | 'ui'>, target: { id: string | number; title: string; time: NoticeTime }, set: () => void): void {
+/**
+ * "提醒我": a reminder the day before a notice's deadline; `set` runs once it is, `settled` once the
+ * device has answered either way. The caller sets it once: a second calendar file or reminder is no use.
+ */
+export function remindOfDeadline(
+  ctx: Pick<PageContext, 'platform' | 'ui'>,
+  target: { id: string | number; title: string; time: NoticeTime },
+  set: () => void,
+  settled: () => void = () => {},
+): void {
   const reminders = ctx.platform.reminders
   const { id, title, time } = target
   const reminder = { id: reminderId(id), title: '投标截止提醒', body: `${title} 将于 ${time.text} 截止投标`, at: time.at, remindAt: time.at - DAY }
-  reminders.set(reminder).then(
+  reminders.set(reminder).finally(settled).then(
     (result) => {
       if (result === 'denied') {
         notice(ctx, '请在系统设置中允许通知后再试', { title: '无法提醒' })

@@ -508,6 +508,8 @@ describe('HomePage: 即将截止', () => {
     await settle()
     const [today, , inFive] = page.deadlines
     expect([page.canRemind(today), page.canRemind(inFive), page.remindLabel(inFive)]).toEqual([false, true, '提醒我'])
+    // a double tap sets one reminder
+    page.remindMe(inFive)
     page.remindMe(inFive)
     // its code loads at the first tap
     await vi.waitFor(() => expect([fp.state.reminders.map((r) => r.id), page.remindLabel(inFive)]).toEqual([[1], '已设提醒']))

@@ -72,6 +72,8 @@ export class HomePage {
   now = 0
   /** the deadlines whose reminder is set, by notice id */
   reminded: Record<string, true> = {}
+  /** the reminders the device is still setting */
+  private reminding = new Set<string>()
   /** the blocks shown from their kept copies, without a connection */
   readonly kept: KeptView
   private channel: MqttConnection | undefined
@@ -241,16 +243,25 @@ export class HomePage {
   }
 
   remindLabel(row: DeadlineRow): string {
-    return remindLabel(this.ctx, this.reminded[String(row.item.id)] === true)
+    return remindLabel(this.ctx, this.isReminded(row))
   }
 
-  /** 提醒我 (a phone) or 加入日历 (a browser) for one row of the block */
+  isReminded(row: DeadlineRow): boolean {
+    return this.reminded[String(row.item.id)] === true
+  }
+
+  /** 提醒我 (a phone) or 加入日历 (a browser) for one row of the block, once */
   remindMe(row: DeadlineRow): void {
-    if (!this.canRemind(row)) return
+    const id = String(row.item.id)
+    if (!this.canRemind(row) || this.reminded[id] || this.reminding.has(id)) return
+    this.reminding.add(id)
     // the reminder's code is no part of the first screen
     import('../../app/set-reminder').then((m) => {
-      m.remindOfDeadline(this.ctx, { id: asId(row.item.id), title: row.title, time: row.deadline }, () => { this.reminded[String(row.item.id)] = true })
-    }).catch(reraise)
+      m.remindOfDeadline(this.ctx, { id: asId(row.item.id), title: row.title, time: row.deadline }, () => { this.reminded[id] = true }, () => { this.reminding.delete(id) })
+    }).catch((error: unknown) => {
+      this.reminding.delete(id)
+      reraise(error)
+    })
   }
 
   openDeadline(row: DeadlineRow): void {

@@ -43,6 +43,8 @@ export class WatchProjectProgressPage {
   now = 0
   /** the reminder of this deadline is set */
   reminded = false
+  /** the reminder is being set (a permission prompt may be up) */
+  private reminding = false
 
   constructor(private readonly ctx: PageContext, params: ProgressParams) {
     const p: Partial<ProgressParams> = isRecord(params) ? params : {}
@@ -113,11 +115,15 @@ export class WatchProjectProgressPage {
     return remindLabel(this.ctx, this.reminded)
   }
 
-  /** "提醒我": a reminder the day before the newest notice's deadline. */
+  /**
+   * "提醒我": a reminder the day before the newest notice's deadline. Set once: a double tap would
+   * download a second calendar file, and a second reminder would ring twice.
+   */
   remindMe(): void {
     const d = this.deadline
-    if (!d || !this.canRemind) return
-    remindOfDeadline(this.ctx, { id: d.rowId, title: d.title, time: d.time }, () => { this.reminded = true })
+    if (!d || !this.canRemind || this.reminded || this.reminding) return
+    this.reminding = true
+    remindOfDeadline(this.ctx, { id: d.rowId, title: d.title, time: d.time }, () => { this.reminded = true }, () => { this.reminding = false })
   }
 
   /** no notice of the project yet (the screen's own words: its list shows nothing) */
