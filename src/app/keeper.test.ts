@@ -85,6 +85,13 @@ describe('watched notices', () => {
     expect((await k.watched()).map((w) => w.item.id)).toEqual([3])
   })
 
+  it('asks once for a notice while an earlier appearance is still asking for it', async () => {
+    const { k, asked } = keeper()
+    const items = [{ id: 1, title: '公告1' }, { id: 2, title: '公告2' }]
+    await Promise.all([k.keepWatched(items), k.keepWatched(items), k.keepWatched(items)])
+    expect(asked.sort()).toEqual([1, 2])
+  })
+
   it('keeps nothing for a user who logged out while the notice was asked for', async () => {
     const { k, user } = keeper({ detail: async () => { user.id = undefined; return detail(1) } })
     await k.keepWatched([{ id: 1, title: '公告1' }])

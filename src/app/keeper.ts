@@ -60,6 +60,8 @@ function detailRecord(reply: unknown): Rec | undefined {
 export class Keeper {
   private index: Index | undefined
   private queue: Promise<unknown> = Promise.resolve()
+  /** watched notices being asked for: an appearance meanwhile does not ask again */
+  private asking = new Set<string>()
   private readonly now: () => number
   private readonly limits: { opened: number; chars: number }
 
@@ -176,20 +178,27 @@ export class Keeper {
         }
       }
       await this.write(index, [], dropped)
-      return [...ids.keys()].filter((id) => !index.notices[id])
+      const fresh = [...ids.keys()].filter((id) => !index.notices[id] && !this.asking.has(id))
+      for (const id of fresh) this.asking.add(id)
+      return fresh
     }, [] as string[])
-    for (const id of missing) {
-      const owner = this.deps.owner()
-      let reply: unknown
-      try {
-        reply = await this.deps.detail(ids.get(id)!.id as string | number)
-      } catch {
-        // kept at the next chance: the watched list asks again at every appearance
-        continue
+    try {
+      for (const id of missing) {
+        const owner = this.deps.owner()
+        let reply: unknown
+        try {
+          reply = await this.deps.detail(ids.get(id)!.id as string | number)
+        } catch {
+          // kept at the next chance: the watched list asks again at every appearance
+          continue
+        }
+        // the user may have changed while the reply was on its way: it is not the new user's
+        if (this.deps.owner() !== owner) return
+        await this.run(() => this.keepDetail(id, reply, { item: ids.get(id) }), undefined)
       }
-      // the user may have changed while the reply was on its way: it is not the new user's
-      if (this.deps.owner() !== owner) return
-      await this.run(() => this.keepDetail(id, reply, { item: ids.get(id) }), undefined)
+    } finally {
+      // only once they are kept (or failed): an appearance meanwhile finds them in one or the other
+      for (const id of missing) this.asking.delete(id)
     }
   }
 
