@@ -22,10 +22,16 @@ function source(): string {
   return axeSource
 }
 
-/** Waits until no finite animation runs (a screen sliding in is measured at its final colours). */
+/**
+ * Waits until no finite animation runs (a screen sliding in is measured at its final colours),
+ * also inside shadow roots, where an overlay such as a toast animates.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+      return roots.flatMap((r) => r.getAnimations()).every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+    },
     undefined,
     { timeout: 3000, polling: 100 },
   ).catch(() => undefined)
@@ -40,10 +46,13 @@ export async function checkAccessibility(page: Page): Promise<A11yFinding[]> {
   const read = () => page.evaluate(async () => {
     type Axe = { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] }> }
     const axe = (window as unknown as { axe: Axe }).axe
+    const animations = () => [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))].flatMap((r) => r.getAnimations())
+    const overlays = () => [...document.querySelectorAll('ion-toast, ion-alert, ion-loading, ion-action-sheet')].map((e) => e.id + e.className).join('|')
     const began = document.timeline.currentTime as number
+    const before = overlays()
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    // something that began to move while the page was read (a toast leaving) was read mid-way
-    const moved = document.getAnimations().some((a) => a.effect?.getTiming().iterations !== Infinity && (a.playState === 'running' || (a.startTime as number) >= began))
+    // something that began to move, came or went while the page was read (a toast leaving) was read mid-way
+    const moved = overlays() !== before || animations().some((a) => a.effect?.getTiming().iterations !== Infinity && (a.playState === 'running' || (a.startTime as number) >= began))
     return { moved, violations: result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' > ')) })) }
   })
   let { moved, violations } = await read()
