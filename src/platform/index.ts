@@ -144,7 +144,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
   app.takeOverBackKey()
   return {
     device: new device.NativeDevice(name),
-    app: new app.NativeAppShell(),
+    app: new app.NativeAppShell(name === 'ios' ? 'ios' : 'android'),
     backButton,
     keyboard: new keyboard.NativeKeyboard().start(),
     store: await store.PreferencesStore.open(preferences.Preferences),

@@ -71,6 +71,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
   const platform: Platform = {
     device: { platform: name, getId: async () => 'device-1' },
     app: {
+      // the fake stands for the native shell: Android apps may close themselves
+      canQuit: name === 'android',
       ready: async () => { log.push('ready') },
       exitApp: () => { state.exited = true; log.push('exitApp') },
       openSettings: () => { log.push('openSettings') },

@@ -11,6 +11,12 @@ import type { AppShell } from './definitions'
  * need the app running for its pushes, which the push service delivers to an app that is not.
  */
 export class NativeAppShell implements AppShell {
+  readonly canQuit: boolean
+
+  constructor(platform: 'android' | 'ios') {
+    this.canQuit = platform === 'android'
+  }
+
   async ready(): Promise<void> {
     // the bridge is up before the web code runs
   }
