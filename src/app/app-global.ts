@@ -73,6 +73,8 @@ export const API = {
   changeDysetFlag: 'app/login/changeDysetFlag',
   /** ends the login session the server keeps in a cookie */
   logout: 'app/login/logout',
+  /** deletes the account and everything of it; the password confirms */
+  deleteAccount: 'app/personalCenter/deleteAccount',
   sendVerifyCode: 'app/register/sendVerifyCode',
   checkVerifyCode: 'app/register/checkVerifyCode',
   queryVersion: 'app/appupgrade/queryVersion',
