@@ -149,7 +149,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     keyboard: new keyboard.NativeKeyboard().start(),
     store: await store.PreferencesStore.open(preferences.Preferences),
     network: new network.NativeNetwork(),
-    push: new push.NativePush(extrasKeyFor(name)),
+    push: new push.NativePush(extrasKeyFor(name), push.pushConfigured(name)),
     mqtt,
     wechat,
     geolocation: new geolocation.NativeGeolocation(),

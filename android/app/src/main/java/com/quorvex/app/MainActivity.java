@@ -10,6 +10,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // the app's own plugins are registered before the bridge starts
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
         createDefaultChannel();
     }
