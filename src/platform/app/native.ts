@@ -6,6 +6,9 @@ import type { Handle } from '../types'
 import { pluginHandle } from '../plugin-handle'
 import type { AppShell } from './definitions'
 
+/** the headers' background (--ion-toolbar-background in the theme) */
+export const HEADER_COLOUR = '#f7f7f7'
+
 /**
  * The app plugins. Start at boot does nothing: no maintained plugin offers it, and a phone does not
  * need the app running for its pushes, which the push service delivers to an app that is not.
@@ -32,8 +35,10 @@ export class NativeAppShell implements AppShell {
 
   enableBootStart(): void {}
 
+  /** the headers' light colour in light and dark mode alike, so the bar's icons are always dark */
   statusBarDefault(): void {
-    StatusBar.setStyle({ style: Style.Default }).catch(() => undefined)
+    StatusBar.setBackgroundColor({ color: HEADER_COLOUR }).catch(() => undefined)
+    StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
   }
 
   hideSplash(): void {
