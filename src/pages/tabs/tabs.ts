@@ -2,7 +2,7 @@ import { API } from '../../app/app-global'
 import { readLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import type { Handle } from '../../platform/definitions'
-import { ANDROID_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
+import type { PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 
 /** The back key's handler outranks the overlays' own (100): it decides every press itself. */
@@ -53,7 +53,7 @@ export class TabsPage {
 
   /** a subscription push: count again and let the feed load further pages */
   onPushReceived(notification: PushNotification): void {
-    if (readMsgId(notification, ANDROID_EXTRAS_KEY) !== 'DY') return
+    if (readMsgId(notification, this.ctx.platform.device.platform) !== 'DY') return
     this.changeBadge()
     this.ctx.events.publish('refreshPush')
   }
