@@ -43,6 +43,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     permitted: true,
     badge: undefined as number | undefined,
     wechatInstalled: false as boolean | Error,
+    /** the share sheet offers the chat app (a phone app built without its app id does not) */
+    wechatOffered: true,
     shared: [] as WechatWebPage[],
     position: { latitude: 31.82, longitude: 117.23 } as { latitude: number; longitude: number } | Error,
     picture: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) as Blob | Error,
@@ -118,6 +120,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       },
     },
     wechat: {
+      get offered() { return state.wechatOffered },
       isInstalled: async () => { if (state.wechatInstalled instanceof Error) throw state.wechatInstalled; return state.wechatInstalled },
       shareWebPage: async (page) => { state.shared.push(page) },
     },
