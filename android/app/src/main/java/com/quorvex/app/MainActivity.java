@@ -4,6 +4,7 @@ import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.os.Build;
 import android.os.Bundle;
+import android.webkit.CookieManager;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -13,6 +14,9 @@ public class MainActivity extends BridgeActivity {
         // the app's own plugins are registered before the bridge starts
         registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
+        // the API is another site than the app's own origin, so its login cookie is a third-party one,
+        // which Android's web view refuses by default
+        CookieManager.getInstance().setAcceptThirdPartyCookies(getBridge().getWebView(), true);
         createDefaultChannel();
     }
 
