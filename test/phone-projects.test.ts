@@ -203,6 +203,16 @@ describe('the committed phone projects', () => {
       for (const splash of ['splash', 'splash-dark']) expect(pngSize(`tools/capacitor/resources/${splash}.png`)).toEqual([2732, 2732])
       expect(pngSize('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual([1024, 1024])
     }],
+    ['the adaptive icon\'s layers are drawn at their own 108 dp, not stretched from the legacy size', () => {
+      for (const [density, scale] of Object.entries({ ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+        for (const layer of ['foreground', 'background']) expect(pngSize(`android/app/src/main/res/mipmap-${density}/ic_launcher_${layer}.png`), density).toEqual([108 * scale, 108 * scale])
+      }
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        const icon = xml(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`)
+        expect(icon.querySelectorAll('inset')).toHaveLength(0)
+        expect(attr(icon.querySelector('foreground'), 'drawable')).toBe('@mipmap/ic_launcher_foreground')
+      }
+    }],
     ['Chinese is the development region and phones stay upright', () => {
       expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans')
       expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait'])
