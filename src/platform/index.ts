@@ -157,7 +157,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     mqtt,
     wechat,
     geolocation: new geolocation.NativeGeolocation(),
-    camera: new camera.NativeCamera(),
+    camera: new camera.NativeCamera().listen(),
     updater,
     browser: new browser.NativeBrowser(),
     share,

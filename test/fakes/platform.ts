@@ -68,6 +68,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     /** what setting a reminder answers */
     reminderResult: 'set' as 'set' | 'denied' | Error,
     reminders: [] as Reminder[],
+    /** a picture Android handed over after it had stopped the app during a capture */
+    restoredPicture: [] as Blob[],
   }
 
   const platform: Platform = {
@@ -128,6 +130,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       getCurrentPosition: async () => { if (state.position instanceof Error) throw state.position; return state.position },
     },
     camera: {
+      restoredPicture: async () => state.restoredPicture.splice(0)[0],
       getPicture: async (source) => { log.push(`camera.getPicture ${source}`); if (state.picture instanceof Error) throw state.picture; return state.picture },
       decode: async () => {
         const size = state.pictureSize
