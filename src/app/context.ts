@@ -3,6 +3,7 @@ import type { AppService } from './app.service'
 import type { AppEvents } from './events'
 import type { Nav } from './nav/types'
 import type { PageRequests } from './requests'
+import type { Session } from './session'
 import type { Ui } from './ui/types'
 
 /** Everything a page model talks to. Models import types only from here: no framework. */
@@ -12,6 +13,8 @@ export interface PageContext {
   ui: Ui
   events: AppEvents
   platform: Platform
+  /** who is logged in, and word when that changes */
+  session: Session
   /** this screen's requests: dropped once it is unloaded */
   requests: PageRequests
 }

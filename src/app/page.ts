@@ -24,7 +24,7 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
     onChange: (listener) => navigation.onScreenChange(listener),
   })
   // the services stay plain objects: a model's proxy must not wrap them
-  const requests = new PageRequests(navigation.shared.app)
+  const requests = new PageRequests(navigation.shared.app, navigation.shared.session)
   entry.requests = requests
   const ctx: PageContext = markRaw({ ...navigation.shared, ui: markRaw(ui), nav: entry.nav, requests })
   const model = reactive(new Model(ctx, entry.params as P)) as M

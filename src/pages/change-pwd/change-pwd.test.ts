@@ -9,7 +9,6 @@ function setup(login = true) {
   f.nav.stackDepth = 2 // pushed from the personal centre
   const page = new ChangePwdPage(f.ctx)
   page.ionViewDidLoad()
-  page.ionViewWillEnter()
   return { ...f, page }
 }
 
@@ -99,14 +98,13 @@ describe('ChangePwdPage.submit', () => {
 
 describe('ChangePwdPage login', () => {
   it('opened while logged out: asks for a login at once; back logged in, it sends the change', async () => {
-    const { page, ui, nav, store, transport, flush } = setup(false)
+    const { page, ui, nav, session, transport, flush } = setup(false)
     expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', '请登录'])
     expect(nav.pushed()).toEqual(['LoginPage'])
     fill(page, 'old123', 'new123')
     page.submit()
     expect(nav.pushed()).toEqual(['LoginPage', 'LoginPage'])
-    store.setItem('loginData', JSON.stringify(DEMO_LOGIN))
-    page.ionViewWillEnter()
+    session.logIn(DEMO_LOGIN)
     transport.on(API.changePassword, { code: 1, msg: 'ok' })
     page.submit()
     await flush()
@@ -116,7 +114,6 @@ describe('ChangePwdPage login', () => {
   it('keeps the typed passwords while the screen lives and forgets them when it closes', () => {
     const { page } = setup()
     fill(page, 'old123', 'new123')
-    page.ionViewWillEnter()
     expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['old123', 'new123', 'new123'])
     page.ionViewWillUnload()
     expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['', '', ''])

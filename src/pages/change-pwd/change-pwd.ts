@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { isActionReply, isSuccess, msgOr } from '../../app/reply'
 
@@ -8,7 +8,6 @@ const NOT_CHANGED = '密码修改失败'
 
 /** A logged-in user replaces the password; the login record stays as it is. */
 export class ChangePwdPage {
-  login: LoginData | undefined = undefined
   oldPassword = ''
   newPassword = ''
   confirmPassword = ''
@@ -18,12 +17,11 @@ export class ChangePwdPage {
   constructor(private readonly ctx: PageContext) {}
 
   ionViewDidLoad(): void {
-    this.login = this.askForLogin()
+    this.askForLogin()
   }
 
-  /** a login made on the pushed login screen counts once the user is back */
-  ionViewWillEnter(): void {
-    this.login = readLogin(this.ctx.app)
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   submit(): void {

@@ -23,7 +23,6 @@ async function visit(rules: unknown = [rule(), rule({ cid: 2, keywords: '医院'
   f.events.subscribe('mesCounts', (p) => published.push([p]))
   const screen = reactive(new ContactPage(f.ctx))
   screen.ionViewDidLoad()
-  screen.ionViewWillEnter()
   screen.ionViewDidEnter()
   await f.flush()
   return { f, screen, published }

@@ -1,6 +1,6 @@
 import { API } from '../../app/app-global'
 import type { Params } from '../../app/app.service'
-import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { TAB_BUTTON } from '../../app/events'
@@ -58,7 +58,6 @@ export class ContactPage {
   messages: PushMessage[] = []
   /** while on, endless scrolling is offered */
   paging = true
-  login: LoginData | undefined
   /** raised each time the content is to scroll back to its top */
   scrollRequests = 0
   /** the loads of the rules, the unread messages and a rule's notices, as the user reads them */
@@ -71,8 +70,10 @@ export class ContactPage {
   private opening = new Set<PushMessage>()
   private unsubscribe: (() => void)[] = []
 
-  constructor(private readonly ctx: PageContext) {
-    this.login = readLogin(ctx.app)
+  constructor(private readonly ctx: PageContext) {}
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidLoad(): void {
@@ -80,10 +81,6 @@ export class ContactPage {
       this.ctx.events.subscribe('refreshPush', () => { this.paging = true }),
       this.ctx.events.subscribe(TAB_BUTTON, (tab) => { if (tab === SUBSCRIBE_TAB) this.subClick() }),
     )
-  }
-
-  ionViewWillEnter(): void {
-    this.login = readLogin(this.ctx.app)
   }
 
   ionViewDidEnter(): void {
@@ -116,12 +113,11 @@ export class ContactPage {
 
   initSubscribeData(): void {
     const login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => this.ctx.nav.selectTab(0) })
-    this.login = login
     if (!login) return
     this.unchoose()
     this.paging = true
     const step = this.rulesLoad.begin()
-    this.ctx.requests.get(API.subscribeRule, { loginName: login.loginName }).then((reply) => {
+    this.ctx.requests.user().get(API.subscribeRule, { loginName: login.loginName }).then((reply) => {
       const rules = readRules(reply)
       if (rules === undefined) return step.fail()
       step.ok()
@@ -229,7 +225,7 @@ export class ContactPage {
       this.loadNotices(rule, () => undefined, end)
       return
     }
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) {
       this.notices = []
       end()
@@ -240,10 +236,10 @@ export class ContactPage {
 
   /** Page 1 of the unread messages, replacing the list. */
   getPushMessage(done?: () => void): void {
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) return done?.()
     const step = this.messagesLoad.begin()
-    this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done }).then((reply) => {
+    this.ctx.requests.user().get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done }).then((reply) => {
       const list = listOf(reply, pushMessage)
       if (!list) return step.fail()
       this.messages = list
@@ -257,7 +253,7 @@ export class ContactPage {
    */
   doInfinite(infinite?: Waiting): void {
     const end = () => infinite?.complete()
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) return end()
     const rule = this.chosen
     if (rule) {
@@ -270,7 +266,7 @@ export class ContactPage {
       return
     }
     const page = Math.floor(this.messages.length / PAGE_SIZE) + 1
-    this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true, done: end }).then((reply) => {
+    this.ctx.requests.user().get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true, done: end }).then((reply) => {
       const items = listOf(reply, pushMessage) ?? []
       if (items.length) this.messages = [...this.messages.slice(0, (page - 1) * PAGE_SIZE), ...items]
       if (items.length < PAGE_SIZE) this.paging = false
@@ -301,7 +297,7 @@ export class ContactPage {
   goPushDetail(message: PushMessage, index: number): void {
     if (this.opening.has(message)) return
     this.opening.add(message)
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     this.ctx.requests.get(API.updateRead, { id: message.id }).then(() => {
       this.opening.delete(message)
       // the list may have changed meanwhile: the message is found by itself, its position a hint
@@ -321,7 +317,7 @@ export class ContactPage {
   }
 
   clearList(): void {
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!this.messages.length || !login) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.requests.get(API.updateRead, { userId: login.userId }, { spinner: true }).then((reply) => {

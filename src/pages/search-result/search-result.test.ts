@@ -263,7 +263,7 @@ describe('guests', () => {
     const { f, screen } = await enter(undefined, page(1, 10, 40), false)
     screen.goLogin()
     expect(f.nav.pushed()).toEqual(['LoginPage'])
-    f.store.setItem('loginData', JSON.stringify(DEMO_LOGIN))
+    f.session.logIn(DEMO_LOGIN)
     screen.ionViewDidEnter()
     await f.flush()
     expect(screen.isGuest).toBe(false)

@@ -1,6 +1,6 @@
 import { API } from '../../app/app-global'
 import type { Params } from '../../app/app.service'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { PagedList } from '../../app/paged-list'
 import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
@@ -72,7 +72,6 @@ export class SearchResultPage {
   areaOpen = false
   isGuest: boolean
   regionTree: RegionNode[] = []
-  login: LoginData | undefined
   private confirmedType: boolean[]
   private confirmedTime: { selected: boolean[]; startDate: string; endDate: string }
   /** true once a next page came back empty while the total was unknown */
@@ -106,8 +105,11 @@ export class SearchResultPage {
 
     this.confirmedType = this.typeList.map((o) => o.selected)
     this.confirmedTime = { selected: this.timeList.map((o) => o.selected), startDate: this.startDate, endDate: this.endDate }
-    this.login = readLogin(ctx.app)
     this.isGuest = !this.login
+  }
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidLoad(): void {
@@ -115,7 +117,6 @@ export class SearchResultPage {
   }
 
   ionViewDidEnter(): void {
-    this.login = readLogin(this.ctx.app)
     this.isGuest = !this.login
     this.getSearchResult(this.firstPageQuery())
   }
@@ -399,7 +400,6 @@ export class SearchResultPage {
   }
 
   addSubscribe(): void {
-    this.login = readLogin(this.ctx.app)
     const alert = (subTitle: string) => notice(this.ctx, subTitle)
     if (!this.login) return void alert('请先登录')
     if (!this.keyWord) return void alert('您未填写订阅关键词,请到订阅页面添加!')
@@ -417,7 +417,7 @@ export class SearchResultPage {
   }
 
   submitSubscribe(alias: string): void {
-    const login = this.login ?? readLogin(this.ctx.app)
+    const login = this.login ?? this.ctx.session.login
     if (!login) return
     const busy = BUSY.server
     const show = (subTitle: string) => notice(this.ctx, subTitle)

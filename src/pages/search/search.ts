@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asText, isRecord } from '../../app/reply'
 import type { Closable, Overlay } from '../../app/ui/types'
@@ -38,14 +38,15 @@ export class SearchPage {
   chosenCity: AreaItem | undefined
   located: Located | undefined
   regionOpen = false
-  login: LoginData | undefined
   private cityDialog: Overlay | undefined
   /** the screen has slid in: an alert raised before waits for it */
   private entered = false
   private pendingNotice: string | undefined
 
-  constructor(private readonly ctx: PageContext, _params?: unknown) {
-    this.login = readLogin(ctx.app)
+  constructor(private readonly ctx: PageContext, _params?: unknown) {}
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidLoad(): void {

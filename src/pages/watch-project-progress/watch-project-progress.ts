@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, requireLogin } from '../../app/account'
+import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
@@ -94,7 +94,7 @@ export class WatchProjectProgressPage {
   private readDeadline(rows: TenderItem[]): void {
     const newest = rows.reduce<TenderItem | undefined>((best, row) => (!best || row.issueDateDate > best.issueDateDate ? row : best), undefined)
     if (!newest) return
-    const loginName = readLogin(this.ctx.app)?.loginName || 'null'
+    const loginName = this.ctx.session.login?.loginName || 'null'
     this.ctx.requests.latest('deadline').get(API.detail, { id: newest.id, loginName }).then((reply) => {
       const first = Array.isArray(reply) ? reply[0] : undefined
       const time = isRecord(first) ? readFacts(first.html).deadline : undefined
