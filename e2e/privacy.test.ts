@@ -37,6 +37,7 @@ describe('the consent at the first launch', () => {
 
     await consentScreen(page).getByRole('button', { name: '《隐私政策》' }).click()
     expect(await legalTitle(page)).toBe('隐私政策')
+    await quiet(page)
     await screenshot(page, 'privacy-policy')
     await page.locator('ion-back-button').locator('visible=true').last().click()
     await consentButton(page, '同意').click()
@@ -69,7 +70,10 @@ describe('under 我', () => {
     await answerAlert(page, '登录成功')
     await expect.poll(() => aboutUser(page)).toBe(phone)
 
-    await deleteAccount(page, 'wrong999')
+    await deleteAccount(page, 'wrong999', async () => {
+      await quiet(page)
+      await screenshot(page, 'privacy-delete-confirm')
+    })
     await answerAlert(page, '密码不正确')
     expect(await aboutUser(page)).toBe(phone)
 

@@ -28,9 +28,11 @@ export async function openAlert(page: Page): Promise<{ text: string; buttons: st
 }
 
 /** "我" → "注销账号", the password typed into the confirmation, then "注销" */
-export async function deleteAccount(page: Page, password: string): Promise<void> {
+export async function deleteAccount(page: Page, password: string, shown: () => Promise<void> = async () => {}): Promise<void> {
   await page.locator('ion-item.delete-account').locator('visible=true').click()
   const alert = page.locator('ion-alert:not(.overlay-hidden)').filter({ hasText: '注销账号' }).last()
+  await alert.locator('input[type="password"]').waitFor()
+  await shown()
   await alert.locator('input[type="password"]').fill(password)
   await alert.locator('button').filter({ hasText: /^注销$/ }).click()
 }
