@@ -1,3 +1,4 @@
+import type { Platform } from '../platform/definitions'
 import type { KeyValueStore } from '../platform/store/definitions'
 import type { AppEvents } from './events'
 
@@ -24,10 +25,7 @@ export function giveConsent(store: KeyValueStore, events: AppEvents): void {
   events.publish('consentGiven')
 }
 
-/**
- * The one gate for every start-up step that reads device data (push registration, device ids,
- * notification permission): it resolves at once when the consent is stored, else when it is given.
- */
+/** Resolves at once when the consent is stored, else when it is given. */
 export function afterConsent(store: KeyValueStore, events: AppEvents): Promise<void> {
   if (hasConsent(store)) return Promise.resolve()
   return new Promise((resolve) => {
@@ -36,4 +34,27 @@ export function afterConsent(store: KeyValueStore, events: AppEvents): Promise<v
       resolve()
     })
   })
+}
+
+/**
+ * The one gate for every start-up step that reads device data: the push client registers, hands
+ * out its token and reads the notification permission only after the consent, whoever asks and
+ * whenever (the start-up steps, the home screen's first load).
+ */
+export function gateOnConsent(platform: Platform, events: AppEvents): Platform {
+  const push = platform.push
+  const consented = () => afterConsent(platform.store, events)
+  return {
+    ...platform,
+    push: {
+      isAvailable: () => push.isAvailable(),
+      init: () => consented().then(() => push.init()),
+      getRegistrationId: () => consented().then(() => push.getRegistrationId()),
+      isPermitted: () => consented().then(() => push.isPermitted()),
+      resetBadge: () => push.resetBadge(),
+      setApplicationIconBadgeNumber: (count) => push.setApplicationIconBadgeNumber(count),
+      onReceived: (listener) => push.onReceived(listener),
+      onOpened: (listener) => push.onOpened(listener),
+    },
+  }
 }

@@ -3,8 +3,7 @@ import type { AppService } from './app.service'
 import type { UpdateOffer } from '../platform/updater/manifest'
 import { PRODUCT_NAME } from '../model/share'
 import { StepFaults } from './faults'
-import { afterConsent, hasConsent } from './consent'
-import type { AppEvents } from './events'
+import { hasConsent } from './consent'
 import { firstScreen } from './first-run'
 import type { ScreenName } from './screen-names'
 import type { Ui } from './ui/types'
@@ -14,7 +13,6 @@ export interface MyAppContext {
   app: AppService
   platform: Platform
   ui: Ui
-  events: AppEvents
 }
 
 
@@ -33,8 +31,8 @@ export class MyApp {
 
   /**
    * The five start-up steps, in order, once the platform is ready. A failing step does not stop the
-   * next; its fault is raised once all have run, like any other fault. The push client reads the
-   * device's token and asks for notifications: it waits for the consent.
+   * next; its fault is raised once all have run, like any other fault. The push client waits for
+   * the privacy consent by itself (`gateOnConsent`).
    */
   async initializeApp(): Promise<void> {
     const { platform, app } = this.ctx
@@ -45,7 +43,6 @@ export class MyApp {
     steps.run(() => platform.app.hideSplash())
     if (platform.device.platform === 'android') steps.run(() => platform.updater.check(app.global.imgUrl + 'version.xml', (update, download) => this.offerUpdate(update, download)))
     steps.run(() => app.checkNetwork())
-    await afterConsent(platform.store, this.ctx.events)
     // without a push client the badge is still cleared
     await steps.wait(() => platform.push.init())
     steps.run(() => platform.push.resetBadge())
