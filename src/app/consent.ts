@@ -43,7 +43,9 @@ export function afterConsent(store: KeyValueStore, events: AppEvents): Promise<v
  */
 export function gateOnConsent(platform: Platform, events: AppEvents): Platform {
   const push = platform.push
-  const consented = () => afterConsent(platform.store, events)
+  // one wait for all, from the start: it holds once given, also where the store refused the write
+  const given = afterConsent(platform.store, events)
+  const consented = () => given
   return {
     ...platform,
     push: {

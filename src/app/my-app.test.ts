@@ -57,6 +57,15 @@ describe('MyApp', () => {
     expect(f.fp.log.slice(4)).toEqual(['push.init', 'push.resetBadge', 'push.iconBadge 0'])
   })
 
+  it('lets the push client go on after a consent the store could not keep', async () => {
+    const f = makeFakes()
+    const platform = gateOnConsent(f.platform, f.events)
+    f.store.failWrites = true
+    giveConsent(f.store, f.events)
+    await platform.push.init()
+    expect(f.fp.log).toEqual(['push.init'])
+  })
+
   it('still starts when the store refuses the flag', () => {
     const { f, myApp } = start()
     f.store.failWrites = true
