@@ -59,6 +59,8 @@ describe('account deletion', () => {
     expect(await s.getAs(token, DELETE, { userId: id, password: OTHER.password })).toEqual({ code: 1, msg: '账号已注销' })
 
     expect(Object.entries(holdings(id, OTHER.phone)).filter(([, n]) => n > 0)).toEqual([])
+    // its sessions ended as any do: the broker closes the mail channels they opened
+    expect(s.broker.ended).toEqual([id])
     expect(existsSync(join(s.dataDir, 'img', `upload/supplier/202612/${OTHER.phone}.jpg`))).toBe(false)
     expect(holdings(1, DEMO.phone)).toEqual(demoBefore)
     // its number can log in no more, and may register again
