@@ -1,15 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { asUser, DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
 import {
-  aboutUser, answerAlert, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
+  aboutUser, answerAlert, api, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
   logout, openLoginFromAbout, recover, register, registeredPhone, subscriptionBadge, submitLogin,
 } from './screens/account'
-
-async function api(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown; cookie?: string }> {
-  const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, init)
-  const cookie = /^[^;]+/.exec(res.headers.getSetCookie()[0] ?? '')?.[0]
-  return { ...((await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }), cookie }
-}
 
 /** one unread subscription push for the account: a rule for a keyword, then a notice that matches it */
 async function unreadPushFor(phone: string, password: string): Promise<void> {
