@@ -37,8 +37,17 @@ export async function settle(page: Page): Promise<void> {
   ).catch(() => undefined)
 }
 
+// axe runs one check at a time in a page: a journey's own check waits for the watch's
+const checking = new WeakMap<Page, Promise<unknown>>()
+
 /** Runs the checks once on what the page shows now; gives the serious and critical findings. */
-export async function checkAccessibility(page: Page): Promise<A11yFinding[]> {
+export function checkAccessibility(page: Page): Promise<A11yFinding[]> {
+  const next = (checking.get(page) ?? Promise.resolve()).catch(() => undefined).then(() => checkNow(page))
+  checking.set(page, next)
+  return next
+}
+
+async function checkNow(page: Page): Promise<A11yFinding[]> {
   await settle(page)
   const injected = await page.evaluate(() => 'axe' in window)
   if (!injected) await page.evaluate(source())
