@@ -1,6 +1,7 @@
 // Opening a notice from the home's subscribed block: from the server, and from its kept copy with
 // the browser offline. The time runs from the tap to the notice's body standing.
 import type { Browser, Page } from 'playwright-core'
+import { CONSENT_KEY, CONSENT_VERSION } from '../src/app/consent'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 
@@ -11,7 +12,8 @@ async function loggedInPhone(browser: Browser, serverUrl: string): Promise<Page>
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   await context.addCookies([{ name: 'qvx_session', value: token, url: serverUrl, httpOnly: true, sameSite: 'Lax' }])
   const login = JSON.stringify({ loginName: reply.userlogin, userId: reply.id, phone: '13800138000' })
-  await context.addInitScript(`localStorage.setItem('newApp', '1'); localStorage.setItem('pushTip', '1'); localStorage.setItem('loginData', ${JSON.stringify(login)})`)
+  const seed = { newApp: '1', pushTip: '1', [CONSENT_KEY]: CONSENT_VERSION, loginData: login }
+  await context.addInitScript(`for (const [k, v] of Object.entries(${JSON.stringify(seed)})) localStorage.setItem(k, v)`)
   const page = await context.newPage()
   await page.goto(serverUrl + '/')
   return page
