@@ -1,4 +1,5 @@
 import type { AppNav, Nav } from '../../src/app/nav/types'
+import { PushLine } from '../../src/app/nav/push-line'
 import type { ScreenName, ScreenResult } from '../../src/app/screen-names'
 
 export interface NavCall {
@@ -12,6 +13,8 @@ export interface NavCall {
 /** One stack of fake screens: a tab's (or the root's) or an open modal's. */
 export class FakeStack {
   readonly screens: FakeNav[] = []
+  /** the stack's pushes, by the real stack's rule */
+  readonly pushes = new PushLine()
   /** set on a modal's stack: closes it with the data its root dismisses with */
   close?: (data: unknown) => void
 
@@ -32,6 +35,8 @@ class FakeWorld {
   /** the back key sees a modal although none was presented through the fake */
   modalOpen = false
   tab = 0
+  /** the control whose tap is being handled */
+  tapping: unknown
 }
 
 /**
@@ -99,9 +104,34 @@ export class FakeNav implements Nav {
     return this.stack.screens.includes(this) && (this.stack.kind !== 'modal' || this.world.modals.includes(this.stack))
   }
 
-  async push(name: ScreenName, params?: object) {
-    this.calls.push({ op: 'push', name, params })
-    new FakeNav(name, this.stack, this.world)
+  push(name: ScreenName, params?: object): Promise<void> {
+    return this.stack.pushes.run(this.world.tapping, async () => {
+      this.calls.push({ op: 'push', name, params })
+      new FakeNav(name, this.stack, this.world)
+    })
+  }
+
+  /**
+   * `load` runs as this screen's own push is under way, as the real stack runs a pushed screen's
+   * first load; resolves once the push and whatever waited for it have run.
+   */
+  async arrive(load: () => void): Promise<void> {
+    let arrived!: () => void
+    const pushed = this.stack.pushes.run(undefined, () => new Promise<void>((resolve) => (arrived = resolve)))
+    load()
+    arrived()
+    await pushed
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+
+  /** `run` as the handler of a tap on `control`: what it pushes is that tap's */
+  tap(control: unknown, run: () => void): void {
+    this.world.tapping = control
+    try {
+      run()
+    } finally {
+      this.world.tapping = undefined
+    }
   }
 
   async pop() {

@@ -22,10 +22,11 @@ describe('AboutPage login state', () => {
     expect([page.isLoggedIn, page.userLabel]).toEqual([true, '13900001111'])
   })
 
-  it('opens the password change, logged in or not, and the guide', () => {
-    const { page, nav } = setup(false)
+  it('opens the password change, logged in or not, and the guide', async () => {
+    const { page, nav, flush } = setup(false)
     page.goChangePwdPage()
     page.goDirectionForUsePage()
+    await flush()
     expect(nav.calls.map((c) => [c.op, c.name, c.params])).toEqual([['push', 'ChangePwdPage', undefined], ['push', 'DirectionForUsePage', undefined]])
   })
 
@@ -162,14 +163,15 @@ describe('AboutPage.getOutEtander', () => {
 })
 
 describe('AboutPage supplier and download entries', () => {
-  it('"成为供应商" asks for the service kind and opens the application for it', () => {
-    const { page, ui, nav } = setup()
+  it('"成为供应商" asks for the service kind and opens the application for it', async () => {
+    const { page, ui, nav, flush } = setup()
     page.becomeSupplier()
     expect(ui.last('actionSheet')?.buttons).toEqual(['工程担保', '标书制作', '承兑贴现', '建材供应', '取消'])
     ui.press('承兑贴现')
     page.becomeSupplier()
     ui.press('取消')
     page.goSharePage()
+    await flush()
     expect(nav.calls.map((c) => [c.name, c.params])).toEqual([['SupplierBecomePage', { forum: 3 }], ['SharePage', undefined]])
   })
 })

@@ -134,10 +134,11 @@ describe('LoginPage form', () => {
     expect([page.loginName, page.password]).toEqual(['13900001111', ''])
   })
 
-  it('links to registration and recovery', () => {
-    const { page, nav } = setup()
+  it('links to registration and recovery', async () => {
+    const { page, nav, flush } = setup()
     page.goRegisterPage()
     page.goForgotPwdPage()
+    await flush()
     expect(nav.pushed()).toEqual(['RegisterPage', 'ForgotPwdPage'])
     expect(nav.calls.map((c) => c.params)).toEqual([undefined, undefined])
   })

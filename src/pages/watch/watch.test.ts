@@ -227,6 +227,7 @@ describe('navigation', () => {
     const { f, screen } = await enter([rule(1, 'A'), rule(2, ''), rule(3, 'C')])
     screen.goRecycle()
     screen.goWatchProject()
+    await f.flush()
     expect(f.nav.calls.filter((c) => c.op === 'push')).toEqual([
       { op: 'push', name: 'WatchRecyclePage', params: { watchLength: 3 } },
       { op: 'push', name: 'WatchProjectAddPage', params: undefined },
