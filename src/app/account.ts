@@ -8,10 +8,15 @@ import { CONNECT_FAILED } from './texts'
 
 export type { LoginData } from './session'
 
-/** The one-button "确定" alert; `then` runs when the user taps it. */
-export function notice(ctx: Pick<PageContext, 'ui'>, subTitle: string, options: { title?: string; then?: () => void } = {}): void {
+/**
+ * The one-button "确定" alert; `then` runs when the user taps it. `outcome`: it tells what the server
+ * did for the user, and is said also once the screen is gone.
+ */
+export function notice(ctx: Pick<PageContext, 'ui'>, subTitle: string, options: { title?: string; then?: () => void; outcome?: boolean } = {}): void {
   const button: string | AlertButton = options.then ? { text: '确定', handler: () => void options.then?.() } : '确定'
-  ctx.ui.alert({ ...(options.title === undefined ? {} : { title: options.title }), subTitle, buttons: [button] })
+  const alert = { ...(options.title === undefined ? {} : { title: options.title }), subTitle, buttons: [button] }
+  if (options.outcome) ctx.ui.report(alert)
+  else ctx.ui.alert(alert)
 }
 
 /** How the server took a push switch: set, refused (a reply without code 1), or no answer at all. */
@@ -34,7 +39,7 @@ export function changePushSet(ctx: PageContext, flag: 0 | 1, done: () => void = 
   // not the screen's request: the login screen closes before the answer, and the logout that
   // follows it must go out whatever screen is left
   sendPushFlag(ctx.app, login, flag, (outcome) => {
-    if (outcome === 'failed') notice(ctx, CONNECT_FAILED)
+    if (outcome === 'failed') notice(ctx, CONNECT_FAILED, { outcome: true })
     done()
   })
 }

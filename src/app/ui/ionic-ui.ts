@@ -60,6 +60,11 @@ export class IonicUi implements Ui {
    */
   constructor(private readonly moves?: Moves) {}
 
+  /** the app's own dialogs belong to no screen: a report is an alert */
+  report(options: AlertOptions): Overlay {
+    return this.alert(options)
+  }
+
   alert(options: AlertOptions): Overlay {
     const lines = options.lines
     return this.show('alert', false, (c) => {

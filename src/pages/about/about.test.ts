@@ -168,6 +168,9 @@ describe('AboutPage supplier and download entries', () => {
     page.becomeSupplier()
     expect(ui.last('actionSheet')?.buttons).toEqual(['工程担保', '标书制作', '承兑贴现', '建材供应', '取消'])
     ui.press('承兑贴现')
+    await flush()
+    // back from the application
+    nav.top()?.leave()
     page.becomeSupplier()
     ui.press('取消')
     page.goSharePage()

@@ -41,8 +41,11 @@ export class ChangePwdPage {
         // a body that is no reply says nothing of the password: like a failed request, the screen stays
         if (!isActionReply(reply)) return
         // refused or not, the screen closes: the user opens it again to retry
-        this.notify(msgOr(reply, isSuccess(reply) ? CHANGED : NOT_CHANGED), () => {
-          void this.ctx.nav.dismiss()
+        notice(this.ctx, msgOr(reply, isSuccess(reply) ? CHANGED : NOT_CHANGED), {
+          title: '友情提示',
+          then: () => void this.ctx.nav.dismiss(),
+          // said also once the user has gone back
+          outcome: true,
         })
       })
       .catch(() => { this.busy = false })

@@ -31,11 +31,11 @@ export class LoginPage {
           void this.ctx.nav.dismiss()
           this.changePushSet(1)
         }
-        this.notify(msgOr(reply, isSuccess(reply) ? '登录成功' : SERVER_FAULT))
+        this.report(msgOr(reply, isSuccess(reply) ? '登录成功' : SERVER_FAULT))
       })
       .catch(() => {
         this.busy = false
-        this.notify(SERVER_FAULT)
+        this.report(SERVER_FAULT)
       })
   }
 
@@ -58,5 +58,10 @@ export class LoginPage {
 
   private notify(text: string): void {
     notice(this.ctx, text)
+  }
+
+  /** the server's answer is said also once the user has gone back */
+  private report(text: string): void {
+    notice(this.ctx, text, { outcome: true })
   }
 }
