@@ -41,6 +41,9 @@ export class FakeUi implements Ui {
   hasDialog(): boolean {
     return this.open().some((o) => o.kind === 'alert' || o.kind === 'actionSheet')
   }
+  dismissDialogs(): void {
+    for (const o of this.open()) if (o.kind === 'alert' || o.kind === 'actionSheet') o.dismiss()
+  }
   dismissTopDialog(): boolean {
     const top = this.open().filter((o) => o.kind === 'alert' || o.kind === 'actionSheet').pop()
     top?.dismiss()

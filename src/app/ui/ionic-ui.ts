@@ -124,6 +124,11 @@ export class IonicUi implements Ui {
     return !!view
   }
 
+  dismissDialogs(): void {
+    for (const shown of this.dialogs()) shown.dismiss()
+    for (const view of this.viewDialogs()) void view.dismiss().catch(() => undefined)
+  }
+
   /** the active screen changed: toasts that belong to the screen go */
   screenChanged(): void {
     for (const s of this.shown) if (s.closesOnPageChange) s.dismiss()

@@ -72,6 +72,10 @@ export class ScreenUi implements Ui {
     return this.ui.dismissTopDialog()
   }
 
+  dismissDialogs(): void {
+    this.ui.dismissDialogs()
+  }
+
   private ask(show: () => Overlay, outcome = false): Overlay {
     if (this.place.gone()) return { dismiss: () => undefined }
     if (this.place.onTop()) this.seen = true

@@ -76,4 +76,6 @@ export interface Ui {
   hasDialog(): boolean
   /** closes the topmost dialog; false when none was showing */
   dismissTopDialog(): boolean
+  /** closes every dialog showing, as the back key closes the top one: no button's handler runs */
+  dismissDialogs(): void
 }
