@@ -1,7 +1,7 @@
 import { API } from './app-global'
 import type { PageContext } from './context'
 import type { Requester } from './requests'
-import { isSuccess } from './reply'
+import { isRecord, isSuccess } from './reply'
 import type { LoginData } from './session'
 import type { AlertButton } from './ui/types'
 import { CONNECT_FAILED } from './texts'
@@ -30,6 +30,21 @@ export function sendPushFlag(requests: Requester, login: LoginData, flag: 0 | 1,
   requests.get(API.changeDysetFlag, { userId: login.userId, dysetFlag: flag })
     .then((reply) => answered(isSuccess(reply) ? 'set' : 'refused', reply))
     .catch(() => answered('failed'))
+}
+
+/** Where each user's own "接收推送" choice is kept, by user id: the logout turns pushes off on the server, so it cannot tell. */
+export const PUSH_CHOICE_KEY = 'pushChoice'
+
+/** The user's own choice of the switch, on (1) until they turned it off. */
+export function pushChoiceOf(ctx: Pick<PageContext, 'app'>, login: LoginData): 0 | 1 {
+  const choices = ctx.app.getItem<unknown>(PUSH_CHOICE_KEY)
+  return isRecord(choices) && choices[String(login.userId)] === 0 ? 0 : 1
+}
+
+/** Remembers the choice the server took, for the user's next login on this device. */
+export function rememberPushChoice(ctx: Pick<PageContext, 'app'>, login: LoginData, flag: 0 | 1): void {
+  const choices = ctx.app.getItem<unknown>(PUSH_CHOICE_KEY)
+  ctx.app.setItem(PUSH_CHOICE_KEY, { ...(isRecord(choices) ? choices : {}), [String(login.userId)]: flag })
 }
 
 /** Subscription pushes on (1) or off (0) for the stored login; the reply is not read. */

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import type { FakeRequest } from '../../../test/fakes/transport'
+import { LoginPage } from '../login/login'
 import { AboutPage } from './about'
 
 function setup(login = true) {
@@ -108,6 +110,25 @@ describe('AboutPage 接收推送', () => {
     f.transport.respond(API.showDysetFlag, { code: 1, dysetFlag: 0 })
     await f.flush()
     expect(f.page.pushOn).toBe(true)
+  })
+})
+
+describe('the user\'s own push choice', () => {
+  it('a login sends the choice the user made with the switch, and another user\'s login turns pushes on', async () => {
+    const f = setup()
+    f.transport.on(API.changeDysetFlag, { code: 1 }).on(API.logout, { code: 1 })
+    f.transport.on(API.login, (req: FakeRequest) => ({ code: 1, msg: '登录成功', userlogin: 'u', id: req.params[0][1] === 'other' ? 8 : Number(DEMO_LOGIN.userId) }))
+    f.page.setPush(false)
+    await f.flush()
+    const again = async (who: string) => {
+      f.page.getOutEtander()
+      f.ui.press('是')
+      new LoginPage(f.ctx).submit(who, 'x')
+      await f.flush()
+      return [f.transport.lastParams(API.changeDysetFlag).dysetFlag, f.page.pushOn]
+    }
+    expect(await again('13800138000')).toEqual(['0', false])
+    expect(await again('other')).toEqual(['1', true])
   })
 })
 
