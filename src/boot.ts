@@ -4,6 +4,7 @@ import MyAppView from './app/app.component.vue'
 import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
 import { Session } from './app/session'
+import { watchLoginEnd } from './app/account'
 import { NAVIGATION, Navigation } from './app/nav'
 import { MoveGuard } from './app/nav/move-guard'
 import { FetchTransport } from './app/transport'
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   // the views follow the login as the screens read it
   const session = new Session(app, shallowReactive)
   const navigation = new Navigation({ app, ui, events, platform, session }, window, guard)
+  watchLoginEnd({ app, session, ui }, () => navigation.app.active())
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

@@ -4,7 +4,8 @@ import type { Requester } from './requests'
 import { isRecord, isSuccess } from './reply'
 import type { LoginData } from './session'
 import type { AlertButton } from './ui/types'
-import { CONNECT_FAILED } from './texts'
+import { CONNECT_FAILED, LOGIN_ENDED } from './texts'
+import type { Nav } from './nav/types'
 
 export type { LoginData } from './session'
 
@@ -105,4 +106,23 @@ export function logOut(ctx: PageContext): void {
   const userId = ctx.session.login?.userId ?? ''
   changePushSet(ctx, 0, () => void ctx.app.get(API.logout, { userId }).catch(() => undefined))
   ctx.session.logOut()
+}
+
+/**
+ * A login the server no longer knows (the session ended elsewhere) is said once: the stored login is
+ * cleared, so the screens show a guest rather than empty lists, and the user is asked to log in again.
+ */
+export function watchLoginEnd(ctx: Pick<PageContext, 'app' | 'session' | 'ui'>, nav: () => Pick<Nav, 'push'> | undefined): () => void {
+  return ctx.app.onLoginEnded(() => {
+    if (!ctx.session.login) return
+    ctx.session.logOut()
+    ctx.ui.alert({
+      title: LOGIN_ENDED.title,
+      subTitle: LOGIN_ENDED.text,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '去登录', handler: () => void nav()?.push('LoginPage') },
+      ],
+    })
+  })
 }

@@ -4,6 +4,7 @@ import type { PageContext } from '../../src/app/context'
 import { AppEvents } from '../../src/app/events'
 import { PageRequests } from '../../src/app/requests'
 import { Session } from '../../src/app/session'
+import { watchLoginEnd } from '../../src/app/account'
 import { ScreenUi } from '../../src/app/ui/screen-ui'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import { FakeNav } from './nav'
@@ -37,6 +38,8 @@ export function makeFakes(options: FakeOptions = {}) {
   const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
   const session = new Session(app)
   const requests = new PageRequests(app, session)
+  // as the app: a login the server no longer knows is said once, over the screen the user sees
+  watchLoginEnd({ app, session, ui }, () => nav.app.active())
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
   // the screen's dialogs keep the real rules: held while covered, dropped once it is gone, reports said by the app

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { asker, fail, ok, Params, sessionUserId, userById, type Ctx } from '../context.ts'
+import { asker, fail, loginEnded, ok, Params, sessionUserId, userById, type Ctx } from '../context.ts'
 import { PAGE_SIZE, parsePage } from '../search/params.ts'
 
 // without a page number a list is answered whole (the home screen and the badge count it), up to this many
@@ -31,11 +31,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   // unread subscription pushes, newest first
-  app.get('/app/messagepush/loadAllPush', async (req) => {
+  app.get('/app/messagepush/loadAllPush', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     const w = window(p)
-    if (!user || !w || p.bad) return []
+    if (!w || p.bad) return []
+    if (!user) return loginEnded(reply)
     return (
       db
         .prepare(`SELECT * FROM messages WHERE user_id = ? AND kind = 'push' AND read_flag = 0 ORDER BY push_time DESC, id DESC LIMIT ? OFFSET ?`)
@@ -44,11 +45,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // the mailbox, unread first and newest first within each, so pages agree with the screen's order
-  app.get('/app/messagepush/loadAllMail', async (req) => {
+  app.get('/app/messagepush/loadAllMail', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     const w = window(p)
-    if (!user || !w || p.bad) return []
+    if (!w || p.bad) return []
+    if (!user) return loginEnded(reply)
     return (
       db
         .prepare(`SELECT * FROM messages WHERE user_id = ? AND kind = 'mail' ORDER BY read_flag, push_time DESC, id DESC LIMIT ? OFFSET ?`)
@@ -56,10 +58,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     ).map(mail)
   })
 
-  app.get('/app/messagepush/loadRecent', async (req) => {
+  app.get('/app/messagepush/loadRecent', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))
-    if (!user || p.bad) return []
+    if (p.bad) return []
+    if (!user) return loginEnded(reply)
     return (db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY push_time DESC, id DESC LIMIT 5').all(user.id) as MessageRow[]).map((m) =>
       m.kind === 'mail' ? { kind: 'mail', ...mail(m) } : { kind: 'push', ...push(m) },
     )
