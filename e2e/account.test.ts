@@ -1,26 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { asUser, DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { asUser, brokerSockets, DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { openTab } from './screens/core'
 import {
   aboutUser, answerAlert, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
-  logout, openLoginFromAbout, recover, register, subscriptionBadge, submitLogin,
+  logout, openLoginFromAbout, recover, register, registeredPhone, serverApi as api, subscriptionBadge, submitLogin,
 } from './screens/account'
-
-async function api(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown }> {
-  const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, init)
-  return (await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }
-}
-
-/** an account made through the server's interface, as the registration screen makes it */
-async function registeredPhone(password: string): Promise<{ phone: string; codeSentAt: number }> {
-  const phone = freshPhone()
-  const codeSentAt = Date.now()
-  const sent = await api('register/sendVerifyCode', { mobile: phone })
-  const code = await fromOutbox(phone)
-  await api('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
-  const made = await api('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' })
-  if (String(made.code) !== '1') throw new Error(`registration of ${phone} refused: ${String(made.msg)}`)
-  return { phone, codeSentAt }
-}
 
 /** one unread subscription push for the account: a rule for a keyword, then a notice that matches it */
 async function unreadPushFor(phone: string, password: string): Promise<void> {
@@ -153,4 +137,60 @@ describe('account journeys', () => {
     await answerAlert(page, '登录成功')
     await expect.poll(() => aboutUser(page)).toBe(phone)
   }, 120_000)
+})
+
+describe('the login as the app holds it', () => {
+  it('a guest who opens 密码修改 is asked to log in, with the login screen on top', async () => {
+    const page = await newPhone()
+    await openTab(page, '我')
+    await button(page, '密码修改').click()
+    await field(page, '请输入密码').waitFor()
+    await expect.poll(() => page.url()).toMatch(/login\.html$/)
+    await screenshot(page, 'account-guest-change-password')
+    await answerAlert(page, '请登录')
+  })
+
+  it('a login the user went back from while it was on its way is reported, and 我 shows it', async () => {
+    const page = await newPhone()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/app/login/verifyLogin?*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openLoginFromAbout(page)
+    await fillLogin(page, DEMO.phone, DEMO.password)
+    await submitLogin(page)
+    await page.locator('ion-loading').waitFor()
+    // the browser's back pops the screen while the spinner is up
+    await page.goBack()
+    await field(page, '请输入密码').waitFor({ state: 'detached' })
+    release()
+    await answerAlert(page, '登录成功')
+    await expect.poll(() => aboutUser(page)).toBe(DEMO.phone)
+  })
+
+  it('the mail channel is the logged-in user\'s: closed at the logout, opened at a login inside the app', async () => {
+    const { phone } = await registeredPhone('abc123')
+    const demo = await loginRecord()
+    const other = await loginRecord(phone, 'abc123')
+    const page = await newPhone()
+    const mailOf = (userId: string) => brokerSockets(page).filter((s) => s.clientId === userId)
+    const logIn = async (who: string, password: string) => {
+      await openLoginFromAbout(page)
+      await fillLogin(page, who, password)
+      await submitLogin(page)
+      await answerAlert(page, '登录成功')
+    }
+    await logIn(DEMO.phone, DEMO.password)
+    await expect.poll(() => mailOf(demo.userId).some((s) => s.subscribed && !s.closed), { timeout: 20_000 }).toBe(true)
+
+    await logout(page)
+    await answerAlert(page, '退出成功！')
+    await expect.poll(() => mailOf(demo.userId).every((s) => s.closed)).toBe(true)
+
+    await logIn(phone, 'abc123')
+    await expect.poll(() => mailOf(other.userId).some((s) => s.subscribed && !s.closed), { timeout: 20_000 }).toBe(true)
+    expect(mailOf(demo.userId).every((s) => s.closed)).toBe(true)
+  })
 })
