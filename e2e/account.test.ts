@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { asUser, brokerSockets, DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
 import { openTab } from './screens/core'
+import * as s from './screens/subscribe'
 import {
   aboutUser, answerAlert, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
   logout, openLoginFromAbout, recover, register, registeredPhone, serverApi as api, subscriptionBadge, submitLogin,
@@ -168,6 +169,27 @@ describe('the login as the app holds it', () => {
     release()
     await answerAlert(page, '登录成功')
     await expect.poll(() => aboutUser(page)).toBe(DEMO.phone)
+  })
+
+  it('a login ended on another device is said once and cleared, never shown as lists that are gone', async () => {
+    const { phone } = await registeredPhone('abc123')
+    const login = await loginRecord(phone, 'abc123')
+    await unreadPushFor(phone, 'abc123')
+    const page = await newPhone({ login })
+    await openTab(page, '盯住')
+    // the user's list is in while the session holds: a new account has no watches
+    await page.getByText('您还没有盯住的项目！').locator('visible=true').waitFor()
+    // the session ends on the server, as a recovery on another device ends them
+    await api('login/logout', { userId: login.userId }, await asUser(login))
+    await openTab(page, '订阅')
+    await page.locator('ion-alert').filter({ hasText: '登录已失效' }).waitFor()
+    await screenshot(page, 'account-login-ended')
+    await answerAlert(page, '登录已失效,请重新登录', '取消')
+    await expect.poll(() => s.emptyText(page)).not.toBe('您暂无订阅信息哦！')
+    await openTab(page, '我')
+    await expect.poll(() => aboutUser(page)).toBe('点击登录')
+    expect(await page.evaluate(() => localStorage.getItem('loginData'))).toBeNull()
+    expect(await page.locator('ion-alert').filter({ hasText: '登录已失效' }).count()).toBe(0)
   })
 
   it('the mail channel is the logged-in user\'s: closed at the logout, opened at a login inside the app', async () => {
