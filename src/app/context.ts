@@ -19,6 +19,14 @@ export interface PageContext {
   requests: PageRequests
 }
 
+/**
+ * A screen whose conditions change while it is shown (the search results' filters): its address
+ * follows `addressParams`, so a reload or a copied address shows what the user saw.
+ */
+export interface Addressed {
+  readonly addressParams: object
+}
+
 /** A screen's model: built with its context and params; the lifecycle methods are optional. */
 export interface PageModel {
   ionViewDidLoad?(): void

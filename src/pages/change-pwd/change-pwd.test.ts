@@ -67,7 +67,9 @@ describe('ChangePwdPage.submit', () => {
     expect(JSON.parse(store.getItem('loginData') ?? '')).toEqual(DEMO_LOGIN)
   })
 
-  it.each(UNREADABLE_REPLIES)('%s is a failure: nothing shown, the screen and its fields stay, it can send again', async (_, answer) => {
+  // a request that failed stays silent; a reply that came but says nothing is called a failed change
+  const FAILED_REQUESTS = ['a 500', 'a 404', 'a dropped connection']
+  it.each(UNREADABLE_REPLIES)('%s is a failure: the screen and its fields stay, it can send again', async (name, answer) => {
     const { page, ui, nav, transport, flush } = setup()
     answer(transport, API.changePassword)
     fill(page, 'old123', 'new123')
@@ -75,7 +77,8 @@ describe('ChangePwdPage.submit', () => {
     await flush()
     page.submit()
     await flush()
-    expect([ui.all('alert'), nav.stack.names]).toEqual([[], ['below', 'screen']])
+    const said = FAILED_REQUESTS.includes(name) ? [] : ['密码修改失败', '密码修改失败']
+    expect([ui.all('alert').map((a) => a.subTitle), nav.stack.names]).toEqual([said, ['below', 'screen']])
     expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['old123', 'new123', 'new123'])
     expect(transport.to(API.changePassword)).toHaveLength(2)
   })

@@ -38,8 +38,9 @@ export class ChangePwdPage {
     this.ctx.app.get(API.changePassword, { loginName: this.login.loginName, oldPassword: this.oldPassword, newPassword: this.newPassword }, { spinner: true })
       .then((reply) => {
         this.busy = false
-        // a body that is no reply says nothing of the password: like a failed request, the screen stays
-        if (!isActionReply(reply)) return
+        // a body that is no reply says nothing of the password: the screen stays for another try,
+        // and says the change did not go through rather than nothing at all
+        if (!isActionReply(reply)) return this.notify(NOT_CHANGED)
         // refused or not, the screen closes: the user opens it again to retry
         notice(this.ctx, msgOr(reply, isSuccess(reply) ? CHANGED : NOT_CHANGED), {
           title: '友情提示',

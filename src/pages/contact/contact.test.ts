@@ -312,6 +312,16 @@ describe('the messages', () => {
     expect(o.f.nav.last('present')).toEqual({ op: 'present', name: 'WatchProjectDetailPage', params: { id: 1002 } })
   })
 
+  it('shows a notice that came as two messages once, and reads both when it is opened', async () => {
+    const o = await visit(undefined, [message(1), message(2, { msgId: 1001 }), message(3)])
+    expect(o.screen.messageRows.map((x) => x.id)).toEqual([1, 3])
+    o.f.transport.on(API.updateRead, { code: 1 })
+    o.screen.goPushDetail(o.screen.messageRows[0], 0)
+    await o.f.flush()
+    expect(o.f.transport.to(API.updateRead).map((r) => r.params)).toEqual([[['id', '1']], [['id', '2']]])
+    expect([o.screen.messageRows.map((x) => x.id), o.published.at(-1)]).toEqual([[3], [1]])
+  })
+
   it('a failed read mark leaves the message listed and opens nothing', async () => {
     const o = await visit()
     o.f.transport.fail(API.updateRead)

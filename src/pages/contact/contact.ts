@@ -11,6 +11,7 @@ import { markTitles, splitKeywords } from '../../text/marking'
 import { stageName } from '../../model/stage'
 import { tenderItem, type TenderItem } from '../../model/tender'
 import { readRules, type SubscriptionRule } from '../../model/subscription-rule'
+import { noticeKey, oncePerNotice } from '../../model/push-message'
 import { BUSY } from '../../app/texts'
 
 /** One unread subscription push message; shown fields read as text. */
@@ -101,6 +102,14 @@ export class ContactPage {
   get view(): FeedView {
     if (!this.rules) return 'empty'
     return this.chosen ? 'notices' : 'messages'
+  }
+
+  /**
+   * The rows of the message view: one per notice. The pages stay as the server sent them in
+   * `messages`, since the next page is counted from them.
+   */
+  get messageRows(): PushMessage[] {
+    return oncePerNotice(this.messages)
   }
 
   /** "全部已读" is offered only over a listed message */
@@ -310,7 +319,13 @@ export class ContactPage {
       // the list may have changed meanwhile: the message is found by itself, its position a hint
       const at = this.messages[index] === message ? index : this.messages.indexOf(message)
       if (at >= 0) this.messages.splice(at, 1)
-      this.ctx.events.publish('mesCounts', this.messages.length)
+      // the notice's other messages are read with it, or they would stay NEW
+      const notice = noticeKey(message)
+      for (const twin of this.messages.filter((m) => noticeKey(m) === notice)) {
+        this.messages.splice(this.messages.indexOf(twin), 1)
+        this.ctx.requests.get(API.updateRead, { id: twin.id }).catch(() => undefined)
+      }
+      this.ctx.events.publish('mesCounts', this.messageRows.length)
       void this.ctx.nav.present('WatchProjectDetailPage', { id: message.msgId })
       if (this.messages.length === 0 && login) {
         this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }).then((reply) => {
@@ -329,7 +344,7 @@ export class ContactPage {
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.requests.get(API.updateRead, { userId: login.userId }, { spinner: true }).then((reply) => {
       if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY.feed)
-      this.ctx.events.publish('mesCounts', this.messages.length)
+      this.ctx.events.publish('mesCounts', this.messageRows.length)
       this.messages = []
     }).catch(() => { show(BUSY.feed) })
   }

@@ -3,7 +3,7 @@ import type { Params } from '../../app/app.service'
 import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { PagedList } from '../../app/paged-list'
-import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asCount, isRecord, isSuccess, msgOr, replyMsg } from '../../app/reply'
 import { HttpError } from '../../app/transport'
 import type { Waiting } from '../../app/waiting'
 import { displayDate, heldDate } from '../../text/dates'
@@ -22,6 +22,8 @@ export type Panel = '' | 'type' | 'time' | 'scope'
 const GUEST_ROWS = 3
 
 export const SEARCH_FAILED = '搜索失败，请检查网络后重试'
+/** what a rule added by the quick subscription says when the server's reply names no words */
+const SUBSCRIBED = '订阅成功'
 
 /** What a failed search tells the user: the server's own message when it sent one. */
 function failureText(error: unknown): string {
@@ -124,6 +126,22 @@ export class SearchResultPage {
   ionViewWillUnload(): void {
     this.cancelRegions?.()
     this.cancelRegions = undefined
+  }
+
+  /** the conditions shown, as the screen is opened with them: a reload of the address shows the same */
+  get addressParams(): SearchParams {
+    return {
+      keyWord: this.keyWord,
+      province: this.province,
+      area: this.area,
+      county: this.county,
+      pubdate: this.pubdate,
+      type: this.selectedType,
+      // the dates as confirmed: ones picked in the open panel are not searched yet
+      startDate: this.confirmedTime.startDate,
+      endDate: this.confirmedTime.endDate,
+      scope: this.submitScope,
+    }
   }
 
   get regionText(): string {
@@ -408,7 +426,7 @@ export class SearchResultPage {
       title: '添加订阅',
       subTitle: '订阅信息:',
       message: this.subscribeText,
-      inputs: [{ name: 'alias', type: 'text', placeholder: '请输入别名' }],
+      inputs: [{ name: 'alias', type: 'text', placeholder: '请输入别名', refocusOnce: true }],
       buttons: [
         { text: '取消', role: 'cancel' },
         { text: '确定', handler: (data) => { this.submitSubscribe(data?.alias ?? '') } },
@@ -433,10 +451,8 @@ export class SearchResultPage {
       stage: this.selectedType || ALL_STAGE_CODES,
       alias: typeof alias === 'string' && alias.trim() !== '' ? alias : this.keyWord,
     }).then((reply) => {
-      const msg = replyMsg(reply)
-      // a rule that was added is never reported as a busy server, also when the server says nothing
-      if (msg) show(msg)
-      else if (!isSuccess(reply)) show(busy)
+      // a rule that was added is said to be, also when the server says nothing
+      show(msgOr(reply, isSuccess(reply) ? SUBSCRIBED : busy))
     }).catch(() => { show(busy) })
   }
 }

@@ -38,6 +38,8 @@ export class SearchPage {
   chosenCity: AreaItem | undefined
   located: Located | undefined
   regionOpen = false
+  /** the user confirmed a region here: a location that answers later must not replace it */
+  private regionChosen = false
   private cityDialog: Overlay | undefined
   /** the screen has slid in: an alert raised before waits for it */
   private entered = false
@@ -104,7 +106,7 @@ export class SearchPage {
         if (!place || (!place.province && !place.city)) return void alert(CANNOT_LOCATE)
         this.located = place
         if (this.login) this.openCityDialog()
-        else {
+        else if (!this.regionChosen) {
           // what the screen says is where a guest's search looks
           this.cityName = place.city || place.province
           this.searchCity = place.city
@@ -269,6 +271,7 @@ export class SearchPage {
     this.searchProvince = province
     this.searchCity = city
     this.cityName = city || province
+    this.regionChosen = true
     this.regionOpen = false
     this.closeCityDialog()
     if (this.login && this.searchData) {

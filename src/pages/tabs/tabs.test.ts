@@ -19,7 +19,8 @@ afterEach(() => vi.useRealTimers())
 describe('TabsPage first load', () => {
   it('with a user: listens for pushes, counts the badge with the userId only, takes the back key on Android', async () => {
     const { f, page } = shell({ login: true, platform: 'android' })
-    f.transport.on(API.loadAllPush, [{ id: 1 }, { id: 2 }, { id: 3 }])
+    // a notice that matched two rules came as two messages: it counts once
+    f.transport.on(API.loadAllPush, [{ id: 1, msgId: '7' }, { id: 2, msgId: '8' }, { id: 3, msgId: '7' }, { id: 4 }])
     page.ionViewDidLoad()
     await flush()
     expect(f.fp.receivedListenerCount()).toBe(1)

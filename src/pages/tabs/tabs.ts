@@ -3,6 +3,8 @@ import type { PageContext } from '../../app/context'
 import type { Handle } from '../../platform/definitions'
 import { ANDROID_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
+import { isRecord } from '../../app/reply'
+import { oncePerNotice } from '../../model/push-message'
 
 /** The back key's handler outranks the overlays' own (100): it decides every press itself. */
 export const BACK_PRIORITY = 101
@@ -66,7 +68,7 @@ export class TabsPage {
     if (!login?.userId) return
     badge.get(API.loadAllPush, { userId: login.userId }).then((reply) => {
       // a reply that is not a list leaves the count as it was
-      if (Array.isArray(reply)) this.badgeCount = reply.length
+      if (Array.isArray(reply)) this.badgeCount = oncePerNotice(reply.filter(isRecord)).length
     }).catch(() => undefined)
   }
 
