@@ -55,10 +55,6 @@ export class Session {
     return this.current.signal
   }
 
-  get isLoggedIn(): boolean {
-    return this.state.login !== undefined
-  }
-
   /**
    * Stores the three fields as the login reply gave them (the form the app has always stored) and
    * starts the user's session; the record is then read as any stored one.
