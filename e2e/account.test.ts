@@ -193,8 +193,10 @@ describe('the login as the app holds it', () => {
   })
 
   it('the mail channel is the logged-in user\'s: closed at the logout, opened at a login inside the app', async () => {
+    // two accounts of their own: a logout turns the user's pushes off on the server
+    const first = (await registeredPhone('abc123')).phone
     const { phone } = await registeredPhone('abc123')
-    const demo = await loginRecord()
+    const before = await loginRecord(first, 'abc123')
     const other = await loginRecord(phone, 'abc123')
     const page = await newPhone()
     const mailOf = (userId: string) => brokerSockets(page).filter((s) => s.clientId === userId)
@@ -204,15 +206,15 @@ describe('the login as the app holds it', () => {
       await submitLogin(page)
       await answerAlert(page, '登录成功')
     }
-    await logIn(DEMO.phone, DEMO.password)
-    await expect.poll(() => mailOf(demo.userId).some((s) => s.subscribed && !s.closed), { timeout: 20_000 }).toBe(true)
+    await logIn(first, 'abc123')
+    await expect.poll(() => mailOf(before.userId).some((s) => s.subscribed && !s.closed), { timeout: 20_000 }).toBe(true)
 
     await logout(page)
     await answerAlert(page, '退出成功！')
-    await expect.poll(() => mailOf(demo.userId).every((s) => s.closed)).toBe(true)
+    await expect.poll(() => mailOf(before.userId).every((s) => s.closed)).toBe(true)
 
     await logIn(phone, 'abc123')
     await expect.poll(() => mailOf(other.userId).some((s) => s.subscribed && !s.closed), { timeout: 20_000 }).toBe(true)
-    expect(mailOf(demo.userId).every((s) => s.closed)).toBe(true)
+    expect(mailOf(before.userId).every((s) => s.closed)).toBe(true)
   })
 })
