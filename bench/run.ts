@@ -191,6 +191,8 @@ async function main(): Promise<void> {
   if (throughput) console.log('\n== Server throughput\n' + throughput)
   const flood = await optional('server-flood.ts', 'benchServerFlood')
   if (flood) console.log('\n== Server under a flood\n' + flood)
+  const logins = await optional('server-flood.ts', 'benchLoginFlood')
+  if (logins) console.log('\n== Logins under a flood of wrong ones\n' + logins)
 }
 
 main().then(

@@ -89,7 +89,8 @@ function relayTo(route: WebSocketRoute, url: string, cookie: Promise<string>, so
   void cookie.then((header) => {
     if (closed) return
     // the browser sends its cookies with the upgrade; the broker reads the login session from them
-    const up = new WebSocket(url, route.protocols(), header ? { headers: { cookie: header } } : {})
+    // the page's origin goes along, as the browser's own upgrade names it
+    const up = new WebSocket(url, route.protocols(), { origin: new URL(serverUrl).origin, ...(header ? { headers: { cookie: header } } : {}) })
     upstream = up
     up.on('open', () => {
       for (const m of early.splice(0)) up.send(m)
