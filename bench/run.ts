@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
 import { startServer, type RunningServer } from '../e2e/global-setup'
 import { buildBareApp, lighthouseRun, medianFigures, serveBareApp, type LighthouseFigures } from './lighthouse'
+import { CONSENT_KEY, CONSENT_VERSION } from '../src/app/consent'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -53,6 +54,7 @@ function chunkTable(): string {
 /** Marks the first moment the tab bar shows its buttons laid out, as window.__firstTab. */
 const FIRST_TAB_PROBE = `
   localStorage.setItem('newApp', '1')
+  localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(CONSENT_VERSION)})
   ;(function look() {
     var button = document.querySelector('ion-tab-bar ion-tab-button')
     if (button && button.getBoundingClientRect().height > 0) window.__firstTab = performance.now()
@@ -60,7 +62,7 @@ const FIRST_TAB_PROBE = `
   })()
 `
 
-/** Seeds the app's first-run flag so the tabs, not the welcome slides, are the first screen. */
+/** Seeds the app's first-run flag and the consent so the tabs, not the welcome slides, are the first screen. */
 async function phone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   // a text, not a function: the TypeScript runner would wrap a function in helpers the page lacks
@@ -130,7 +132,7 @@ async function lighthouseTable(url: string): Promise<string> {
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       runs.first.push(await lighthouseRun(url))
-      runs.repeat.push(await lighthouseRun(url, { key: 'newApp', value: '1' }))
+      runs.repeat.push(await lighthouseRun(url, { newApp: '1', [CONSENT_KEY]: CONSENT_VERSION }))
       runs.bare.push(await lighthouseRun(bare.url))
     }
   } finally {

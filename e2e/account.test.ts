@@ -3,8 +3,8 @@ import { asUser, brokerSockets, DEMO, loginRecord, newPhone, screenshot, serverU
 import { openTab } from './screens/core'
 import * as s from './screens/subscribe'
 import {
-  aboutUser, answerAlert, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
-  logout, openLoginFromAbout, recover, register, registeredPhone, serverApi as api, subscriptionBadge, submitLogin,
+  aboutUser, answerAlert, api, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
+  logout, openLoginFromAbout, recover, register, registeredPhone, subscriptionBadge, submitLogin,
 } from './screens/account'
 
 /** one unread subscription push for the account: a rule for a keyword, then a notice that matches it */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { asUser, giveSession, loginRecord, newPhone, publishNotice, pushRegistrationId, quiet, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
-import { registeredPhone, serverApi } from './screens/account'
+import { api, registeredPhone } from './screens/account'
 import { openTab, subscriptionBadge } from './screens/core'
 import { closeDetail, detail } from './screens/detail'
 import * as search from './screens/search'
@@ -262,7 +262,7 @@ describe('a short feed', () => {
     const { phone } = await registeredPhone('abc123')
     const login = await loginRecord(phone, 'abc123')
     const keyword = '三条旅程' + phone.slice(-4)
-    const rule = await serverApi('tenderOfferInfo/addSubscriptionRules', {
+    const rule = await api('tenderOfferInfo/addSubscriptionRules', {
       loginName: login.loginName, userId: '', keyWord: keyword, alias: '', province: '', area: '', county: '', stage: '', searchKeyType: '', unkeywords: '',
     }, await asUser(login))
     expect(rule.code).toBe(1)

@@ -119,8 +119,8 @@ export async function aboutUser(page: Page): Promise<string> {
   return (await visible(page.locator('.user-label')).innerText()).trim()
 }
 
-/** one call of the server's interface, as the app makes it; `cookie` is the one the reply set, if any */
-export async function serverApi(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown; cookie?: string }> {
+/** a call to the server's interface, as the app makes it, with the cookie the reply set */
+export async function api(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown; cookie?: string }> {
   const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, init)
   const cookie = /^[^;]+/.exec(res.headers.getSetCookie()[0] ?? '')?.[0]
   return { ...((await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }), cookie }
@@ -130,11 +130,11 @@ export async function serverApi(path: string, params: Record<string, string>, in
 export async function registeredPhone(password: string): Promise<{ phone: string; codeSentAt: number }> {
   const phone = freshPhone()
   const codeSentAt = Date.now()
-  const sent = await serverApi('register/sendVerifyCode', { mobile: phone })
+  const sent = await api('register/sendVerifyCode', { mobile: phone })
   const code = await fromOutbox(phone)
   // the check's cookie goes with the registration, as the browser sends it
-  const { cookie } = await serverApi('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
-  const made = await serverApi('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' }, { headers: { cookie: cookie ?? '' } })
+  const { cookie } = await api('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
+  const made = await api('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' }, { headers: { cookie: cookie ?? '' } })
   if (String(made.code) !== '1') throw new Error(`registration of ${phone} refused: ${String(made.msg)}`)
   return { phone, codeSentAt }
 }

@@ -1,8 +1,11 @@
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
 import { LoginThrottle } from '../throttle.ts'
 import { asker, fail, fromOwnSite, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
 import { HashQueueFull, hashPassword, PASSWORD_RULE, temporaryPassword, verifyPassword } from '../passwords.ts'
-import { clearSessionCookie, cookieValue, sessionToken, setCookie, setSessionCookie } from '../session.ts'
+import { clearSessionCookie, cookieValue, sessionToken, setCookie, setSessionCookie, type Sessions } from '../session.ts'
 import { CHECK_COOKIE, MOBILE } from '../sms.ts'
 
 /** One key per account for the login back-off: its phone number and its "$n" login name are the same account. */
@@ -191,6 +194,30 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('密码修改成功')
   })
 
+  app.get('/app/personalCenter/deleteAccount', async (req, reply) => {
+    const p = new Params(req)
+    const userId = p.text('userId', 12).trim()
+    const password = p.text('password', 128)
+    if (p.bad) return fail(p.problem)
+    const account = userById(db, userId)
+    // asked again once it is gone: a plain answer, not a fault
+    if (!account) return fail('该账号不存在或已注销')
+    const user = self(req, account)
+    if (!user) return fail('请重新登录')
+    if (!password) return fail('请输入密码')
+    const keys = [accountKey(user, '')]
+    if (ctx.throttle.accounts.wait(keys)) return fail('密码错误次数过多,请稍后再试')
+    if (!(await verifyPassword(password, user.password_hash))) {
+      ctx.throttle.accounts.fail(keys)
+      return fail('密码不正确')
+    }
+    const files = deleteAccount(db, ctx.sessions, user)
+    // the pictures go once their rows have: a file left behind is an orphan, a row without its file a broken picture
+    for (const path of files) rmSync(join(ctx.dataDir, 'img', path), { force: true })
+    clearSessionCookie(reply, cookie())
+    return ok('账号已注销')
+  })
+
   app.get('/app/login/changeDysetFlag', async (req) => {
     const p = new Params(req)
     const user = self(req, userById(db, p.text('userId', 12)))
@@ -207,4 +234,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (p.bad || !user) return fail('用户不存在')
     return ok('', { dysetFlag: user.dyset_flag })
   })
+}
+
+/**
+ * Everything the server keeps of one account, in one transaction: its rules, watches, messages,
+ * uploads, sessions, the codes and texts sent to its number, and the account with its device id.
+ * The sessions end as every ended session does, so their mail channels close with them. Gives the
+ * uploaded pictures' paths, whose files the caller removes.
+ */
+export function deleteAccount(db: Db, sessions: Pick<Sessions, 'endAll'>, user: UserRow): string[] {
+  return db.transaction(() => {
+    const owner = `user:${user.id}`
+    const files = (db.prepare('SELECT path FROM uploads WHERE owner = ?').all(owner) as { path: string }[]).map((u) => u.path)
+    db.prepare('DELETE FROM uploads WHERE owner = ?').run(owner)
+    for (const table of ['rules', 'watches', 'messages']) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id)
+    sessions.endAll(user.id)
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.phone)
+    db.prepare('DELETE FROM sms_outbox WHERE mobile = ?').run(user.phone)
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+    return files
+  })()
 }
