@@ -6,6 +6,7 @@ import { AppEvents } from './app/events'
 import { gateOnConsent } from './app/consent'
 import { Connection, KeptCopies } from './app/kept-copies'
 import { Session } from './app/session'
+import { watchLoginEnd } from './app/account'
 import { NAVIGATION, Navigation } from './app/nav'
 import { MoveGuard } from './app/nav/move-guard'
 import { FetchTransport } from './app/transport'
@@ -39,6 +40,7 @@ async function main(): Promise<void> {
   // one user's copies never outlive their login
   session.onChange(() => void kept.followLogin())
   const navigation = new Navigation({ app, ui, events, platform, session, kept }, window, guard)
+  watchLoginEnd({ app, session, ui }, () => navigation.app.active())
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

@@ -6,6 +6,8 @@ import { PageRequests } from '../../src/app/requests'
 import { Connection, KeptCopies } from '../../src/app/kept-copies'
 import { appKeeper } from '../../src/app/keeper'
 import { Session } from '../../src/app/session'
+import { watchLoginEnd } from '../../src/app/account'
+import { ScreenUi } from '../../src/app/ui/screen-ui'
 import { MemoryRecords } from './records'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import { FakeNav } from './nav'
@@ -47,17 +49,15 @@ export function makeFakes(options: FakeOptions = {}) {
   const kept = new KeptCopies(connection, async () => keeper)
   session.onChange(() => void kept.followLogin())
   const requests = new PageRequests(app, session)
+  // as the app: a login the server no longer knows is said once, over the screen the user sees
+  watchLoginEnd({ app, session, ui }, () => nav.app.active())
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
-  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, requests, session, kept }
-  /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
-  const unload = (model: { ionViewWillUnload?(): void }) => {
-    try {
-      model.ionViewWillUnload?.()
-    } finally {
-      requests.cancel()
-    }
-  }
+  // the screen's dialogs keep the real rules: held while covered, dropped once it is gone, reports said by the app
+  const screenUi = new ScreenUi(ui, nav.place)
+  const ctx: PageContext = { app, nav, ui: screenUi, events, platform: fp.platform, requests, session, kept }
+  /** the screen goes for good, as the stack does it: gone, its unload, then its replies dropped */
+  const unload = (model: { ionViewWillUnload?(): void }) => nav.unload(() => model.ionViewWillUnload?.())
   return { store, records, transport, ui, nav, fp, platform: fp.platform, events, app, session, kept, ctx, flush, unload }
 }
 

@@ -39,8 +39,25 @@ export class WatchPage {
   /** the list shown from its kept copy, without a connection */
   readonly kept: KeptView
 
+  private unwatch?: () => void
+
   constructor(private readonly ctx: PageContext) {
     this.kept = new KeptView(ctx.kept.connection)
+  }
+
+  ionViewDidLoad(): void {
+    // the user's rules go with their login: nothing of them stays, no spinner waits for them
+    this.unwatch = this.ctx.session.onChange(() => {
+      this.list = []
+      this.closing = []
+      this.kept.reset()
+      this.load.reset()
+    })
+  }
+
+  ionViewWillUnload(): void {
+    this.unwatch?.()
+    this.kept.stop()
   }
 
   get login(): LoginData | undefined {
@@ -50,10 +67,6 @@ export class WatchPage {
   ionViewDidEnter(): void {
     // the screen lives in the tab shell, as a tab's root or pushed from home: "取消" goes home
     if (requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.ctx.nav.selectTab(0) } })) this.getWatchList()
-  }
-
-  ionViewWillUnload(): void {
-    this.kept.stop()
   }
 
   get rows(): WatchRow[] {
