@@ -1,4 +1,5 @@
 import type { NoticeTime } from '../text/facts'
+import { canRemind } from './deadline-reminder'
 import { removeMarkup } from '../text/markup'
 import type { WatchedNotice } from './kept-copies'
 import type { Rec } from './reply'
@@ -26,6 +27,8 @@ export interface DeadlineRow {
   deadline: NoticeTime
   days: number
   countdown: string
+  /** a reminder the day before is still to come */
+  remindable: boolean
 }
 
 /** The watched notices whose deadline is still to come within `days`, soonest first; those without one are left out. */
@@ -35,7 +38,7 @@ export function deadlinesAhead(watched: WatchedNotice[], now: number, days: numb
     .map((w) => ({ item: w.item, title: w.title, deadline: w.deadline, days: daysLeft(w.deadline, now) }))
     .filter((row) => row.days <= days)
     .sort((a, b) => a.deadline.at - b.deadline.at)
-    .map((row) => ({ ...row, countdown: daysLeftText(row.days) }))
+    .map((row) => ({ ...row, countdown: daysLeftText(row.days), remindable: canRemind(row.deadline, now) }))
 }
 
 /** The soonest close deadline among the watched notices of a watched project: their titles name it. */

@@ -41,3 +41,9 @@ export function offlineLine(at: number): string {
 
 /** an action that needs the server, tapped without a connection */
 export const OFFLINE_REFUSED = '当前没有网络连接，请联网后再试'
+
+/** a deadline's reminder button: a phone reminds by itself; a browser hands the deadline to the user's calendar */
+export function remindLabel(kind: 'notification' | 'calendar', reminded: boolean): string {
+  if (kind === 'calendar') return reminded ? '已生成日历' : '加入日历'
+  return reminded ? '已设提醒' : '提醒我'
+}

@@ -505,7 +505,7 @@ describe('HomePage: 即将截止', () => {
     await appear()
     await settle()
     const [today, , inFive] = page.deadlines
-    expect([page.canRemind(today), page.canRemind(inFive), page.remindLabel(inFive)]).toEqual([false, true, '提醒我'])
+    expect([today.remindable, inFive.remindable, page.remindLabel(inFive)]).toEqual([false, true, '提醒我'])
     // a double tap sets one reminder
     page.remindMe(inFive)
     page.remindMe(inFive)

@@ -3,7 +3,6 @@ import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { reraise } from '../../app/faults'
 import { FirstLoad } from '../../app/first-load'
-import { canRemind, remindLabel } from '../../app/deadline-reminder'
 import type { DeadlineRow } from '../../app/deadlines'
 import { KeptView, type KeptList } from '../../app/kept-copies'
 import { asArray, asId, asText, isRecord, type Rec } from '../../app/reply'
@@ -12,7 +11,7 @@ import { keepaliveSeconds, type MqttConnection } from '../../platform/mqtt/defin
 import type { PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { tenderItem, type TenderItem } from '../../model/tender'
-import { BUSY } from '../../app/texts'
+import { BUSY, remindLabel } from '../../app/texts'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
 export interface CarouselRecord {
@@ -68,8 +67,6 @@ export class HomePage {
   mailCount: number | undefined = undefined
   /** "即将截止": the watched notices whose deadline is near, read from their kept copies */
   deadlines: DeadlineRow[] = []
-  /** the moment the countdowns count from */
-  now = 0
   /** the deadlines whose reminder is set, by notice id */
   reminded: Record<string, true> = {}
   /** the reminders the device is still setting */
@@ -230,19 +227,13 @@ export class HomePage {
       this.deadlines = []
       return
     }
-    const now = Date.now()
-    this.ctx.requests.latest(DEADLINES, 'user').wanted(this.ctx.kept.deadlines(AHEAD_DAYS, now)).then((rows) => {
-      this.now = now
+    this.ctx.requests.latest(DEADLINES, 'user').wanted(this.ctx.kept.deadlines(AHEAD_DAYS, Date.now())).then((rows) => {
       this.deadlines = rows
     }).catch(() => undefined)
   }
 
-  canRemind(row: DeadlineRow): boolean {
-    return canRemind(row.deadline, this.now)
-  }
-
   remindLabel(row: DeadlineRow): string {
-    return remindLabel(this.ctx, this.isReminded(row))
+    return remindLabel(this.ctx.platform.reminders.kind, this.isReminded(row))
   }
 
   isReminded(row: DeadlineRow): boolean {
@@ -252,7 +243,7 @@ export class HomePage {
   /** 提醒我 (a phone) or 加入日历 (a browser) for one row of the block, once */
   remindMe(row: DeadlineRow): void {
     const id = String(row.item.id)
-    if (!this.canRemind(row) || this.reminded[id] || this.reminding.has(id)) return
+    if (!row.remindable || this.reminded[id] || this.reminding.has(id)) return
     this.reminding.add(id)
     // the reminder's code is no part of the first screen
     import('../../app/set-reminder').then((m) => {

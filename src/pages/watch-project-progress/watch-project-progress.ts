@@ -2,7 +2,8 @@ import { API } from '../../app/app-global'
 import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { actionFailed, refusedOffline } from '../../app/kept-copies'
-import { canRemind, remindLabel } from '../../app/deadline-reminder'
+import { canRemind } from '../../app/deadline-reminder'
+import { remindLabel } from '../../app/texts'
 import { remindOfDeadline } from '../../app/set-reminder'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
@@ -112,7 +113,7 @@ export class WatchProjectProgressPage {
   }
 
   get remindLabel(): string {
-    return remindLabel(this.ctx, this.reminded)
+    return remindLabel(this.ctx.platform.reminders.kind, this.reminded)
   }
 
   /**
