@@ -11,6 +11,7 @@ import { newNotice, publishNotice } from './publish.ts'
 import { loopbackUrl, removeRunFile, writeRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
+import { warmSearch } from './search/search.ts'
 import { Sessions } from './session.ts'
 import type { Settings } from './context.ts'
 
@@ -82,6 +83,11 @@ async function main(): Promise<void> {
   }
   const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
   const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
+  // no request waits for a search thread's first reading of the notices: they read them before it listens
+  const warming = Date.now()
+  warmSearch(db)
+  await pool?.ready
+  const warmed = (Date.now() - warming) / 1000
   await app.listen({ port: s.port, host: s.host })
 
   // with PORT=0 the real port is known only now; the source pages' addresses follow it
@@ -126,7 +132,7 @@ async function main(): Promise<void> {
   console.log(`  MQTT broker (WebSocket) on port ${broker.port}`)
   console.log(`  Demo account: ${s.demoPhone} / ${s.demoPassword}`)
   if (s.devRoutes) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms (development routes on, this machine only)`)
-  if (pool) console.log(`  Searches in ${pool.size} threads`)
+  if (pool) console.log(`  Searches in ${pool.size} threads (ready in ${warmed.toFixed(1)} s)`)
   if (timer) console.log(`  Publishing a notice every ${every} s`)
   console.log('')
 

@@ -33,12 +33,18 @@ export class SearchPool {
   private readonly waiting: Task[] = []
   private heavyRunning = 0
   private next = 1
+  /** resolves once every thread has read its keys, or has failed */
+  readonly ready: Promise<void>
 
   constructor(dbFile: string, size: number) {
+    const warm: Promise<void>[] = []
     for (let i = 0; i < size; i++) {
       const worker = new Worker(BOOT, { eval: true, workerData: { dbFile, loader: import.meta.resolve('tsx/esm/api'), script: new URL('./worker.ts', import.meta.url).href } })
       const thread: Thread = { worker, jobs: new Map(), heavy: 0 }
-      worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
+      let warmed!: () => void
+      warm.push(new Promise<void>((resolve) => (warmed = resolve)))
+      worker.on('message', (m: { id: number; result?: unknown; error?: string; ready?: boolean }) => {
+        if (m.ready) return warmed()
         const task = thread.jobs.get(m.id)
         if (!task) return
         this.finished(thread, m.id)
@@ -47,6 +53,7 @@ export class SearchPool {
       })
       // a thread that fails is dropped with its jobs; callers then search on their own thread
       const drop = (err: Error) => {
+        warmed()
         const at = this.threads.indexOf(thread)
         if (at === -1) return
         this.threads.splice(at, 1)
@@ -61,6 +68,7 @@ export class SearchPool {
       worker.unref()
       this.threads.push(thread)
     }
+    this.ready = Promise.all(warm).then(() => undefined)
   }
 
   get size(): number {

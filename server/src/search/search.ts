@@ -185,6 +185,11 @@ function keysOf(db: Db): NoticeKeys {
   return keys
 }
 
+/** Reads what searches test besides the keyword, so that the first search after a start waits for none of it. */
+export function warmSearch(db: Db): void {
+  keysOf(db)
+}
+
 const matchesByDb = new WeakMap<Db, MatchCache>()
 function matchesOf(db: Db): MatchCache {
   let m = matchesByDb.get(db)
