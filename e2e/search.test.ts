@@ -209,10 +209,10 @@ describe('search screen', () => {
     await page.evaluate(([key, value]) => localStorage.setItem(key, value), [loginName, JSON.stringify({ searchCity: '合肥市', searchProvince: '安徽', searchHistory: history })])
     await page.reload()
     await s.openSearch(page)
-    await expect.poll(() => s.historyTexts(page)).toEqual(history.slice(0, 20).map((e) => e.text))
+    await expect.poll(() => s.historyTexts(page)).toEqual(history.slice(0, 10).map((e) => e.text))
     await s.scrollToEnd(page, 'search')
-    await expect.poll(() => s.historyEntries(page).count()).toBe(40)
-    expect((await s.historyTexts(page)).at(-1)).toBe('搜索39')
+    await expect.poll(() => s.historyEntries(page).count()).toBe(20)
+    expect((await s.historyTexts(page)).at(-1)).toBe('搜索19')
     await quiet(page)
     await screenshot(page, 'search-long-history')
 

@@ -42,7 +42,8 @@ export class SearchPool {
       const worker = new Worker(BOOT, { eval: true, workerData: { dbFile, loader: import.meta.resolve('tsx/esm/api'), script: new URL('./worker.ts', import.meta.url).href } })
       const thread: Thread = { worker, jobs: new Map(), heavy: 0 }
       let warmed!: () => void
-      warm.push(new Promise<void>((resolve) => (warmed = resolve)))
+      // held until it has warmed, so that a start awaiting `ready` is not left with nothing to wait on
+      warm.push(new Promise<void>((resolve) => (warmed = resolve)).then(() => void worker.unref()))
       worker.on('message', (m: { id: number; result?: unknown; error?: string; ready?: boolean }) => {
         if (m.ready) return warmed()
         const task = thread.jobs.get(m.id)
@@ -65,7 +66,6 @@ export class SearchPool {
       }
       worker.on('error', drop)
       worker.on('exit', () => drop(new Error('search thread ended')))
-      worker.unref()
       this.threads.push(thread)
     }
     this.ready = Promise.all(warm).then(() => undefined)

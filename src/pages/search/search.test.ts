@@ -206,18 +206,18 @@ describe('history', () => {
   })
 
   it('draws the newest entries of a long history and the next ones at each scroll to the end', async () => {
-    const history = Array.from({ length: 45 }, (_, i) => ({ text: `t${i}` }))
+    const history = Array.from({ length: 25 }, (_, i) => ({ text: `t${i}` }))
     const { f, screen, stored } = await start({ stored: { searchCity: 'x', searchHistory: history } })
     expect(screen.shownHistory.map((e) => e.text)).toEqual(history.slice(0, HISTORY_PAGE).map((e) => e.text))
     screen.showMoreHistory()
     screen.showMoreHistory()
-    expect(screen.shownHistory).toHaveLength(45)
+    expect(screen.shownHistory).toHaveLength(25)
     expect(screen.hasMoreHistory).toBe(false)
     // a row drawn late removes its own entry
-    screen.removeHistory(44)
+    screen.removeHistory(24)
     f.ui.press('删除')
-    expect(stored()?.searchHistory?.at(-1)).toEqual({ text: 't43' })
-    expect(stored()?.searchHistory).toHaveLength(44)
+    expect(stored()?.searchHistory?.at(-1)).toEqual({ text: 't23' })
+    expect(stored()?.searchHistory).toHaveLength(24)
   })
 
   it('a store too full for the longer history gives up its oldest entries, never the new one', async () => {

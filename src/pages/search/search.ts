@@ -15,7 +15,7 @@ import { BUSY } from '../../app/texts'
 
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
 /** history rows drawn at first and added at each scroll to the end: the screen's cost is not the history's length */
-export const HISTORY_PAGE = 20
+export const HISTORY_PAGE = 10
 /** the chosen province's cities: a reply for a province no longer chosen would list the wrong ones */
 const CITIES = 'cities'
 
