@@ -48,6 +48,24 @@ describe('tender detail', () => {
     await expect.poll(() => d.footer(page).innerText()).toContain('已盯住')
   })
 
+  it('keeps the caller’s title, the disclaimer and 一键盯住 around a failed load, and watches by the id alone', async () => {
+    const { loginName } = await loginRecord()
+    const notice = await d.findNotice('医院', (n) => !n.isfocus, loginName, 1)
+    await roomForOneWatch()
+    const page = await results(notice.title, true)
+    await page.route('**/app/tenderOfferInfo/tenderOfferDetail*', (route) => route.abort())
+    await d.openFromResults(page, notice.title, true)
+    const shown = d.detail(page)
+    expect(await shown.locator('.detail-title').innerText()).toBe(notice.title)
+    expect(await shown.locator('.detail-disclaimer').innerText()).toContain('免责声明')
+    expect(await shown.locator('.detail-failed button').innerText()).toBe('重试')
+    await expect.poll(() => d.footer(page).innerText()).toContain('一键盯住')
+    await screenshot(page, 'detail-failed-footer')
+    await d.tapWatch(page)
+    await s.answer(page, '盯住成功')
+    await expect.poll(() => d.footer(page).innerText()).toContain('已盯住')
+  })
+
   it('asks a guest to log in before watching', async () => {
     const page = await results('医院', false)
     await d.openFromResults(page)

@@ -116,6 +116,14 @@ describe('result filters', () => {
     expect(sent).toHaveLength(5)
     expect(await s.filterLabels(page)).toEqual(['安徽,合肥市', '公告', '最近一周', '全部'])
     await screenshot(page, 'search-filters')
+
+    // the address follows the conditions shown: a reload searches them again
+    const total = await s.count(page)
+    await page.reload()
+    await s.waitForResults(page)
+    await expect.poll(() => s.filterLabels(page)).toEqual(['安徽,合肥市', '公告', '最近一周', '全部'])
+    expect(last()).toMatchObject({ keyWord: '医院', province: '安徽', area: '合肥市', type: 'gg', pubdate: '3', searchKeyType: '1', page: '1' })
+    expect(await s.count(page)).toBe(total)
   })
 
   it('the region picker opens again with the chosen entries in view', async () => {
@@ -145,8 +153,18 @@ describe('result filters', () => {
     const dialog = s.alertOnTop(page)
     await dialog.filter({ hasText: '添加订阅' }).waitFor()
     expect(await dialog.innerText()).toContain('医院+安徽,合肥市,蜀山区【预告,公告,中标,变更,其他】')
+    // a stray tap beside the field gives the focus back once; the next one takes it away
+    // (once the dialog is in: it focuses its field itself as it arrives)
+    await quiet(page)
+    const field = dialog.locator('input')
+    const focused = () => field.evaluate((e) => new Promise((resolve) => setTimeout(() => resolve(e === document.activeElement), 50)))
+    await field.click()
+    await dialog.locator('.alert-message').click()
+    expect(await focused()).toBe(true)
+    await dialog.locator('.alert-message').click()
+    expect(await focused()).toBe(false)
     const alias = `别名${Date.now() % 100000}`
-    await dialog.locator('input').fill(alias)
+    await field.fill(alias)
     const replied = page.waitForResponse((r) => r.url().includes('/app/tenderOfferInfo/addSubscriptionRules'))
     await dialog.locator('button').filter({ hasText: '确定' }).click()
     const { msg } = (await (await replied).json()) as { msg: string }

@@ -96,6 +96,31 @@ describe('the subscription feed', () => {
     expect(await s.messageRows(page).first().innerText()).toContain('安徽省立医院急诊楼改造工程')
   })
 
+  it('leaves room for 全部已读 under the last message, at 390 and 360 px', async () => {
+    const page = await newPhone({ login: true, open: false })
+    // ten long-titled messages on the first page, none after: a list that overflows, the same on every run
+    const messages = Array.from({ length: 10 }, (_, i) => ({
+      id: 9000 + i, msgId: String(i + 1), stage: 'gg', province: '安徽', pushTime: Date.now() - i * 3600_000,
+      titleText: `合肥市第${i + 1}人民医院门诊综合楼及配套设施改造工程施工总承包招标公告`,
+    }))
+    await page.route('**/app/messagepush/loadAllPush*', (route) => {
+      const pageNo = new URL(route.request().url()).searchParams.get('currentPage')
+      return route.fulfill({ json: !pageNo || pageNo === '1' ? messages : [] })
+    })
+    await page.goto(serverUrl + '/')
+    await openTab(page, '订阅')
+    for (const width of [390, 360]) {
+      await page.setViewportSize({ width, height: width === 390 ? 844 : 780 })
+      await expect.poll(() => s.messageRows(page).count()).toBe(10)
+      await search.scrollToEnd(page, 'contact')
+      await quiet(page)
+      const button = (await page.locator('.clear-all').boundingBox())!
+      const last = (await s.messageRows(page).last().boundingBox())!
+      expect(last.y + last.height).toBeLessThanOrEqual(button.y)
+      await screenshot(page, `subscribe-clear-all-${width}`)
+    }
+  })
+
   it('a quick subscription made on the search results shows as a chip', async () => {
     const page = await newPhone({ login: true })
     await search.openSearch(page)

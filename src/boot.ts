@@ -1,8 +1,9 @@
 import { IonicVue } from '@ionic/vue'
-import { createApp, h } from 'vue'
+import { createApp, h, shallowReactive } from 'vue'
 import MyAppView from './app/app.component.vue'
 import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
+import { Session } from './app/session'
 import { NAVIGATION, Navigation } from './app/nav'
 import { MoveGuard } from './app/nav/move-guard'
 import { FetchTransport } from './app/transport'
@@ -27,7 +28,9 @@ async function main(): Promise<void> {
   const ui = new IonicUi(guard)
   const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   const events = new AppEvents()
-  const navigation = new Navigation({ app, ui, events, platform }, window, guard)
+  // the views follow the login as the screens read it
+  const session = new Session(app, shallowReactive)
+  const navigation = new Navigation({ app, ui, events, platform, session }, window, guard)
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

@@ -10,8 +10,11 @@ export function detail(page: Page): Locator {
   return shown(page.locator('ion-content.watch-project-detail')).last()
 }
 
-/** taps the result row whose title holds this text (the first row without one) and waits for the detail */
-export async function openFromResults(page: Page, title?: string): Promise<void> {
+/**
+ * taps the result row whose title holds this text (the first row without one) and waits for the
+ * detail: its body, or with `failing` its failure block
+ */
+export async function openFromResults(page: Page, title?: string, failing = false): Promise<void> {
   const rows = shown(page.locator('.tender-row .tender-title'))
   const row = title ? rows.filter({ hasText: title }).first() : rows.first()
   await row.waitFor()
@@ -21,7 +24,7 @@ export async function openFromResults(page: Page, title?: string): Promise<void>
     w.e2eDetailIn = new Promise((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true }))
   })
   await row.click()
-  await detail(page).locator('.detail-body').filter({ hasText: /\S/ }).waitFor()
+  await detail(page).locator(failing ? '.detail-failed' : '.detail-body').filter({ hasText: /\S/ }).waitFor()
   await page.evaluate(() => (window as unknown as { e2eDetailIn?: Promise<void> }).e2eDetailIn)
   await settle(page)
 }

@@ -13,7 +13,7 @@ import type { Ctx } from './context.ts'
 export interface PublishResult {
   id: number
   title: string
-  /** push messages written, one per matching rule */
+  /** push messages written, one per user with a matching rule */
   pushes: number
   /** device pushes sent: "DY" to subscribers, the notice id to watchers */
   devicePushes: number
@@ -51,7 +51,7 @@ export function newNotice(db: Db, origin: string, now: number, input: PublishInp
 
 /**
  * Adds a notice and tells the users it concerns, as the service does: a subscription push message
- * for every rule it matches, a device push "DY" to each such subscriber, a device push with the
+ * to each user with a rule it matches, a device push "DY" to each such subscriber, a device push with the
  * notice's id to each user who watches its project, a mailbox message to each of them, and a
  * message on the mail topic to each of these users' mail channel.
  */
@@ -69,6 +69,8 @@ export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }
     const subscribers = new Set<number>()
     const rules = db.prepare('SELECT * FROM rules ORDER BY cid').all() as RuleRow[]
     for (const rule of rules) {
+      // one message per user, whichever of their rules the notice matched: one row, one count
+      if (subscribers.has(rule.user_id)) continue
       const q = ruleQuery(rule)
       if (!q || searchCount(db, { ...q, ids: [id] }) === 0) continue
       insertMessage.run(rule.user_id, 'push', notice.title, notice.title, String(id), notice.stage, notice.province, now)

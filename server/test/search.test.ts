@@ -90,8 +90,8 @@ describe('a rule’s notices', () => {
     })
 
   it.each([
-    ['the segments when the rule has them', { keyWord: '医院综合楼', keywordsegment: '医院,综合楼' }, 2],
-    ['the keywords without segments', { keyWord: '医院综合楼' }, 0],
+    ['the keywords as typed, not the segments', { keyWord: '医院综合楼', keywordsegment: '医院,综合楼' }, 0],
+    ['each comma-joined piece of the keywords', { keyWord: '医院,综合楼', keywordsegment: '医院,综合楼' }, 2],
     ['exclusion words leave notices out', { keyWord: '招标', unkeywords: '医院' }, 1],
     ['exclusions in the scope of the keywords: the title', { keyWord: '招标', unkeywords: '监理' }, 2],
     ['exclusions in the scope of the keywords: title and body', { keyWord: '招标', unkeywords: '监理', searchKeyType: '1' }, 1],

@@ -81,6 +81,44 @@ describe('publishing a notice', () => {
     expect(s.broker.devices).toEqual([])
   })
 
+  it('matches a rule by its keyword as typed, never by its one-character segment alone', async () => {
+    // the demo rule 大数据 (segments 大,数据) takes title or body, the whole country, 公告 and 中标
+    const publish = (title: string, html: string) =>
+      publishNotice({ db: s.db, now: () => s.clock.now }, newNotice(s.db, ORIGIN, s.clock.now, { title, proName: title, province: '北京', stage: 'gg', html }))
+    const scattered = publish('北京某牧场围栏数据采集招标公告', '<p>投标人近三年无重大违法记录。</p>')
+    expect(scattered.pushes).toBe(0)
+    const typed = publish('北京某区大数据平台招标公告', '<p>详见附件。</p>')
+    expect(typed.pushes).toBe(1)
+    const rule = { province: '全国', area: '', county: '', keyWord: '大数据', type: 'gg,zb', pubdate: '', searchKeyType: 1, unkeywords: '', keywordsegment: '大,数据' }
+    const ids = (await s.get('/app/tenderOfferInfo/mySubscriptionsDetailList', rule)).map((n: { id: number }) => n.id)
+    expect(ids).toContain(typed.id)
+    expect(ids).not.toContain(scattered.id)
+  })
+
+  it('gives a notice that matches two of a user’s rules one message and one count', async () => {
+    const before = (await s.get('/app/messagepush/loadAllPush', { userId: 1 })).length
+    // 医院 (安徽, title) and 大数据 (title or body) both hold
+    const r = publishNotice({ db: s.db, now: () => s.clock.now }, newNotice(s.db, ORIGIN, s.clock.now, { title: '安徽某医院大数据中心招标公告', proName: '安徽某医院大数据中心', province: '安徽', stage: 'gg' }))
+    expect(r.pushes).toBe(1)
+    const pushes = await s.get('/app/messagepush/loadAllPush', { userId: 1 })
+    expect(pushes.filter((m: { msgId: string }) => m.msgId === String(r.id))).toHaveLength(1)
+    expect(pushes).toHaveLength(before + 1)
+  })
+
+  it('lists a notice stored twice for a user once, and reading it reads both', async () => {
+    const [newest] = await s.get('/app/messagepush/loadAllPush', { userId: 1 })
+    const twin = s.db.prepare("SELECT * FROM messages WHERE id = ?").get(newest.id) as Record<string, unknown>
+    s.db.prepare(`INSERT INTO messages (user_id, kind, title, title_text, msg_id, stage, province, push_time, read_flag) VALUES (?, 'push', ?, ?, ?, ?, ?, ?, 0)`)
+      .run(twin.user_id, twin.title, twin.title_text, twin.msg_id, twin.stage, twin.province, twin.push_time)
+    const listed = await s.get('/app/messagepush/loadAllPush', { userId: 1 })
+    const paged = await s.get('/app/messagepush/loadAllPush', { userId: 1, currentPage: 1 })
+    for (const list of [listed, paged]) expect(list.filter((m: { msgId: string }) => m.msgId === newest.msgId)).toHaveLength(1)
+    expect(await s.get('/app/messagepush/updateRead', { id: listed[0].id })).toMatchObject({ code: 1 })
+    const after = await s.get('/app/messagepush/loadAllPush', { userId: 1 })
+    expect(after.some((m: { msgId: string }) => m.msgId === newest.msgId)).toBe(false)
+    expect(after).toHaveLength(listed.length - 1)
+  })
+
   it('publishes through the development address', async () => {
     const res = await s.app.inject({ method: 'POST', url: '/dev/publish', payload: { stage: 'zb' } })
     expect(res.json()).toMatchObject({ code: 1, id: expect.any(Number) })

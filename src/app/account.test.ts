@@ -1,22 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeFakes } from '../../test/fakes'
-import { changePushSet, readLogin, requireLogin } from './account'
+import { changePushSet, requireLogin } from './account'
 import { API } from './app-global'
-
-describe('readLogin', () => {
-  it.each([
-    ['no record', undefined, undefined],
-    ['a record from a login', '{"loginName":"$n1","userId":7,"phone":"1"}', { loginName: '$n1', userId: 7, phone: '1' }],
-    ['a record without loginName: still a login', '{"userId":"7"}', { loginName: '', userId: '7', phone: '' }],
-    ['a record without userId', '{"loginName":"$n1","phone":"1"}', undefined],
-    ['an empty userId', '{"loginName":"$n1","userId":""}', undefined],
-    ['a text that is not a record', '"x"', undefined],
-    ['a list', '[1]', undefined],
-  ])('%s', (_, stored, login) => {
-    const f = makeFakes({ store: stored === undefined ? {} : { loginData: stored } })
-    expect(readLogin(f.app)).toEqual(login)
-  })
-})
 
 describe('requireLogin', () => {
   it('hands back the stored login and shows nothing', () => {
@@ -56,7 +41,7 @@ describe('changePushSet', () => {
     const f = makeFakes({ store: { loginData: '{"userId":9}' } })
     changePushSet(f.ctx, 0)
     expect(f.transport.last(API.changeDysetFlag)?.params).toEqual([['userId', '9'], ['dysetFlag', '0']])
-    f.store.removeItem('loginData')
+    f.session.logOut()
     changePushSet(f.ctx, 1)
     expect(f.transport.to(API.changeDysetFlag)).toHaveLength(1)
   })

@@ -1,31 +1,12 @@
 import { API } from './app-global'
-import type { AppService } from './app.service'
 import type { PageContext } from './context'
 import type { Requester } from './requests'
-import { asText, isRecord, isSuccess } from './reply'
+import { isSuccess } from './reply'
+import type { LoginData } from './session'
 import type { AlertButton } from './ui/types'
 import { CONNECT_FAILED } from './texts'
 
-/** The login record a successful login stores under "loginData". */
-export interface LoginData {
-  loginName: string
-  /** a number or a text, sent back to the server as the login reply gave it */
-  userId: string | number
-  phone: string
-}
-
-/**
- * The stored login record, when there is one: "logged in" means a record with a `userId`. A record
- * without `loginName` is still a login (its user must be able to log out); the screens that send
- * `loginName` check it themselves.
- */
-export function readLogin(app: AppService): LoginData | undefined {
-  const login = app.getItem('loginData')
-  if (!isRecord(login)) return undefined
-  const userId = typeof login.userId === 'number' ? login.userId : asText(login.userId)
-  if (userId === '') return undefined
-  return { loginName: asText(login.loginName), userId, phone: asText(login.phone) }
-}
+export type { LoginData } from './session'
 
 /** The one-button "确定" alert; `then` runs when the user taps it. */
 export function notice(ctx: Pick<PageContext, 'ui'>, subTitle: string, options: { title?: string; then?: () => void } = {}): void {
@@ -48,7 +29,7 @@ export function sendPushFlag(requests: Requester, login: LoginData, flag: 0 | 1,
 
 /** Subscription pushes on (1) or off (0) for the stored login; the reply is not read. */
 export function changePushSet(ctx: PageContext, flag: 0 | 1, done: () => void = () => {}): void {
-  const login = readLogin(ctx.app)
+  const login = ctx.session.login
   if (!login) return done()
   // not the screen's request: the login screen closes before the answer, and the logout that
   // follows it must go out whatever screen is left
@@ -72,7 +53,7 @@ export type LoginPrompt =
  * The login screen closes itself after a login, so the user comes back to the asking screen.
  */
 export function requireLogin(ctx: PageContext, prompt: LoginPrompt = { kind: 'ask' }): LoginData | undefined {
-  const login = readLogin(ctx.app)
+  const login = ctx.session.login
   if (login) return login
   const goLogin = () => void ctx.nav.push('LoginPage')
   switch (prompt.kind) {
@@ -94,4 +75,14 @@ export function requireLogin(ctx: PageContext, prompt: LoginPrompt = { kind: 'as
       break
   }
   return undefined
+}
+
+/**
+ * The app's logout: the user's pushes turned off, then the server told, both sent while the record
+ * still names the user, and the session ended at once, so nothing of the user stays on screen.
+ */
+export function logOut(ctx: PageContext): void {
+  const userId = ctx.session.login?.userId ?? ''
+  changePushSet(ctx, 0, () => void ctx.app.get(API.logout, { userId }).catch(() => undefined))
+  ctx.session.logOut()
 }

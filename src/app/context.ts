@@ -3,6 +3,7 @@ import type { AppService } from './app.service'
 import type { AppEvents } from './events'
 import type { Nav } from './nav/types'
 import type { PageRequests } from './requests'
+import type { Session } from './session'
 import type { Ui } from './ui/types'
 
 /** Everything a page model talks to. Models import types only from here: no framework. */
@@ -12,8 +13,18 @@ export interface PageContext {
   ui: Ui
   events: AppEvents
   platform: Platform
+  /** who is logged in, and word when that changes */
+  session: Session
   /** this screen's requests: dropped once it is unloaded */
   requests: PageRequests
+}
+
+/**
+ * A screen whose conditions change while it is shown (the search results' filters): its address
+ * follows `addressParams`, so a reload or a copied address shows what the user saw.
+ */
+export interface Addressed {
+  readonly addressParams: object
 }
 
 /** A screen's model: built with its context and params; the lifecycle methods are optional. */

@@ -3,11 +3,10 @@ import { reraise } from './faults'
 /** Every app event by name, with what it carries. */
 export interface AppEventMap {
   /**
-   * The subscription badge is to be counted again from the server: published by the login (no
-   * payload), the logout ("unlogin", which clears the badge first) and the subscription feed (the
-   * number of messages it lists).
+   * The subscription badge is to be counted again from the server: published by the subscription
+   * feed (the number of messages it lists, or none); a change of session counts again by itself.
    */
-  mesCounts: 'unlogin' | number | undefined
+  mesCounts: number | undefined
   /** a subscription push arrived: the feed may load further pages again */
   refreshPush: undefined
   /** a tap on a tab button, also of the selected one: the tab's position */

@@ -11,8 +11,8 @@ describe('a fault in a listener or a lifecycle method', () => {
     const heard: string[] = []
     events.subscribe('mesCounts', () => { throw new Error('first listener') })
     events.subscribe('mesCounts', (p) => heard.push(String(p)))
-    events.publish('mesCounts', 'unlogin')
-    expect(heard).toEqual(['unlogin'])
+    events.publish('mesCounts', 3)
+    expect(heard).toEqual(['3'])
     expect(() => vi.runAllTimers()).toThrow('first listener')
   })
 

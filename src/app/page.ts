@@ -1,5 +1,5 @@
-import { computed, inject, markRaw, reactive, type Ref } from 'vue'
-import type { PageContext, PageModel } from './context'
+import { computed, inject, markRaw, reactive, watch, type Ref } from 'vue'
+import type { Addressed, PageContext, PageModel } from './context'
 import { PAGE_ENTRY } from './nav/container'
 import { NAVIGATION } from './nav/navigation'
 import { ScreenUi } from './ui/screen-ui'
@@ -25,12 +25,21 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
     onChange: (listener) => navigation.onScreenChange(listener),
   })
   // the services stay plain objects: a model's proxy must not wrap them
-  const requests = new PageRequests(navigation.shared.app)
+  const requests = new PageRequests(navigation.shared.app, navigation.shared.session)
   entry.requests = requests
   const ctx: PageContext = markRaw({ ...navigation.shared, ui: markRaw(ui), nav: entry.nav, requests })
   const model = reactive(new Model(ctx, entry.params as P)) as M
   entry.model = model as PageModel
+  if (isAddressed(model)) {
+    entry.addressParams = () => model.addressParams
+    // the watch ends with the view's setup scope, when the screen goes
+    watch(() => model.addressParams, () => navigation.changed(), { deep: true })
+  }
   return model
+}
+
+function isAddressed(model: object): model is Addressed {
+  return 'addressParams' in model
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { AppService, Params, RequestOptions } from './app.service'
+import type { Session } from './session'
 
 /** A request made for a screen: only the spinner is the caller's choice. */
 export type ScreenRequestOptions = Omit<RequestOptions, 'signal'>
@@ -10,6 +11,13 @@ export interface Requester {
 }
 
 /**
+ * Whose a request is: the screen's, or the logged-in user's (their lists, counts and settings),
+ * whose reply is dropped too once the session changes, so a logout or a change of user never shows
+ * what was asked for the user before.
+ */
+export type RequestScope = 'screen' | 'user'
+
+/**
  * One screen's requests. Their replies are dropped once the screen is unloaded (the page base calls
  * `cancel`), and `latest(kind)` drops the previous request of that kind when a newer one is made,
  * so a screen never checks whether a reply is still wanted.
@@ -18,7 +26,10 @@ export class PageRequests implements Requester {
   private readonly screen = new AbortController()
   private readonly kinds = new Map<string, AbortController>()
 
-  constructor(private readonly app: AppService) {}
+  constructor(
+    private readonly app: AppService,
+    private readonly session?: Session,
+  ) {}
 
   get(url: string, params: Params | null | undefined, options: ScreenRequestOptions = {}): Promise<unknown> {
     return this.app.get(url, params, { ...options, signal: this.screen.signal })
@@ -28,24 +39,46 @@ export class PageRequests implements Requester {
     return this.app.post(url, body, { ...options, signal: this.screen.signal })
   }
 
+  /** The logged-in user's request: dropped with the screen, and when the session changes. */
+  user(): Requester {
+    return this.over(this.screen.signal, 'user')
+  }
+
   /** A request of `kind` that replaces the previous ones of that kind: their replies are dropped from now on. */
-  latest(kind: string): Requester {
+  latest(kind: string, scope: RequestScope = 'screen'): Requester {
     this.drop(kind)
-    return this.of(kind)
+    return this.of(kind, scope)
   }
 
   /** A request of `kind` beside the others of that kind (the next pages of one list): dropped with them. */
-  of(kind: string): Requester {
+  of(kind: string, scope: RequestScope = 'screen'): Requester {
+    if (this.screen.signal.aborted) return this.over(this.screen.signal, scope)
     let own = this.kinds.get(kind)
     if (!own) {
       own = new AbortController()
       this.kinds.set(kind, own)
     }
-    const signal = this.screen.signal.aborted ? this.screen.signal : own.signal
+    return this.over(own.signal, scope)
+  }
+
+  private over(signal: AbortSignal, scope: RequestScope): Requester {
+    // the session a user's request is asked in is the one at the time it goes out
+    const wanted = () => (scope === 'user' ? this.forSession() : (reply: Promise<unknown>) => reply)
     return {
-      get: (url, params, options = {}) => this.app.get(url, params, { ...options, signal }),
-      post: (url, body, options = {}) => this.app.post(url, body, { ...options, signal }),
+      get: (url, params, options = {}) => wanted()(this.app.get(url, params, { ...options, signal })),
+      post: (url, body, options = {}) => wanted()(this.app.post(url, body, { ...options, signal })),
     }
+  }
+
+  /** Settles as `reply` does while the session it was asked in holds; after that, never. */
+  private forSession(): (reply: Promise<unknown>) => Promise<unknown> {
+    const ended = this.session?.signal
+    if (!ended) return (reply) => reply
+    const never = () => new Promise<never>(() => {})
+    return (reply) => reply.then(
+      (value) => (ended.aborted ? never() : value),
+      (error: unknown) => (ended.aborted ? never() : Promise.reject(error)),
+    )
   }
 
   /** Drops the reply of the pending request of `kind`, if any (a chip no longer chosen, a name since cleared). */

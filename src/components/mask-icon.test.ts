@@ -12,9 +12,9 @@ describe('maskUrl', () => {
     expect(svg).toContain("fill='none' stroke-width='32'")
   })
 
-  it('leaves a filled icon filled, as text a CSS url can hold', () => {
+  it('leaves a filled icon filled, as text a quoted CSS url can hold', () => {
     const url = maskUrl(home)
-    expect(url).not.toMatch(/["'<>#\s]/)
+    expect(url).not.toMatch(/["<>#\s]/)
     expect(svgOf(url)).not.toContain("fill='none'")
   })
 })

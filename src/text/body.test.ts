@@ -38,18 +38,22 @@ describe('filterBody', () => {
 
 describe('the links the body keeps', () => {
   it('calls phone numbers and opens the source page from 原文链接, all else without a target', () => {
-    const out = changeHtml('<p>电话：0551-62881234　手机13955012345，编号QVZB-123456-12</p><p>详见<a href="http://x.test/1.html" target="_blank">原文链接</a></p><p>另见原文链接。</p>', '', '')
+    const out = changeHtml('<p>电话：0551-62881234　手机13955012345，编号QVZB-123456-12</p><p>详见<a href="http://x.test/1.html" target="_blank">原文链接</a></p><p>咨询0551-62881235另见原文链接或原文链接，或拨13955012346。</p>', '', '')
     const div = shown(out.html)
     expect([...div.querySelectorAll('a[href]')].map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
       ['0551-62881234', 'tel:055162881234'],
       ['13955012345', 'tel:13955012345'],
+      // numbers in a run that also holds 原文链接
+      ['0551-62881235', 'tel:055162881235'],
+      ['13955012346', 'tel:13955012346'],
     ])
     const sources = [...div.querySelectorAll('a.source-link')]
     expect(sources.map((a) => [a.textContent, a.getAttribute('role'), a.getAttribute('tabindex'), a.hasAttribute('href')])).toEqual([
       ['原文链接', 'link', '0', false],
       ['原文链接', 'link', '0', false],
+      ['原文链接', 'link', '0', false],
     ])
-    expect(div.textContent).toBe('电话：0551-62881234　手机13955012345，编号QVZB-123456-12详见原文链接另见原文链接。')
+    expect(div.textContent).toBe('电话：0551-62881234　手机13955012345，编号QVZB-123456-12详见原文链接咨询0551-62881235另见原文链接或原文链接，或拨13955012346。')
   })
 
   it('marks a keyword inside a phone link without breaking the link', () => {

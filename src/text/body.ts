@@ -83,31 +83,36 @@ function addLinks(body: Element): void {
   for (const a of Array.from(body.querySelectorAll('a'))) if (a.textContent?.includes(SOURCE_WORDS)) sourceLink(a)
   for (const node of textNodes(body)) {
     if (node.parentElement?.closest('a')) continue
-    const text = node.data
-    const at = text.indexOf(SOURCE_WORDS)
-    if (at >= 0) {
-      const link = doc.createElement('a')
-      sourceLink(link)
-      const rest = node.splitText(at)
-      rest.splitText(SOURCE_WORDS.length)
-      rest.replaceWith(link)
-      link.appendChild(rest)
-      continue
-    }
-    let from = 0
+    // each "原文链接" of the run becomes a link, and the numbers around them calls
+    const pieces = node.data.split(SOURCE_WORDS)
     const parts: Node[] = []
-    for (const { index, phone } of phoneSpans(text)) {
-      parts.push(doc.createTextNode(text.slice(from, index)))
-      const tel = doc.createElement('a')
-      tel.setAttribute('href', telHref(phone))
-      tel.textContent = phone
-      parts.push(tel)
-      from = index + phone.length
-    }
-    if (!parts.length) continue
-    parts.push(doc.createTextNode(text.slice(from)))
-    node.replaceWith(...parts)
+    pieces.forEach((piece, i) => {
+      if (i > 0) {
+        const link = doc.createElement('a')
+        sourceLink(link)
+        link.textContent = SOURCE_WORDS
+        parts.push(link)
+      }
+      parts.push(...phoneParts(doc, piece))
+    })
+    if (parts.length > 1) node.replaceWith(...parts)
   }
+}
+
+/** A text with each phone number in it a call link; the text alone when it holds none. */
+function phoneParts(doc: Document, text: string): Node[] {
+  let from = 0
+  const parts: Node[] = []
+  for (const { index, phone } of phoneSpans(text)) {
+    parts.push(doc.createTextNode(text.slice(from, index)))
+    const tel = doc.createElement('a')
+    tel.setAttribute('href', telHref(phone))
+    tel.textContent = phone
+    parts.push(tel)
+    from = index + phone.length
+  }
+  parts.push(doc.createTextNode(text.slice(from)))
+  return parts
 }
 
 export const BODY_ERROR = '<b class="body-error">网页内容发生错误!您可以查看原文.</b>'

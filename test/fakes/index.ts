@@ -3,6 +3,7 @@ import { AppService } from '../../src/app/app.service'
 import type { PageContext } from '../../src/app/context'
 import { AppEvents } from '../../src/app/events'
 import { PageRequests } from '../../src/app/requests'
+import { Session } from '../../src/app/session'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import { FakeNav } from './nav'
 import { makeFakePlatform } from './platform'
@@ -33,10 +34,11 @@ export function makeFakes(options: FakeOptions = {}) {
   const fp = makeFakePlatform(options.platform ?? 'web', store)
   const events = new AppEvents()
   const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
-  const requests = new PageRequests(app)
+  const session = new Session(app)
+  const requests = new PageRequests(app, session)
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
-  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, requests }
+  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, requests, session }
   /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
   const unload = (model: { ionViewWillUnload?(): void }) => {
     try {
@@ -45,7 +47,7 @@ export function makeFakes(options: FakeOptions = {}) {
       requests.cancel()
     }
   }
-  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, ctx, flush, unload }
+  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, session, ctx, flush, unload }
 }
 
 /** lets pending replies and their callbacks run; works under fake timers */

@@ -30,7 +30,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     return page ? [PAGE_SIZE, (page - 1) * PAGE_SIZE] : null
   }
 
-  // unread subscription pushes, newest first
+  // unread subscription pushes, newest first, one per notice: a database written before pushes
+  // were made one per user may hold a notice twice, which would show and count twice
   app.get('/app/messagepush/loadAllPush', async (req) => {
     const p = new Params(req)
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))
@@ -38,7 +39,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user || !w || p.bad) return []
     return (
       db
-        .prepare(`SELECT * FROM messages WHERE user_id = ? AND kind = 'push' AND read_flag = 0 ORDER BY push_time DESC, id DESC LIMIT ? OFFSET ?`)
+        .prepare(
+          `SELECT * FROM messages m WHERE user_id = ? AND kind = 'push' AND read_flag = 0
+           AND NOT EXISTS (SELECT 1 FROM messages d WHERE d.user_id = m.user_id AND d.kind = 'push' AND d.read_flag = 0
+             AND d.msg_id = m.msg_id AND (d.push_time > m.push_time OR (d.push_time = m.push_time AND d.id > m.id)))
+           ORDER BY push_time DESC, id DESC LIMIT ? OFFSET ?`,
+        )
         .all(user.id, ...w) as MessageRow[]
     ).map(push)
   })
@@ -71,7 +77,14 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (p.has('id')) {
       const id = p.id('id')
       if (!id) return fail('参数不正确')
-      const r = db.prepare('UPDATE messages SET read_flag = 1 WHERE id = ? AND user_id = ?').run(id, sessionUserId(ctx, req) ?? 0)
+      const userId = sessionUserId(ctx, req) ?? 0
+      const r = db.prepare('UPDATE messages SET read_flag = 1 WHERE id = ? AND user_id = ?').run(id, userId)
+      // the notice's other pushes go with it, or one of them would stay new
+      if (r.changes)
+        db.prepare(
+          `UPDATE messages SET read_flag = 1 WHERE user_id = ? AND kind = 'push' AND read_flag = 0
+           AND msg_id = (SELECT msg_id FROM messages WHERE id = ? AND kind = 'push')`,
+        ).run(userId, id)
       return r.changes ? ok('操作成功') : fail('消息不存在')
     }
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))

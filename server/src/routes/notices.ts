@@ -128,7 +128,8 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const f = filters(ctx, p)
     const page = pageOf(p)
-    const terms = ruleTerms(p.text('keyWord', 400), p.text('keywordsegment', 400))
+    // the segments come along for the client's marking; they do not decide what matches
+    const terms = ruleTerms(p.text('keyWord', 400))
     const exclude = parseTerms(p.text('unkeywords', 400))
     if (!f || !page || !terms || !exclude || p.bad || !terms.length || !withinBound({ terms, exclude })) return []
     const rows = await searched(ctx, { kind: 'page', q: { ...f, terms, exclude }, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE })

@@ -16,14 +16,18 @@ export interface RuleRow {
   keywordsegment: string
 }
 
-/** The words to search for: the rule's segments when it has them, else its comma-joined keywords. */
-export function ruleTerms(keywords: string, keywordsegment: string): string[] | null {
-  return parseTerms(keywordsegment.trim() ? keywordsegment : keywords)
+/**
+ * The words a rule's notices must hold: its keywords as the user typed them (comma-joined pieces,
+ * each an exact substring). The segments only mark: matched one by one, a piece such as 大 would
+ * let any notice that holds 数据 and a 重大 somewhere count as one about 大数据.
+ */
+export function ruleTerms(keywords: string): string[] | null {
+  return parseTerms(keywords)
 }
 
 /** The search a rule stands for; null when the rule cannot match anything sensible. */
-export function ruleQuery(rule: Pick<RuleRow, 'keywords' | 'keywordsegment' | 'province' | 'area' | 'county' | 'stage' | 'searchkeytype' | 'unkeywords'>): SearchQuery | null {
-  const terms = ruleTerms(rule.keywords, rule.keywordsegment)
+export function ruleQuery(rule: Pick<RuleRow, 'keywords' | 'province' | 'area' | 'county' | 'stage' | 'searchkeytype' | 'unkeywords'>): SearchQuery | null {
+  const terms = ruleTerms(rule.keywords)
   const stages = parseStages(rule.stage)
   const scope = parseScope(String(rule.searchkeytype ?? ''))
   const exclude = parseTerms(rule.unkeywords)

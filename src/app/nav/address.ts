@@ -97,6 +97,11 @@ const NEEDS: Partial<Record<ScreenName, { has: (params: Record<string, unknown>)
   // the personal centre, which offers the kinds
   SupplierBecomePage: { has: (p) => SERVICE_KINDS.some((k) => String(k.forum) === String(p.forum)) },
   SubscribeEditPage: { has: (p) => filled(p.cid) && filled(p.keywords), otherwise: 'SubscribePage' },
+  // the three below show only what they are opened with: an id alone would be a blank screen
+  MessageDetailPage: { has: (p) => filled(p.title) && 'titleText' in p, otherwise: 'MessagePage' },
+  NewsPage: { has: (p) => filled(p.top_title) && 'top_content' in p && 'top_time' in p },
+  // without the flag a watched project would offer 盯住
+  WatchProjectProgressPage: { has: (p) => filled(p.keywords) && 'isfocus' in p },
 }
 
 /** What a start-up address asks for: a tab, and the screen to open on it (none for a tab root). */

@@ -299,7 +299,7 @@ export class Navigation implements StackOwner {
     const win = this.win
     if (!win?.history) return
     const active = this.activeScreen()
-    const url = active ? addressOf(active.name, active.params) : win.location.hash || '#/'
+    const url = active ? addressOf(active.name, paramsOf(active)) : win.location.hash || '#/'
     const screen = active ? this.addressState(active) : undefined
     const canGoBack = this.app.hasModal() || (this.activeStack()?.canGoBack() ?? false)
     try {
@@ -325,7 +325,7 @@ export class Navigation implements StackOwner {
   private addressState(active: ViewEntry): AddressState {
     const modal = active.stack?.kind === 'modal'
     const tab = modal ? (this.tabs?.selected() ?? 0) : Math.max(active.stack?.tab ?? 0, 0)
-    return { name: active.name, tab, modal, params: flatParams(active.params) }
+    return { name: active.name, tab, modal, params: flatParams(paramsOf(active)) }
   }
 
   private onPopState(): void {
@@ -366,4 +366,9 @@ export class Navigation implements StackOwner {
 function isAppEntry(state: unknown): state is { app: 'base' | 'back' } {
   const app = (state as { app?: unknown } | null | undefined)?.app
   return app === 'base' || app === 'back'
+}
+
+/** what a screen's address and its history entry hold: its conditions now, else those it opened with */
+function paramsOf(entry: ViewEntry): object {
+  return entry.addressParams?.() ?? entry.params
 }

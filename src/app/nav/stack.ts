@@ -36,6 +36,8 @@ export interface ViewEntry {
   /** the screen's own navigation: `dismiss` removes exactly this screen */
   readonly nav: Nav
   model?: PageModel
+  /** the params the screen's address shows now, when its model keeps them (conditions changed since it opened) */
+  addressParams?: () => object
   /** the screen's requests, which its unload drops */
   requests?: { cancel(): void }
   loaded: boolean

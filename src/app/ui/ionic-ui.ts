@@ -41,6 +41,23 @@ class Shown implements Overlay {
  */
 const VIEW_DIALOGS = 'ion-alert, ion-action-sheet, ion-popover, ion-modal:not(.app-modal)'
 
+/** Gives the focus back, once, to each field that asks for it the first time it loses it. */
+function refocusOnce(el: HTMLElement, inputs: { refocusOnce?: boolean }[]): void {
+  if (!inputs.some((i) => i.refocusOnce)) return
+  const spent = new Set<number>()
+  let closing = false
+  el.addEventListener('ionAlertWillDismiss', () => { closing = true })
+  el.addEventListener('focusout', (event) => {
+    const field = event.target
+    if (closing || !(field instanceof HTMLElement)) return
+    const at = Array.from(el.querySelectorAll('.alert-input')).indexOf(field)
+    if (at < 0 || !inputs[at]?.refocusOnce || spent.has(at)) return
+    spent.add(at)
+    // once the blur has run its course, or the focus would land where it was going
+    setTimeout(() => { if (!closing) field.focus() })
+  })
+}
+
 /** The overlays over Ionic's controllers; the back key asks it for the topmost dialog. */
 /** the overlay components' modules, the lost connection's toast first */
 const PRELOAD_PARTS = [
@@ -71,7 +88,8 @@ export class IonicUi implements Ui {
         buttons: oncePerDialog(options.buttons.map((b) => alertButton(b))),
         backdropDismiss: options.backdropDismiss ?? true,
       })
-      return lines ? created.then(async (el) => { await writeLines(el, lines); return el }) : created
+      const refocused = created.then((el) => { refocusOnce(el, options.inputs ?? []); return el })
+      return lines ? refocused.then(async (el) => { await writeLines(el, lines); return el }) : refocused
     })
   }
 

@@ -5,6 +5,8 @@ export interface AlertInput {
   type?: 'text' | 'password' | 'number' | 'tel'
   placeholder?: string
   value?: string
+  /** the first time the field loses the focus it takes it back, once: a stray tap must not drop the keyboard */
+  refocusOnce?: boolean
 }
 
 /** A handler returning false keeps the alert open (for a form check that failed). */

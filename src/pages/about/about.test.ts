@@ -6,7 +6,7 @@ import { AboutPage } from './about'
 function setup(login = true) {
   const f = makeFakes(login ? { login } : {})
   const page = new AboutPage(f.ctx)
-  page.ionViewWillEnter()
+  page.ionViewDidLoad()
   const mesCounts: unknown[] = []
   f.events.subscribe('mesCounts', (p) => mesCounts.push(p))
   return { ...f, page, mesCounts }
@@ -14,12 +14,11 @@ function setup(login = true) {
 
 describe('AboutPage login state', () => {
   it('logged out: "点击登录" opens the login; back logged in, the typed phone shows', () => {
-    const { page, nav, store } = setup(false)
+    const { page, nav, session } = setup(false)
     expect([page.isLoggedIn, page.userLabel]).toEqual([false, '点击登录'])
     page.goLoginPage()
     expect(nav.pushed()).toEqual(['LoginPage'])
-    store.setItem('loginData', JSON.stringify({ ...DEMO_LOGIN, phone: '13900001111' }))
-    page.ionViewWillEnter()
+    session.logIn({ ...DEMO_LOGIN, phone: '13900001111' })
     expect([page.isLoggedIn, page.userLabel]).toEqual([true, '13900001111'])
   })
 
@@ -104,8 +103,7 @@ describe('AboutPage 接收推送', () => {
     f.page.ionViewDidEnter()
     f.page.getOutEtander()
     f.ui.press('是')
-    f.store.setItem('loginData', JSON.stringify({ ...DEMO_LOGIN, userId: '77', loginName: 'other' }))
-    f.page.ionViewWillEnter()
+    f.session.logIn({ ...DEMO_LOGIN, userId: '77', loginName: 'other' })
     f.transport.respond(API.showDysetFlag, { code: 1, dysetFlag: 0 })
     await f.flush()
     expect(f.page.pushOn).toBe(true)
@@ -114,7 +112,7 @@ describe('AboutPage 接收推送', () => {
 
 describe('AboutPage.getOutEtander', () => {
   it('"是": pushes off for the removed user, record gone, badge cleared, "退出成功！"', async () => {
-    const { page, ui, store, transport, mesCounts, flush } = setup()
+    const { page, ui, store, transport, flush } = setup()
     transport.on(API.changeDysetFlag, { code: 1 })
     transport.on(API.logout, { code: 1 })
     page.getOutEtander()
@@ -128,17 +126,16 @@ describe('AboutPage.getOutEtander', () => {
     ])
     expect(store.getItem('loginData')).toBeNull()
     expect([page.isLoggedIn, page.userLabel]).toEqual([false, '点击登录'])
-    expect(mesCounts).toEqual(['unlogin'])
     expect([ui.last()?.title, ui.last()?.subTitle, ui.last()?.buttons]).toEqual([undefined, '退出成功！', ['确定']])
   })
 
   it('the logout is for the user who logged out, also when another logs in before the push switch replies', async () => {
-    const { page, ui, store, transport, flush } = setup()
+    const { page, ui, session, transport, flush } = setup()
     transport.hold(API.changeDysetFlag)
     transport.on(API.logout, { code: 1 })
     page.getOutEtander()
     ui.press('是')
-    store.setItem('loginData', JSON.stringify({ ...DEMO_LOGIN, userId: '77', loginName: 'other' }))
+    session.logIn({ ...DEMO_LOGIN, userId: '77', loginName: 'other' })
     transport.respond(API.changeDysetFlag, { code: 1 })
     await flush()
     expect(transport.lastParams(API.logout)).toEqual({ userId: DEMO_LOGIN.userId })

@@ -1,4 +1,4 @@
-import { changePushSet, notice, readLogin, sendPushFlag, type LoginData } from '../../app/account'
+import { logOut, notice, sendPushFlag, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { API } from '../../app/app-global'
 import { isRecord, replyMsg } from '../../app/reply'
@@ -9,29 +9,34 @@ const PUSH_STATE = 'pushState'
 
 /** The "我" tab: who is logged in, the password change, the app share, the guide and the logout. */
 export class AboutPage {
-  login: LoginData | undefined = undefined
   /** "接收推送": on since the login turned pushes on, until the server says otherwise */
   pushOn = true
   /** a switch is on its way to the server: the switch waits for it */
   pushSending = false
+  private unwatch?: () => void
 
   constructor(private readonly ctx: PageContext) {}
 
-  /** a login made on the pushed login screen shows as soon as the user is back */
-  ionViewWillEnter(): void {
-    const before = this.login
-    this.login = readLogin(this.ctx.app)
-    // a state read before is for the login as it was
-    this.ctx.requests.drop(PUSH_STATE)
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
+  }
+
+  ionViewDidLoad(): void {
     // another user's switch is not this one's: a login turns pushes on
-    if (this.login?.userId !== before?.userId) this.pushOn = true
+    this.unwatch = this.ctx.session.onChange(() => {
+      this.pushOn = true
+    })
+  }
+
+  ionViewWillUnload(): void {
+    this.unwatch?.()
   }
 
   /** the switch shows the server's state for the user now logged in */
   ionViewDidEnter(): void {
     const login = this.login
     if (!login || this.pushSending) return
-    this.ctx.requests.latest(PUSH_STATE).get(API.showDysetFlag, { userId: login.userId }).then((reply) => {
+    this.ctx.requests.latest(PUSH_STATE, 'user').get(API.showDysetFlag, { userId: login.userId }).then((reply) => {
       const flag = isRecord(reply) ? String(reply.dysetFlag) : ''
       if (flag === '0' || flag === '1') this.pushOn = flag === '1'
     }).catch(() => undefined)
@@ -113,14 +118,7 @@ export class AboutPage {
   }
 
   private logout(): void {
-    // built while the record still exists: the server needs its userId; the session ends after it,
-    // and only if it is still this user's: whoever logs in meanwhile keeps theirs
-    const userId = readLogin(this.ctx.app)?.userId ?? ''
-    changePushSet(this.ctx, 0, () => void this.ctx.app.get(API.logout, { userId }).catch(() => undefined))
-    this.ctx.app.clearItem('loginData')
-    this.ctx.requests.drop(PUSH_STATE)
-    this.login = undefined
-    this.ctx.events.publish('mesCounts', 'unlogin')
+    logOut(this.ctx)
     notice(this.ctx, '退出成功！')
   }
 }

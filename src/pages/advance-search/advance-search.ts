@@ -1,4 +1,4 @@
-import { notice, readLogin } from '../../app/account'
+import { notice } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { displayDate, heldDate } from '../../text/dates'
 import { QUICK_TIMES, timeCondition } from '../../text/pubdate'
@@ -134,7 +134,7 @@ export class AdvanceSearchPage {
       endDate: this.endDate,
       scope,
     }
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (login) {
       addHistoryEntry(this.ctx.app, login.loginName, {
         text: this.searchText,

@@ -9,7 +9,6 @@ function setup(login = true) {
   f.nav.stackDepth = 2 // pushed from the personal centre
   const page = new ChangePwdPage(f.ctx)
   page.ionViewDidLoad()
-  page.ionViewWillEnter()
   return { ...f, page }
 }
 
@@ -68,7 +67,9 @@ describe('ChangePwdPage.submit', () => {
     expect(JSON.parse(store.getItem('loginData') ?? '')).toEqual(DEMO_LOGIN)
   })
 
-  it.each(UNREADABLE_REPLIES)('%s is a failure: nothing shown, the screen and its fields stay, it can send again', async (_, answer) => {
+  // a request that failed stays silent; a reply that came but says nothing is called a failed change
+  const FAILED_REQUESTS = ['a 500', 'a 404', 'a dropped connection']
+  it.each(UNREADABLE_REPLIES)('%s is a failure: the screen and its fields stay, it can send again', async (name, answer) => {
     const { page, ui, nav, transport, flush } = setup()
     answer(transport, API.changePassword)
     fill(page, 'old123', 'new123')
@@ -76,7 +77,8 @@ describe('ChangePwdPage.submit', () => {
     await flush()
     page.submit()
     await flush()
-    expect([ui.all('alert'), nav.stack.names]).toEqual([[], ['below', 'screen']])
+    const said = FAILED_REQUESTS.includes(name) ? [] : ['密码修改失败', '密码修改失败']
+    expect([ui.all('alert').map((a) => a.subTitle), nav.stack.names]).toEqual([said, ['below', 'screen']])
     expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['old123', 'new123', 'new123'])
     expect(transport.to(API.changePassword)).toHaveLength(2)
   })
@@ -99,14 +101,13 @@ describe('ChangePwdPage.submit', () => {
 
 describe('ChangePwdPage login', () => {
   it('opened while logged out: asks for a login at once; back logged in, it sends the change', async () => {
-    const { page, ui, nav, store, transport, flush } = setup(false)
+    const { page, ui, nav, session, transport, flush } = setup(false)
     expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', '请登录'])
     expect(nav.pushed()).toEqual(['LoginPage'])
     fill(page, 'old123', 'new123')
     page.submit()
     expect(nav.pushed()).toEqual(['LoginPage', 'LoginPage'])
-    store.setItem('loginData', JSON.stringify(DEMO_LOGIN))
-    page.ionViewWillEnter()
+    session.logIn(DEMO_LOGIN)
     transport.on(API.changePassword, { code: 1, msg: 'ok' })
     page.submit()
     await flush()
@@ -116,7 +117,6 @@ describe('ChangePwdPage login', () => {
   it('keeps the typed passwords while the screen lives and forgets them when it closes', () => {
     const { page } = setup()
     fill(page, 'old123', 'new123')
-    page.ionViewWillEnter()
     expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['old123', 'new123', 'new123'])
     page.ionViewWillUnload()
     expect([page.oldPassword, page.newPassword, page.confirmPassword]).toEqual(['', '', ''])

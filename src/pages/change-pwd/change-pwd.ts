@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { isActionReply, isSuccess, msgOr } from '../../app/reply'
 
@@ -8,7 +8,6 @@ const NOT_CHANGED = '密码修改失败'
 
 /** A logged-in user replaces the password; the login record stays as it is. */
 export class ChangePwdPage {
-  login: LoginData | undefined = undefined
   oldPassword = ''
   newPassword = ''
   confirmPassword = ''
@@ -18,12 +17,11 @@ export class ChangePwdPage {
   constructor(private readonly ctx: PageContext) {}
 
   ionViewDidLoad(): void {
-    this.login = this.askForLogin()
+    this.askForLogin()
   }
 
-  /** a login made on the pushed login screen counts once the user is back */
-  ionViewWillEnter(): void {
-    this.login = readLogin(this.ctx.app)
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   submit(): void {
@@ -40,8 +38,9 @@ export class ChangePwdPage {
     this.ctx.app.get(API.changePassword, { loginName: this.login.loginName, oldPassword: this.oldPassword, newPassword: this.newPassword }, { spinner: true })
       .then((reply) => {
         this.busy = false
-        // a body that is no reply says nothing of the password: like a failed request, the screen stays
-        if (!isActionReply(reply)) return
+        // a body that is no reply says nothing of the password: the screen stays for another try,
+        // and says the change did not go through rather than nothing at all
+        if (!isActionReply(reply)) return this.notify(NOT_CHANGED)
         // refused or not, the screen closes: the user opens it again to retry
         this.notify(msgOr(reply, isSuccess(reply) ? CHANGED : NOT_CHANGED), () => {
           void this.ctx.nav.dismiss()

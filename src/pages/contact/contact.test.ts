@@ -23,7 +23,6 @@ async function visit(rules: unknown = [rule(), rule({ cid: 2, keywords: '医院'
   f.events.subscribe('mesCounts', (p) => published.push([p]))
   const screen = reactive(new ContactPage(f.ctx))
   screen.ionViewDidLoad()
-  screen.ionViewWillEnter()
   screen.ionViewDidEnter()
   await f.flush()
   return { f, screen, published }
@@ -311,6 +310,16 @@ describe('the messages', () => {
     expect(o.screen.messages.map((x) => x.id)).toEqual([1, 3])
     expect(o.published.at(-1)).toEqual([2])
     expect(o.f.nav.last('present')).toEqual({ op: 'present', name: 'WatchProjectDetailPage', params: { id: 1002 } })
+  })
+
+  it('shows a notice that came as two messages once, and reads both when it is opened', async () => {
+    const o = await visit(undefined, [message(1), message(2, { msgId: 1001 }), message(3)])
+    expect(o.screen.messageRows.map((x) => x.id)).toEqual([1, 3])
+    o.f.transport.on(API.updateRead, { code: 1 })
+    o.screen.goPushDetail(o.screen.messageRows[0], 0)
+    await o.f.flush()
+    expect(o.f.transport.to(API.updateRead).map((r) => r.params)).toEqual([[['id', '1']], [['id', '2']]])
+    expect([o.screen.messageRows.map((x) => x.id), o.published.at(-1)]).toEqual([[3], [1]])
   })
 
   it('a failed read mark leaves the message listed and opens nothing', async () => {

@@ -1,6 +1,6 @@
 import { API } from '../../app/app-global'
 import type { Params } from '../../app/app.service'
-import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { TAB_BUTTON } from '../../app/events'
@@ -11,6 +11,7 @@ import { markTitles, splitKeywords } from '../../text/marking'
 import { stageName } from '../../model/stage'
 import { tenderItem, type TenderItem } from '../../model/tender'
 import { readRules, type SubscriptionRule } from '../../model/subscription-rule'
+import { noticeKey, oncePerNotice } from '../../model/push-message'
 import { BUSY } from '../../app/texts'
 
 /** One unread subscription push message; shown fields read as text. */
@@ -58,7 +59,6 @@ export class ContactPage {
   messages: PushMessage[] = []
   /** while on, endless scrolling is offered */
   paging = true
-  login: LoginData | undefined
   /** raised each time the content is to scroll back to its top */
   scrollRequests = 0
   /** the loads of the rules, the unread messages and a rule's notices, as the user reads them */
@@ -71,8 +71,10 @@ export class ContactPage {
   private opening = new Set<PushMessage>()
   private unsubscribe: (() => void)[] = []
 
-  constructor(private readonly ctx: PageContext) {
-    this.login = readLogin(ctx.app)
+  constructor(private readonly ctx: PageContext) {}
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidLoad(): void {
@@ -80,10 +82,6 @@ export class ContactPage {
       this.ctx.events.subscribe('refreshPush', () => { this.paging = true }),
       this.ctx.events.subscribe(TAB_BUTTON, (tab) => { if (tab === SUBSCRIBE_TAB) this.subClick() }),
     )
-  }
-
-  ionViewWillEnter(): void {
-    this.login = readLogin(this.ctx.app)
   }
 
   ionViewDidEnter(): void {
@@ -97,6 +95,14 @@ export class ContactPage {
   get view(): FeedView {
     if (!this.rules) return 'empty'
     return this.chosen ? 'notices' : 'messages'
+  }
+
+  /**
+   * The rows of the message view: one per notice. The pages stay as the server sent them in
+   * `messages`, since the next page is counted from them.
+   */
+  get messageRows(): PushMessage[] {
+    return oncePerNotice(this.messages)
   }
 
   /** "全部已读" is offered only over a listed message */
@@ -116,12 +122,11 @@ export class ContactPage {
 
   initSubscribeData(): void {
     const login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => this.ctx.nav.selectTab(0) })
-    this.login = login
     if (!login) return
     this.unchoose()
     this.paging = true
     const step = this.rulesLoad.begin()
-    this.ctx.requests.get(API.subscribeRule, { loginName: login.loginName }).then((reply) => {
+    this.ctx.requests.user().get(API.subscribeRule, { loginName: login.loginName }).then((reply) => {
       const rules = readRules(reply)
       if (rules === undefined) return step.fail()
       step.ok()
@@ -229,7 +234,7 @@ export class ContactPage {
       this.loadNotices(rule, () => undefined, end)
       return
     }
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) {
       this.notices = []
       end()
@@ -240,10 +245,10 @@ export class ContactPage {
 
   /** Page 1 of the unread messages, replacing the list. */
   getPushMessage(done?: () => void): void {
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) return done?.()
     const step = this.messagesLoad.begin()
-    this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done }).then((reply) => {
+    this.ctx.requests.user().get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done }).then((reply) => {
       const list = listOf(reply, pushMessage)
       if (!list) return step.fail()
       this.messages = list
@@ -257,7 +262,7 @@ export class ContactPage {
    */
   doInfinite(infinite?: Waiting): void {
     const end = () => infinite?.complete()
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) return end()
     const rule = this.chosen
     if (rule) {
@@ -270,7 +275,7 @@ export class ContactPage {
       return
     }
     const page = Math.floor(this.messages.length / PAGE_SIZE) + 1
-    this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true, done: end }).then((reply) => {
+    this.ctx.requests.user().get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true, done: end }).then((reply) => {
       const items = listOf(reply, pushMessage) ?? []
       if (items.length) this.messages = [...this.messages.slice(0, (page - 1) * PAGE_SIZE), ...items]
       if (items.length < PAGE_SIZE) this.paging = false
@@ -301,13 +306,19 @@ export class ContactPage {
   goPushDetail(message: PushMessage, index: number): void {
     if (this.opening.has(message)) return
     this.opening.add(message)
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     this.ctx.requests.get(API.updateRead, { id: message.id }).then(() => {
       this.opening.delete(message)
       // the list may have changed meanwhile: the message is found by itself, its position a hint
       const at = this.messages[index] === message ? index : this.messages.indexOf(message)
       if (at >= 0) this.messages.splice(at, 1)
-      this.ctx.events.publish('mesCounts', this.messages.length)
+      // the notice's other messages are read with it, or they would stay NEW
+      const notice = noticeKey(message)
+      for (const twin of this.messages.filter((m) => noticeKey(m) === notice)) {
+        this.messages.splice(this.messages.indexOf(twin), 1)
+        this.ctx.requests.get(API.updateRead, { id: twin.id }).catch(() => undefined)
+      }
+      this.ctx.events.publish('mesCounts', this.messageRows.length)
       void this.ctx.nav.present('WatchProjectDetailPage', { id: message.msgId })
       if (this.messages.length === 0 && login) {
         this.ctx.requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }).then((reply) => {
@@ -321,12 +332,12 @@ export class ContactPage {
   }
 
   clearList(): void {
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!this.messages.length || !login) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.requests.get(API.updateRead, { userId: login.userId }, { spinner: true }).then((reply) => {
       if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY.feed)
-      this.ctx.events.publish('mesCounts', this.messages.length)
+      this.ctx.events.publish('mesCounts', this.messageRows.length)
       this.messages = []
     }).catch(() => { show(BUSY.feed) })
   }

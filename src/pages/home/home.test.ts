@@ -49,20 +49,21 @@ describe('HomePage: what each appearance loads', () => {
   })
 
   it('after a logout the next appearance empties the blocks and drops the number', async () => {
-    const { page, appear, transport, store } = setup()
+    const { page, appear, transport, session } = setup()
     transport.on(API.watchHome, [notice(1, '2024-01-01')]).on(API.subscribe, [notice(2, '2024-01-02')]).on(API.loadAllMail, [mail(1, 0)])
     await appear()
     expect([page.watchList.length, page.subscribeList.length, page.mailBadge]).toEqual([1, 1, '1'])
-    store.removeItem('loginData')
+    session.logOut()
     await appear()
     expect([page.watchList.length, page.subscribeList.length, page.mailCount]).toEqual([0, 0, undefined])
   })
 
   it('a change of user empties the blocks before the new user\'s replies, which may be empty', async () => {
-    const { page, appear, transport, store } = setup()
+    const { page, appear, transport, session } = setup()
     transport.on(API.watchHome, [notice(1, '2024-01-01')]).on(API.subscribe, [notice(2, '2024-01-02')]).on(API.loadAllMail, [mail(1, 0)])
+    page.ionViewDidLoad()
     await appear()
-    store.setItem('loginData', JSON.stringify({ ...DEMO_LOGIN, loginName: 'other', userId: '8' }))
+    session.logIn({ ...DEMO_LOGIN, loginName: 'other', userId: '8' })
     transport.hold(API.watchHome).hold(API.subscribe).hold(API.loadAllMail)
     await appear()
     expect([page.watchList, page.subscribeList, page.mailCount]).toEqual([[], [], undefined])
@@ -90,10 +91,10 @@ describe('HomePage: what each appearance loads', () => {
   })
 
   it('drops replies that arrive after the user logged out', async () => {
-    const { page, appear, transport, store } = setup()
+    const { page, appear, transport, session } = setup()
     transport.hold(API.watchHome).hold(API.loadAllMail)
     await appear()
-    store.removeItem('loginData')
+    session.logOut()
     transport.respond(API.watchHome, [notice(1, '2024-01-01')])
     transport.respond(API.loadAllMail, [mail(1, 0)])
     await flush()
@@ -375,6 +376,37 @@ describe('HomePage: the live mail channel', () => {
     expect(String(debug.mock.calls[0])).not.toContain('qmzbkwrd')
     expect(ui.overlays).toEqual([])
     expect(fp.state.mqtt).toHaveLength(1)
+  })
+})
+
+describe('HomePage: the mail channel follows the session', () => {
+  it('closes the user\'s channel at the logout and opens one for whoever logs in next, counting only theirs', async () => {
+    const { page, appear, transport, fp, session } = setup()
+    transport.on(API.loadAllMail, [])
+    page.ionViewDidLoad()
+    await appear()
+    const first = fp.state.mqtt[0]
+    session.logOut()
+    expect([fp.state.mqtt.length, first.disconnected]).toEqual([1, true])
+    session.logIn({ ...DEMO_LOGIN, loginName: 'other', userId: '8' })
+    await appear()
+    expect(fp.state.mqtt.map((c) => [c.options.clientId, c.disconnected])).toEqual([['7', true], ['8', false]])
+    // a message the first user's channel still delivers while it closes is not the second user's
+    first.handlers.onMessage(MAIL_TOPIC, 'm')
+    expect(page.mailCount).toBe(0)
+    fp.state.mqtt[1].handlers.onMessage(MAIL_TOPIC, 'm')
+    expect(page.mailCount).toBe(1)
+  })
+
+  it('a guest who logs in inside the app gets a channel at once; the closed screen keeps none', () => {
+    const { page, fp, session } = setup({})
+    page.ionViewDidLoad()
+    expect(fp.state.mqtt).toEqual([])
+    session.logIn(DEMO_LOGIN)
+    expect(fp.state.mqtt.map((c) => c.options.clientId)).toEqual(['7'])
+    page.ionViewWillUnload()
+    session.logIn({ ...DEMO_LOGIN, userId: '8' })
+    expect(fp.state.mqtt.map((c) => c.disconnected)).toEqual([true])
   })
 })
 

@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { reraise } from '../../app/faults'
 import { FirstLoad } from '../../app/first-load'
@@ -51,7 +51,6 @@ export function newestFirst(items: TenderItem[]): TenderItem[] {
 
 /** The home tab's root: search, carousel, tiles, headlines, the newest notices and the mail count. */
 export class HomePage {
-  login: LoginData | undefined = undefined
   carousel: CarouselRecord[] = []
   headlines: Headline[] = []
   watchList: TenderItem[] = []
@@ -63,8 +62,15 @@ export class HomePage {
   mailCount: number | undefined = undefined
   private channel: MqttConnection | undefined
   private handles: Handle[] = []
+  private unwatch?: () => void
+  /** counts the channels opened and closed: a message on one closed since is not counted */
+  private channelSerial = 0
 
   constructor(private readonly ctx: PageContext) {}
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
+  }
 
   get imgUrl(): string {
     return this.ctx.app.global.imgUrl
@@ -82,7 +88,8 @@ export class HomePage {
   ionViewDidLoad(): void {
     const { platform } = this.ctx
     step(() => platform.app.enableBootStart())
-    if (readLogin(this.ctx.app)) step(() => this.receiveSeviceMessage())
+    if (this.login) step(() => this.receiveSeviceMessage())
+    this.unwatch = this.ctx.session.onChange(() => this.onSessionChange())
     if (platform.push.isAvailable()) {
       settle(() => platform.push.getRegistrationId(), (id) => {
         if (typeof id === 'string' && id !== '') this.ctx.app.setItem('clientId', id)
@@ -94,14 +101,6 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
-    const before = this.login?.loginName
-    this.login = readLogin(this.ctx.app)
-    // the blocks are the logged-in user's: another user's stay no moment, whatever the replies say
-    if (this.login?.loginName !== before) {
-      this.watchList = []
-      this.subscribeList = []
-      this.mailCount = undefined
-    }
     this.getWatchHome()
     this.getSubscribe()
     if (!this.carousel.length) this.getCarousel()
@@ -114,15 +113,35 @@ export class HomePage {
 
   ionViewWillUnload(): void {
     for (const h of this.handles.splice(0)) h.remove()
-    this.channel?.disconnect()
+    this.unwatch?.()
+    this.closeChannel()
+  }
+
+  /**
+   * Nothing of the user before stays a moment: their blocks, their number and their mail channel go
+   * before the next user's are shown, and a user logged in inside the app gets a channel of their own.
+   */
+  onSessionChange(): void {
+    this.closeChannel()
+    this.watchList = []
+    this.subscribeList = []
+    this.mailCount = undefined
+    if (this.login) step(() => this.receiveSeviceMessage())
+  }
+
+  private closeChannel(): void {
+    const channel = this.channel
     this.channel = undefined
+    this.channelSerial++
+    channel?.disconnect()
   }
 
   /** The live mail channel: every message on the topic is one more unread mail. */
   receiveSeviceMessage(): void {
-    const login = readLogin(this.ctx.app)
+    const login = this.login
     if (!login || this.channel) return
     const g = this.ctx.app.global
+    const serial = ++this.channelSerial
     const channel = this.ctx.platform.mqtt.connect(
       {
         host: g.mqttws, port: Number(g.port), clientId: asText(login.userId), username: g.mqttUserName, password: g.mqttPassword,
@@ -136,6 +155,8 @@ export class HomePage {
         },
         onConnectionLost: () => undefined,
         onMessage: () => {
+          // a message that arrives while the channel closes is the user's before
+          if (this.channelSerial !== serial) return
           if (this.mailCount !== undefined) this.mailCount += 1
         },
       },
@@ -189,7 +210,7 @@ export class HomePage {
   }
 
   private loadNotices(kind: string, url: string, named: boolean, set: (list: TenderItem[]) => void, load: FirstLoad): void {
-    const requests = this.ctx.requests.latest(kind)
+    const requests = this.ctx.requests.latest(kind, 'user')
     const login = this.login
     if (!login?.loginName) {
       // a guest has none, and the block says so
@@ -198,9 +219,6 @@ export class HomePage {
     }
     const step = load.begin()
     requests.get(url, { loginName: login.loginName }).then((reply) => {
-      // a reply for a user who has since logged out (on another screen, which asks this one for
-      // nothing) must not bring their notices back
-      if (readLogin(this.ctx.app)?.loginName !== login.loginName) return
       if (!Array.isArray(reply)) return step.fail()
       step.ok()
       const items = asArray(reply).map(tenderItem)
@@ -235,14 +253,13 @@ export class HomePage {
 
   getMailCount(): void {
     const login = this.login
-    const requests = this.ctx.requests.latest(MAIL_COUNT)
+    const requests = this.ctx.requests.latest(MAIL_COUNT, 'user')
     if (!login) {
       this.mailCount = undefined
       return
     }
     requests.get(API.loadAllMail, { userId: login.userId }).then((reply) => {
-      // as the blocks: the user may have logged out elsewhere since
-      if (readLogin(this.ctx.app)?.userId !== login.userId || !Array.isArray(reply)) return
+      if (!Array.isArray(reply)) return
       this.mailCount = reply.filter((m) => isRecord(m) && (m.readFlag === 0 || m.readFlag === '0')).length
     }).catch(() => undefined)
   }

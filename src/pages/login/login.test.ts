@@ -10,9 +10,9 @@ function setup(options: Parameters<typeof makeFakes>[0] = {}) {
   // pushed over the screen that asked for a login
   f.nav.stackDepth = 2
   const page = new LoginPage(f.ctx)
-  const mesCounts: unknown[] = []
-  f.events.subscribe('mesCounts', (p) => mesCounts.push(p ?? 'none'))
-  return { ...f, page, mesCounts }
+  const sessions: unknown[] = []
+  f.session.onChange((login) => sessions.push(login?.userId))
+  return { ...f, page, sessions }
 }
 
 describe('LoginPage.submit', () => {
@@ -27,14 +27,14 @@ describe('LoginPage.submit', () => {
   })
 
   it('stores exactly the three fields, closes, announces the login and switches pushes on', async () => {
-    const { page, ui, nav, store, transport, mesCounts, flush } = setup({ store: { clientId: '"reg-77"' } })
+    const { page, ui, nav, store, transport, sessions, flush } = setup({ store: { clientId: '"reg-77"' } })
     transport.on(API.login, OK).on(API.changeDysetFlag, { code: 1 })
     page.submit('13900001111', 'p@ss word')
     await flush()
     expect(transport.last(API.login)?.params).toEqual([['loginName', '13900001111'], ['password', 'p@ss word'], ['clientId', 'reg-77']])
     expect(store.getItem('loginData')).toBe('{"loginName":"$n13900001111","userId":42,"phone":"13900001111"}')
     expect(nav.stack.names).toEqual(['below'])
-    expect(mesCounts).toEqual(['none'])
+    expect(sessions).toEqual([42])
     expect(transport.last(API.changeDysetFlag)?.params).toEqual([['userId', '42'], ['dysetFlag', '1']])
     expect(ui.all('alert').map((a) => a.subTitle)).toEqual(['登录成功'])
     expect(ui.all('loading')).toHaveLength(1)
@@ -51,7 +51,7 @@ describe('LoginPage.submit', () => {
     // a broken reply has no words of its own: never an empty alert
     ['a reply that is not JSON', undefined, '服务器异常,请稍候再试'],
   ])('%s: the message, no record, no event, no push switch, the form kept', async (_, reply, text) => {
-    const { page, ui, nav, store, transport, mesCounts, flush } = setup()
+    const { page, ui, nav, store, transport, sessions, flush } = setup()
     if (reply) transport.on(API.login, reply)
     else transport.raw(API.login, '<html>')
     page.loginName = '13900001111'
@@ -59,7 +59,7 @@ describe('LoginPage.submit', () => {
     page.submit(page.loginName, page.password)
     await flush()
     expect(ui.last()?.subTitle).toBe(text)
-    expect([store.getItem('loginData'), nav.stack.names, mesCounts, transport.to(API.changeDysetFlag)]).toEqual([null, ['below', 'screen'], [], []])
+    expect([store.getItem('loginData'), nav.stack.names, sessions, transport.to(API.changeDysetFlag)]).toEqual([null, ['below', 'screen'], [], []])
     expect([page.loginName, page.password]).toEqual(['13900001111', 'wrong'])
   })
 

@@ -26,10 +26,9 @@ export class LoginPage {
         this.busy = false
         if (isSuccess(reply) && isRecord(reply)) {
           // three fields and nothing else: the password never reaches the store
-          this.ctx.app.setItem('loginData', { loginName: reply.userlogin, userId: reply.id, phone: loginName })
+          this.ctx.session.logIn({ loginName: reply.userlogin, userId: reply.id, phone: loginName })
           // this screen, not whatever lies on top of it (registration, recovery) or beneath it once it is gone
           void this.ctx.nav.dismiss()
-          this.ctx.events.publish('mesCounts')
           this.changePushSet(1)
         }
         this.notify(msgOr(reply, isSuccess(reply) ? '登录成功' : SERVER_FAULT))

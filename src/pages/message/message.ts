@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { readLogin, type LoginData } from '../../app/account'
+import { type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList } from '../../app/paged-list'
@@ -41,9 +41,10 @@ export class MessagePage {
   messages: MailMessage[] = []
   /** further pages may exist: endless scrolling is on while true */
   complete = true
-  login: LoginData | undefined
-  constructor(private readonly ctx: PageContext) {
-    this.login = readLogin(ctx.app)
+  constructor(private readonly ctx: PageContext) {}
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   readonly load = new PagedList()
@@ -73,7 +74,7 @@ export class MessagePage {
       return
     }
     this.load.first(
-      () => this.ctx.requests.get(API.loadAllMail, { userId: login.userId, currentPage: 1 }, { spinner: true }),
+      () => this.ctx.requests.user().get(API.loadAllMail, { userId: login.userId, currentPage: 1 }, { spinner: true }),
       (reply) => {
         if (!Array.isArray(reply)) return LOAD_FAILED
         this.messages = unreadFirst(asArray(reply).map(mailMessage))
@@ -97,7 +98,7 @@ export class MessagePage {
     }
     // a failed page is asked for again at the next scroll, so none is skipped
     this.load.more(
-      (page) => this.ctx.requests.get(API.loadAllMail, { userId: login.userId, currentPage: page }, { spinner: true }),
+      (page) => this.ctx.requests.user().get(API.loadAllMail, { userId: login.userId, currentPage: page }, { spinner: true }),
       (reply, page) => {
         if (!Array.isArray(reply)) return this.load.unask(page)
         this.messages = unreadFirst([...this.messages, ...asArray(reply).map(mailMessage)])

@@ -263,7 +263,7 @@ describe('guests', () => {
     const { f, screen } = await enter(undefined, page(1, 10, 40), false)
     screen.goLogin()
     expect(f.nav.pushed()).toEqual(['LoginPage'])
-    f.store.setItem('loginData', JSON.stringify(DEMO_LOGIN))
+    f.session.logIn(DEMO_LOGIN)
     screen.ionViewWillEnter()
     await f.flush()
     expect(screen.isGuest).toBe(false)
@@ -328,6 +328,22 @@ describe('filters', () => {
     expect(screen.regionText).toBe(label)
     expect(f.transport.lastParams(API.searchAll)).toMatchObject({ province, area, county, page: '1' })
     expect(f.ui.all('loading')).toHaveLength(1)
+  })
+
+  it('opens again from its address params with the conditions it shows', async () => {
+    const { f, screen } = await enter({ keyWord: '医院', province: '', area: '', county: '', pubdate: '', type: '' })
+    screen.cityChange([{ name: '安徽', code: '1' }, { name: '合肥市', code: '11' }])
+    screen.typeSelect(screen.typeList.find((o) => o.value === '公告')!)
+    screen.confirmType()
+    screen.changeDate('startDate', '2017-11-01')
+    screen.confirmTime()
+    screen.scopeSelect(screen.scopeList.find((o) => o.value === '全部')!)
+    // a date picked in the panel but not confirmed is not what the list shows
+    screen.changeDate('endDate', '2017-12-01')
+    const again = new SearchResultPage(f.ctx, screen.addressParams)
+    const shown = (s: SearchResultPage) => [s.regionText, s.typeLabel, s.timeLabel, s.scopeLabel, s.startDateText, s.firstPageQuery()]
+    expect(shown(again)).toEqual(shown(screen))
+    expect(again.endDateText).toBe('')
   })
 
   const pick = (screen: SearchResultPage, ...names: string[]) => names.forEach((n) => screen.typeSelect(screen.typeList.find((o) => o.value === n)!))
@@ -471,8 +487,8 @@ describe('quick subscription', () => {
   })
 
   it.each([
-    ['a success without msg: no busy alert', { code: 1 }, []],
-    ['a success as text without msg', { code: '1', msg: '' }, []],
+    ['a success without msg', { code: 1 }, ['订阅成功']],
+    ['a success as text with an empty msg', { code: '1', msg: '' }, ['订阅成功']],
     ['a refusal without msg', { code: 0 }, ['服务器繁忙,请稍候再试']],
     ['a refusal with msg', { code: 0, msg: '已存在' }, ['已存在']],
   ])('%s', async (_, reply, alerts) => {

@@ -1,9 +1,9 @@
 import { API } from '../../app/app-global'
 import type { Params } from '../../app/app.service'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { PagedList } from '../../app/paged-list'
-import { asCount, isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { asCount, isRecord, isSuccess, msgOr, replyMsg } from '../../app/reply'
 import { HttpError } from '../../app/transport'
 import type { Waiting } from '../../app/waiting'
 import { displayDate, heldDate } from '../../text/dates'
@@ -22,6 +22,8 @@ export type Panel = '' | 'type' | 'time' | 'scope'
 const GUEST_ROWS = 3
 
 export const SEARCH_FAILED = '搜索失败，请检查网络后重试'
+/** what a rule added by the quick subscription says when the server's reply names no words */
+const SUBSCRIBED = '订阅成功'
 
 /** What a failed search tells the user: the server's own message when it sent one. */
 function failureText(error: unknown): string {
@@ -72,7 +74,6 @@ export class SearchResultPage {
   areaOpen = false
   isGuest: boolean
   regionTree: RegionNode[] = []
-  login: LoginData | undefined
   private confirmedType: boolean[]
   private confirmedTime: { selected: boolean[]; startDate: string; endDate: string }
   /** true once a next page came back empty while the total was unknown */
@@ -106,8 +107,11 @@ export class SearchResultPage {
 
     this.confirmedType = this.typeList.map((o) => o.selected)
     this.confirmedTime = { selected: this.timeList.map((o) => o.selected), startDate: this.startDate, endDate: this.endDate }
-    this.login = readLogin(ctx.app)
     this.isGuest = !this.login
+  }
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidLoad(): void {
@@ -116,7 +120,6 @@ export class SearchResultPage {
 
   // the first page is asked for as the screen starts to slide in: the slide is no wait of its own
   ionViewWillEnter(): void {
-    this.login = readLogin(this.ctx.app)
     this.isGuest = !this.login
     this.getSearchResult(this.firstPageQuery())
   }
@@ -124,6 +127,22 @@ export class SearchResultPage {
   ionViewWillUnload(): void {
     this.cancelRegions?.()
     this.cancelRegions = undefined
+  }
+
+  /** the conditions shown, as the screen is opened with them: a reload of the address shows the same */
+  get addressParams(): SearchParams {
+    return {
+      keyWord: this.keyWord,
+      province: this.province,
+      area: this.area,
+      county: this.county,
+      pubdate: this.pubdate,
+      type: this.selectedType,
+      // the dates as confirmed: ones picked in the open panel are not searched yet
+      startDate: this.confirmedTime.startDate,
+      endDate: this.confirmedTime.endDate,
+      scope: this.submitScope,
+    }
   }
 
   get regionText(): string {
@@ -400,7 +419,6 @@ export class SearchResultPage {
   }
 
   addSubscribe(): void {
-    this.login = readLogin(this.ctx.app)
     const alert = (subTitle: string) => notice(this.ctx, subTitle)
     if (!this.login) return void alert('请先登录')
     if (!this.keyWord) return void alert('您未填写订阅关键词,请到订阅页面添加!')
@@ -409,7 +427,7 @@ export class SearchResultPage {
       title: '添加订阅',
       subTitle: '订阅信息:',
       message: this.subscribeText,
-      inputs: [{ name: 'alias', type: 'text', placeholder: '请输入别名' }],
+      inputs: [{ name: 'alias', type: 'text', placeholder: '请输入别名', refocusOnce: true }],
       buttons: [
         { text: '取消', role: 'cancel' },
         { text: '确定', handler: (data) => { this.submitSubscribe(data?.alias ?? '') } },
@@ -418,7 +436,7 @@ export class SearchResultPage {
   }
 
   submitSubscribe(alias: string): void {
-    const login = this.login ?? readLogin(this.ctx.app)
+    const login = this.login ?? this.ctx.session.login
     if (!login) return
     const busy = BUSY.server
     const show = (subTitle: string) => notice(this.ctx, subTitle)
@@ -434,10 +452,8 @@ export class SearchResultPage {
       stage: this.selectedType || ALL_STAGE_CODES,
       alias: typeof alias === 'string' && alias.trim() !== '' ? alias : this.keyWord,
     }).then((reply) => {
-      const msg = replyMsg(reply)
-      // a rule that was added is never reported as a busy server, also when the server says nothing
-      if (msg) show(msg)
-      else if (!isSuccess(reply)) show(busy)
+      // a rule that was added is said to be, also when the server says nothing
+      show(msgOr(reply, isSuccess(reply) ? SUBSCRIBED : busy))
     }).catch(() => { show(busy) })
   }
 }

@@ -89,6 +89,25 @@ describe('start and location', () => {
     expect(stored()).toBeNull()
   })
 
+  it('a guest’s chosen region stands when the location answers later', async () => {
+    const { f, screen } = open({ login: false })
+    f.transport.hold(API.loadPosition)
+    screen.ionViewDidLoad()
+    screen.ionViewDidEnter()
+    await f.flush()
+    screen.openRegion()
+    screen.chooseProvince(screen.provinces[1])
+    await f.flush()
+    screen.chooseCity(screen.cities[0])
+    screen.confirmRegion()
+    f.transport.respond(API.loadPosition, { 省: '安徽省', 市: '合肥市' })
+    await f.flush()
+    expect(screen.regionLabel).toBe('南京市')
+    screen.searchText = '医院'
+    screen.goSearchResult()
+    expect(f.nav.calls.at(-1)).toMatchObject({ params: { province: '江苏', area: '南京市' } })
+  })
+
   it('a position that arrives after the screen has closed asks for no place', async () => {
     const { f, screen } = open()
     screen.ionViewDidLoad()

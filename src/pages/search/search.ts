@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asText, isRecord } from '../../app/reply'
 import type { Closable, Overlay } from '../../app/ui/types'
@@ -42,14 +42,17 @@ export class SearchPage {
   chosenCity: AreaItem | undefined
   located: Located | undefined
   regionOpen = false
-  login: LoginData | undefined
+  /** the user confirmed a region here: a location that answers later must not replace it */
+  private regionChosen = false
   private cityDialog: Overlay | undefined
   /** the screen has slid in: an alert raised before waits for it */
   private entered = false
   private pendingNotice: string | undefined
 
-  constructor(private readonly ctx: PageContext, _params?: unknown) {
-    this.login = readLogin(ctx.app)
+  constructor(private readonly ctx: PageContext, _params?: unknown) {}
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidLoad(): void {
@@ -121,7 +124,7 @@ export class SearchPage {
         if (!place || (!place.province && !place.city)) return void alert(CANNOT_LOCATE)
         this.located = place
         if (this.login) this.openCityDialog()
-        else {
+        else if (!this.regionChosen) {
           // what the screen says is where a guest's search looks
           this.cityName = place.city || place.province
           this.searchCity = place.city
@@ -286,6 +289,7 @@ export class SearchPage {
     this.searchProvince = province
     this.searchCity = city
     this.cityName = city || province
+    this.regionChosen = true
     this.regionOpen = false
     this.closeCityDialog()
     if (this.login && this.searchData) {

@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { wordsOf } from '../../app/word-segment'
 import { asText, isRecord, isSuccess, replyMsg } from '../../app/reply'
@@ -91,7 +91,7 @@ export class SubscribeEditPage {
     this.ranges = options(SCOPE_OPTIONS, (id) => id === marked)
 
     this.province = this.rule.province
-    this.login = readLogin(ctx.app)
+    this.login = ctx.session.login
   }
 
   ionViewDidLoad(): void {
@@ -287,7 +287,7 @@ export class SubscribeEditPage {
   }
 
   saveCondition(): void {
-    const login = readLogin(this.ctx.app) ?? this.login
+    const login = this.ctx.session.login ?? this.login
     if (!this.canSave || !login) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.saving = true

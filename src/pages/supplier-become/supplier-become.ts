@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin } from '../../app/account'
+import { notice } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asArray, asText, isActionReply, isRecord, isSuccess, msgOr } from '../../app/reply'
 import { SUPPLIER_CODE, VerifyCode } from '../../app/verify-code'
@@ -87,7 +87,7 @@ export class SupplierBecomePage {
 
   ionViewDidLoad(): void {
     // the form stays usable behind the login screen; the user comes back to it either way
-    if (!readLogin(this.ctx.app)?.loginName) {
+    if (!this.ctx.session.login?.loginName) {
       notice(this.ctx, '请登录', { title: TITLE })
       void this.ctx.nav.push('LoginPage')
     }

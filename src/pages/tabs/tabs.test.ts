@@ -19,7 +19,8 @@ afterEach(() => vi.useRealTimers())
 describe('TabsPage first load', () => {
   it('with a user: listens for pushes, counts the badge with the userId only, takes the back key on Android', async () => {
     const { f, page } = shell({ login: true, platform: 'android' })
-    f.transport.on(API.loadAllPush, [{ id: 1 }, { id: 2 }, { id: 3 }])
+    // a notice that matched two rules came as two messages: it counts once
+    f.transport.on(API.loadAllPush, [{ id: 1, msgId: '7' }, { id: 2, msgId: '8' }, { id: 3, msgId: '7' }, { id: 4 }])
     page.ionViewDidLoad()
     await flush()
     expect(f.fp.receivedListenerCount()).toBe(1)
@@ -86,46 +87,41 @@ describe('received pushes', () => {
   })
 })
 
-describe('"mesCounts"', () => {
-  it('after a login: counts the badge and registers the push listener, only once', async () => {
+describe('a change of session', () => {
+  it('a login counts the badge and registers the push listener, only once; the feed\'s number counts again', async () => {
     const { f, page } = shell()
     f.transport.on(API.loadAllPush, [{ id: 1 }, { id: 2 }])
     page.ionViewDidLoad()
-    f.store.setItem('loginData', JSON.stringify(DEMO_LOGIN))
-    f.events.publish('mesCounts')
-    f.events.publish('mesCounts', 2)
+    f.session.logIn(DEMO_LOGIN)
+    f.events.publish('mesCounts', 5)
     await flush()
     expect(f.fp.receivedListenerCount()).toBe(1)
     // a number is no count of its own: the server's list decides
-    expect(page.badgeCount).toBe(2)
+    expect([page.badgeCount, pushes(f)]).toEqual([2, [expect.anything(), expect.anything()]])
   })
 
-  it('"unlogin" clears the badge, and nobody logged in leaves it cleared', async () => {
+  it('a logout clears the badge, and nobody logged in leaves it cleared', async () => {
     const { f, page } = shell({ login: true })
     f.transport.on(API.loadAllPush, [{ id: 1 }])
     page.ionViewDidLoad()
     await flush()
-    f.store.removeItem('loginData')
-    f.events.publish('mesCounts', 'unlogin')
+    f.session.logOut()
     await flush()
-    expect(page.badgeCount).toBe(0)
-    expect(page.badgeText).toBe('')
-    expect(pushes(f)).toHaveLength(1)
+    expect([page.badgeCount, page.badgeText, pushes(f).length]).toEqual([0, '', 1])
   })
 
   it.each([
-    ['a logout', undefined],
-    ['a change of user', { ...DEMO_LOGIN, loginName: '$n13900139000', userId: '8' }],
-  ])('a count asked for before %s does not set the badge', async (_, next) => {
+    ['a logout', undefined, 0],
+    ['a change of user', { ...DEMO_LOGIN, loginName: '$n13900139000', userId: '8' }, undefined],
+  ])('a count asked for before %s does not set the badge', async (_, next, badge) => {
     const { f, page } = shell({ login: true })
     f.transport.hold(API.loadAllPush)
     page.ionViewDidLoad()
-    if (next) f.store.setItem('loginData', JSON.stringify(next))
-    else f.store.removeItem('loginData')
-    f.events.publish('mesCounts', 'unlogin')
+    if (next) f.session.logIn(next)
+    else f.session.logOut()
     f.transport.respond(API.loadAllPush, [{ id: 1 }, { id: 2 }])
     await flush()
-    expect(page.badgeCount).toBe(0)
+    expect(page.badgeCount).toBe(badge)
   })
 
   it('stops listening once the shell is gone', () => {

@@ -1,14 +1,15 @@
 import { API } from '../../app/app-global'
-import { readLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import type { Handle } from '../../platform/definitions'
 import { ANDROID_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
+import { isRecord } from '../../app/reply'
+import { oncePerNotice } from '../../model/push-message'
 
 /** The back key's handler outranks the overlays' own (100): it decides every press itself. */
 export const BACK_PRIORITY = 101
 export const EXIT_WINDOW_MS = 2000
-/** the badge count: every login and logout counts again, and the count of the user before is dropped */
+/** the badge count: the newest wins, and a change of session drops the count of the user before */
 const BADGE_COUNT = 'badgeCount'
 
 /** The tab shell: the subscription badge, the received-push listener and the Android back key. */
@@ -21,6 +22,7 @@ export class TabsPage {
   backButtonPressed = false
   private handles: Handle[] = []
   private unsubscribe?: () => void
+  private unwatch?: () => void
   private exitTimer?: ReturnType<typeof setTimeout>
 
   constructor(private readonly ctx: PageContext) {}
@@ -32,13 +34,15 @@ export class TabsPage {
 
   ionViewDidLoad(): void {
     this.getMessageList()
-    this.unsubscribe = this.ctx.events.subscribe('mesCounts', (payload) => this.onMesCounts(payload))
+    this.unsubscribe = this.ctx.events.subscribe('mesCounts', () => this.changeBadge())
+    this.unwatch = this.ctx.session.onChange(() => this.onSessionChange())
     this.changeBadge()
     if (this.ctx.platform.device.platform === 'android') this.registerBackButtonAction()
   }
 
   ionViewWillUnload(): void {
     this.unsubscribe?.()
+    this.unwatch?.()
     for (const h of this.handles) h.remove()
     this.handles = []
     if (this.exitTimer) clearTimeout(this.exitTimer)
@@ -46,7 +50,7 @@ export class TabsPage {
 
   /** registers the received-push listener once, and only with a user logged in */
   getMessageList(): void {
-    if (this.isRegistered || !readLogin(this.ctx.app)) return
+    if (this.isRegistered || !this.ctx.session.login) return
     this.handles.push(this.ctx.platform.push.onReceived((n) => this.onPushReceived(n)))
     this.isRegistered = true
   }
@@ -59,19 +63,18 @@ export class TabsPage {
   }
 
   changeBadge(): void {
-    // a login or a logout announces itself with "mesCounts", which counts again: a count asked for
-    // before it would bring back a badge that is not the user's, so it is dropped, also for a guest
-    const badge = this.ctx.requests.latest(BADGE_COUNT)
-    const login = readLogin(this.ctx.app)
+    const badge = this.ctx.requests.latest(BADGE_COUNT, 'user')
+    const login = this.ctx.session.login
     if (!login?.userId) return
     badge.get(API.loadAllPush, { userId: login.userId }).then((reply) => {
       // a reply that is not a list leaves the count as it was
-      if (Array.isArray(reply)) this.badgeCount = reply.length
+      if (Array.isArray(reply)) this.badgeCount = oncePerNotice(reply.filter(isRecord)).length
     }).catch(() => undefined)
   }
 
-  onMesCounts(payload?: unknown): void {
-    if (payload === 'unlogin') this.badgeCount = 0
+  /** the user before's count goes at once; the user now logged in is counted anew */
+  onSessionChange(): void {
+    this.badgeCount = this.ctx.session.login ? undefined : 0
     this.changeBadge()
     this.getMessageList()
   }

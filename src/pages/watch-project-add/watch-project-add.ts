@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asArray, asCount, isRecord, isSuccess, watchedText } from '../../app/reply'
 import { PagedList } from '../../app/paged-list'
@@ -46,12 +46,14 @@ export class WatchProjectAddPage {
   count = 0
   /** the hits' paging: the page after the last one asked for comes next */
   readonly load = new PagedList()
-  login: LoginData | undefined
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly ctx: PageContext) {
     this.counter = ctx.app.global.watchStringLength
-    this.login = readLogin(ctx.app)
+  }
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   /** the last page asked for */
@@ -85,7 +87,7 @@ export class WatchProjectAddPage {
     }
     this.timer = setTimeout(() => {
       this.timer = undefined
-      if (!readLogin(this.ctx.app)) return
+      if (!this.ctx.session.login) return
       this.getSplitStr(this.name)
     }, SEARCH_DELAY_MS)
   }
@@ -99,7 +101,7 @@ export class WatchProjectAddPage {
   }
 
   getProjectList(keyWord: string): void {
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) return
     this.ctx.requests.latest(NAME_SEARCH).get(API.projectInfoSearch, { userId: login.userId, keyWord }).then((reply) => {
       const read = readHits(reply)
@@ -142,7 +144,7 @@ export class WatchProjectAddPage {
   }
 
   addWatchProject(hit: TenderItem): void {
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) return
     this.ctx.requests.get(API.addWatch, { id: hit.id, loginName: login.loginName, userId: login.userId }).then((reply) => {
       notice(this.ctx, watchedText(reply))
@@ -150,7 +152,7 @@ export class WatchProjectAddPage {
   }
 
   addProject(): void {
-    const login = readLogin(this.ctx.app)
+    const login = this.ctx.session.login
     if (!login) return
     this.ctx.requests.get(API.addProject, { userId: login.userId, keyword: this.name }).then((reply) => {
       if (isSuccess(reply)) void this.ctx.nav.dismiss()

@@ -1,6 +1,6 @@
 import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/app.service'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { asId, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import { changeHtml } from '../../text/body'
@@ -65,7 +65,6 @@ export class WatchProjectDetailPage {
   serverTitle = ''
   /** the notice body as sanitized markup */
   html = ''
-  login: LoginData | undefined
   readonly disclaimer = DISCLAIMER
   /** the notice has arrived */
   loaded = false
@@ -87,12 +86,15 @@ export class WatchProjectDetailPage {
     this.titleLink = this.recordTitle
   }
 
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
+  }
+
   ionViewDidLoad(): void {
     this.getDetail()
   }
 
   getDetail(): void {
-    this.login = readLogin(this.ctx.app)
     const loginName = this.login?.loginName || 'null'
     this.failure = ''
     // a reply the screen cannot show fails as one that never came
@@ -175,7 +177,6 @@ export class WatchProjectDetailPage {
   }
 
   addWatchProject(): void {
-    this.login = readLogin(this.ctx.app)
     const login = this.login
     if (!login) {
       notice(this.ctx, '请登录!')

@@ -207,10 +207,6 @@ describe('the newest notice\'s deadline', () => {
 
   it('提醒我 sets the reminder the day before and says so; a refusal or a failure says that instead', async () => {
     const { f, screen } = await openWith(body('<p>投标截止时间：2026年12月30日 09:30</p>'))
-    screen.remindMe()
-    await f.flush()
-    expect(f.fp.state.reminders).toEqual([{ id: 102, title: '投标截止提醒', body: '项目2招标公告 将于 2026-12-30 09:30 截止投标', at: cst(30, 9, 30), remindAt: cst(29, 9, 30) }])
-    expect([f.ui.toastTexts(), screen.remindLabel]).toEqual([['将在截止前一天提醒您'], '已设提醒'])
     f.fp.state.reminderResult = 'denied'
     screen.remindMe()
     await f.flush()
@@ -219,14 +215,22 @@ describe('the newest notice\'s deadline', () => {
     screen.remindMe()
     await f.flush()
     expect(f.ui.last('alert')?.subTitle).toBe('提醒设置失败，请稍后再试')
-  })
-
-  it('offers the calendar in a browser', async () => {
-    const { f, screen } = await openWith(body('<p>投标截止时间：2026年12月30日 09:30</p>'), cst(20, 9), 'calendar')
-    expect(screen.remindLabel).toBe('加入日历')
+    f.fp.state.reminderResult = 'set'
     screen.remindMe()
     await f.flush()
-    expect(f.ui.toastTexts()).toEqual(['已生成日历文件，打开即可加入日历'])
+    expect(f.fp.state.reminders).toEqual([{ id: 102, title: '投标截止提醒', body: '项目2招标公告 将于 2026-12-30 09:30 截止投标', at: cst(30, 9, 30), remindAt: cst(29, 9, 30) }])
+    expect([f.ui.toastTexts(), screen.remindLabel]).toEqual([['将在截止前一天提醒您'], '已设提醒'])
+  })
+
+  it.each([
+    ['a double tap', async (screen: WatchProjectProgressPage) => { screen.remindMe(); screen.remindMe() }],
+    ['a tap once the file is made', async (screen: WatchProjectProgressPage, f: Awaited<ReturnType<typeof openWith>>['f']) => { screen.remindMe(); await f.flush(); screen.remindMe() }],
+  ])('offers the calendar in a browser, one file for %s', async (_, tap) => {
+    const { f, screen } = await openWith(body('<p>投标截止时间：2026年12月30日 09:30</p>'), cst(20, 9), 'calendar')
+    expect(screen.remindLabel).toBe('加入日历')
+    await tap(screen, f)
+    await f.flush()
+    expect([f.fp.state.reminders.length, f.ui.toastTexts(), screen.remindLabel]).toEqual([1, ['已生成日历文件，打开即可加入日历'], '已生成日历'])
   })
 
   it.each([

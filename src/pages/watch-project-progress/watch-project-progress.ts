@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, requireLogin } from '../../app/account'
+import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
@@ -51,6 +51,8 @@ export class WatchProjectProgressPage {
   now = 0
   /** the reminder of this deadline is set */
   reminded = false
+  /** the reminder is being set (a permission prompt may be up) */
+  private reminding = false
 
   constructor(private readonly ctx: PageContext, params: ProgressParams) {
     const p: Partial<ProgressParams> = isRecord(params) ? params : {}
@@ -94,7 +96,7 @@ export class WatchProjectProgressPage {
   private readDeadline(rows: TenderItem[]): void {
     const newest = rows.reduce<TenderItem | undefined>((best, row) => (!best || row.issueDateDate > best.issueDateDate ? row : best), undefined)
     if (!newest) return
-    const loginName = readLogin(this.ctx.app)?.loginName || 'null'
+    const loginName = this.ctx.session.login?.loginName || 'null'
     this.ctx.requests.latest('deadline').get(API.detail, { id: newest.id, loginName }).then((reply) => {
       const first = Array.isArray(reply) ? reply[0] : undefined
       const time = isRecord(first) ? readFacts(first.html).deadline : undefined
@@ -120,17 +122,21 @@ export class WatchProjectProgressPage {
 
   /** a phone reminds by itself; a browser hands the deadline to the user's calendar */
   get remindLabel(): string {
-    if (this.ctx.platform.reminders.kind === 'calendar') return '加入日历'
+    if (this.ctx.platform.reminders.kind === 'calendar') return this.reminded ? '已生成日历' : '加入日历'
     return this.reminded ? '已设提醒' : '提醒我'
   }
 
-  /** "提醒我": a reminder the day before the newest notice's deadline. */
+  /**
+   * "提醒我": a reminder the day before the newest notice's deadline. Set once: a double tap would
+   * download a second calendar file, and a second reminder would ring twice.
+   */
   remindMe(): void {
     const d = this.deadline
-    if (!d || !this.canRemind) return
+    if (!d || !this.canRemind || this.reminded || this.reminding) return
     const reminders = this.ctx.platform.reminders
     const reminder = { id: reminderId(d.rowId), title: '投标截止提醒', body: `${d.title} 将于 ${d.time.text} 截止投标`, at: d.time.at, remindAt: d.time.at - DAY }
-    reminders.set(reminder).then(
+    this.reminding = true
+    reminders.set(reminder).finally(() => { this.reminding = false }).then(
       (result) => {
         if (result === 'denied') {
           notice(this.ctx, '请在系统设置中允许通知后再试', { title: '无法提醒' })

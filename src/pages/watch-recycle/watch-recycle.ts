@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, type LoginData } from '../../app/account'
+import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, asCount, isEmptyMarker, isRecord, isSuccess } from '../../app/reply'
@@ -31,12 +31,14 @@ export class WatchRecyclePage {
   list: WatchRule[] = []
   /** the watch list's size: raised by every single restore of this visit */
   watchCount: number
-  login: LoginData | undefined
   readonly load = new FirstLoad()
 
   constructor(private readonly ctx: PageContext, params: WatchRecycleParams) {
     this.watchCount = asCount(isRecord(params) ? params.watchLength : undefined) ?? 0
-    this.login = readLogin(ctx.app)
+  }
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidLoad(): void {
@@ -56,7 +58,7 @@ export class WatchRecyclePage {
     const login = this.login
     if (!login) return
     const step = this.load.begin()
-    this.ctx.requests.get(API.watchRecycleList, { loginName: login.loginName }).then((reply) => {
+    this.ctx.requests.user().get(API.watchRecycleList, { loginName: login.loginName }).then((reply) => {
       if (!Array.isArray(reply)) return step.fail()
       step.ok()
       // an empty bin may come as the watch list's no-rule marker too: it is no entry

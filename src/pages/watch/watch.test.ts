@@ -108,7 +108,7 @@ describe('without a login', () => {
 
   it('a logout empties the list once the screen shows again', async () => {
     const { f, screen } = await enter()
-    f.store.removeItem('loginData')
+    f.session.logOut()
     screen.getWatchList()
     expect(screen.list).toEqual([])
   })

@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import { notice, readLogin, requireLogin, type LoginData } from '../../app/account'
+import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
 import { asArray, isEmptyMarker, isSuccess, msgOr } from '../../app/reply'
@@ -28,18 +28,18 @@ export class WatchPage {
   /** the rename dialog's field; the dialog is open while `editing` is */
   editText = ''
   editing: Editor | undefined = undefined
-  login: LoginData | undefined
   /** the list's load: a spinner, a failure with 重试, and the empty state only once the server said so */
   readonly load = new FirstLoad()
 
-  constructor(private readonly ctx: PageContext) {
-    this.login = readLogin(ctx.app)
+  constructor(private readonly ctx: PageContext) {}
+
+  get login(): LoginData | undefined {
+    return this.ctx.session.login
   }
 
   ionViewDidEnter(): void {
     // the screen lives in the tab shell, as a tab's root or pushed from home: "取消" goes home
-    this.login = requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.ctx.nav.selectTab(0) } })
-    if (this.login) this.getWatchList()
+    if (requireLogin(this.ctx, { kind: 'ask', onCancel: () => { this.ctx.nav.selectTab(0) } })) this.getWatchList()
   }
 
   get rows(): WatchRow[] {
@@ -61,15 +61,14 @@ export class WatchPage {
   }
 
   getWatchList(): void {
-    const login = readLogin(this.ctx.app)
-    this.login = login
+    const login = this.login
     if (!login) {
       this.list = []
       return
     }
     const step = this.load.begin()
     // the newest list request wins
-    this.ctx.requests.latest('list').get(API.watchList, { loginName: login.loginName }, { spinner: true }).then((reply) => {
+    this.ctx.requests.latest('list', 'user').get(API.watchList, { loginName: login.loginName }, { spinner: true }).then((reply) => {
       if (!Array.isArray(reply)) return step.fail()
       // the server's last rule first
       this.list = isEmptyMarker(reply) ? [] : asArray(reply).map(watchRule).reverse()
