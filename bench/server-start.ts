@@ -19,6 +19,8 @@ function search(keyWord: string): string {
 }
 // light searches, one for each thread: each goes to a thread with nothing in hand
 const FIRST = ['医院', '道路', '学校', '绿化'].map(search)
+// keywords no thread has matched yet, once every thread has searched: what any new keyword costs
+const NEW = ['设备', '改造', '服务', '监理'].map(search)
 
 /* The server's modules, loaded by path (see server-search.ts for why). */
 async function load() {
@@ -37,6 +39,7 @@ async function serve(file: string): Promise<void> {
   const app = await m.app.buildServer({ db, dataDir, pool, settings: { publicOrigin: 'http://127.0.0.1:8100', sourceHosts: [], production: true } })
   m.search.warmSearch(db)
   await pool.ready
+  await m.app.warmSearchRoute(app, pool.size)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const port = (app.server.address() as { port: number }).port
   process.stdout.write(JSON.stringify({ port, listenMs: performance.now() - started }) + '\n')
@@ -80,11 +83,13 @@ export async function benchServerStart(): Promise<string> {
     const origin = `http://127.0.0.1:${port}`
     const first = await Promise.all(FIRST.map((p) => timed(origin + p)))
     const again = await Promise.all(FIRST.map((p) => timed(origin + p)))
+    const fresh = await Promise.all(NEW.map((p) => timed(origin + p)))
     const ms = (n: number) => `${n.toFixed(1)} ms`
     const rows = [
       ['time to listen (start of the process to listening)', `${(spawnToListen / 1000).toFixed(1)} s`, `${(listenMs / 1000).toFixed(1)} s in the process`],
       [`first search of each of ${THREADS} threads, slowest`, ms(Math.max(...first)), `goal 50 ms; each: ${first.map((n) => n.toFixed(0)).join(', ')}`],
       ['the same searches again (warm anchor), slowest', ms(Math.max(...again)), `each: ${again.map((n) => n.toFixed(0)).join(', ')}`],
+      ['new keywords on the warm threads (anchor), slowest', ms(Math.max(...fresh)), `each: ${fresh.map((n) => n.toFixed(0)).join(', ')}`],
       ['database file', `${(statSync(file).size / GiB).toFixed(2)} GiB`, 'goal 2.5 GiB'],
       ...sizes(file),
     ]

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { buildServer, requestSerializers } from './app.ts'
+import { buildServer, requestSerializers, warmSearchRoute } from './app.ts'
 import { startBroker } from './broker.ts'
 import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
@@ -87,6 +87,7 @@ async function main(): Promise<void> {
   const warming = Date.now()
   warmSearch(db)
   await pool?.ready
+  await warmSearchRoute(app, pool?.size ?? 0)
   const warmed = (Date.now() - warming) / 1000
   await app.listen({ port: s.port, host: s.host })
 

@@ -19,6 +19,13 @@ interface Thread {
   jobs: Map<number, Task>
   /** heavy jobs in hand */
   heavy: number
+  warming: boolean
+}
+
+/** A thread keeps the process alive while it warms or has jobs in hand, so that nothing waiting on it is cut off; idle, it does not. */
+function hold(thread: Thread): void {
+  if (thread.warming || thread.jobs.size > 0) thread.worker.ref()
+  else thread.worker.unref()
 }
 
 /**
@@ -40,10 +47,12 @@ export class SearchPool {
     const warm: Promise<void>[] = []
     for (let i = 0; i < size; i++) {
       const worker = new Worker(BOOT, { eval: true, workerData: { dbFile, loader: import.meta.resolve('tsx/esm/api'), script: new URL('./worker.ts', import.meta.url).href } })
-      const thread: Thread = { worker, jobs: new Map(), heavy: 0 }
+      const thread: Thread = { worker, jobs: new Map(), heavy: 0, warming: true }
       let warmed!: () => void
-      // held until it has warmed, so that a start awaiting `ready` is not left with nothing to wait on
-      warm.push(new Promise<void>((resolve) => (warmed = resolve)).then(() => void worker.unref()))
+      warm.push(new Promise<void>((resolve) => (warmed = resolve)).then(() => {
+        thread.warming = false
+        hold(thread)
+      }))
       worker.on('message', (m: { id: number; result?: unknown; error?: string; ready?: boolean }) => {
         if (m.ready) return warmed()
         const task = thread.jobs.get(m.id)
@@ -95,6 +104,7 @@ export class SearchPool {
     const thread = (free.length ? free : this.threads).reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a))
     const id = this.next++
     thread.jobs.set(id, task)
+    hold(thread)
     if (task.heavy) {
       thread.heavy++
       this.heavyRunning++
@@ -105,6 +115,7 @@ export class SearchPool {
   private finished(thread: Thread, id: number): void {
     const task = thread.jobs.get(id)
     thread.jobs.delete(id)
+    hold(thread)
     if (!task?.heavy) return
     thread.heavy--
     this.heavyRunning--
