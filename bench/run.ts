@@ -52,17 +52,21 @@ function chunkTable(): string {
 
 /** Marks the first moment the tab bar shows its buttons laid out, as window.__firstTab. */
 const FIRST_TAB_PROBE = `
-  localStorage.setItem('newApp', '1')
+  if (!sessionStorage.getItem('bench.firstLaunch')) localStorage.setItem('newApp', '1')
   ;(function look() {
-    var button = document.querySelector('ion-tab-bar ion-tab-button')
+    var button = document.querySelector('ion-tab-bar ion-tab-button, ion-content.welcome .welcome-slide')
     if (button && button.getBoundingClientRect().height > 0) window.__firstTab = performance.now()
     else setTimeout(look, 5)
   })()
 `
 
-/** Seeds the app's first-run flag so the tabs, not the welcome slides, are the first screen. */
-async function phone(browser: Browser, store: Record<string, string> = {}): Promise<Page> {
+/**
+ * Seeds the app's first-run flag so the tabs, not the welcome slides, are the first screen; a first
+ * launch keeps it unset, and its first screen is the first slide.
+ */
+async function phone(browser: Browser, store: Record<string, string> = {}, firstLaunch = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  if (firstLaunch) await context.addInitScript(`sessionStorage.setItem('bench.firstLaunch', '1')`)
   // a text, not a function: the TypeScript runner would wrap a function in helpers the page lacks
   await context.addInitScript(FIRST_TAB_PROBE)
   await context.addInitScript(`(() => { const v = ${JSON.stringify(store)}; for (const k in v) localStorage.setItem(k, v[k]) })()`)
@@ -79,8 +83,8 @@ async function firstTabTime(page: Page): Promise<number> {
  * page has settled, so no response still on its way is missed or counted late), each weighed as
  * its built file gzipped.
  */
-async function firstScreenScripts(browser: Browser, url: string, store: Record<string, string>): Promise<{ path: string; raw: number; gzip: number }[]> {
-  const page = await phone(browser, store)
+async function firstScreenScripts(browser: Browser, url: string, store: Record<string, string>, firstLaunch = false): Promise<{ path: string; raw: number; gzip: number }[]> {
+  const page = await phone(browser, store, firstLaunch)
   await page.goto(url)
   const tab = await firstTabTime(page)
   await page.waitForLoadState('networkidle')
@@ -99,12 +103,15 @@ async function firstScreenScripts(browser: Browser, url: string, store: Record<s
 async function firstScreen(browser: Browser, url: string): Promise<string> {
   const answered = await firstScreenScripts(browser, url, { pushTip: '1' })
   const unanswered = await firstScreenScripts(browser, url, {})
+  const launch = await firstScreenScripts(browser, url, {}, true)
   const sum = (xs: { raw: number; gzip: number }[]) => xs.reduce((s, c) => ({ raw: s.raw + c.raw, gzip: s.gzip + c.gzip }), { raw: 0, gzip: 0 })
   const rows = unanswered.sort((a, b) => b.gzip - a.gzip).map((s) => [s.path.replace(/^.*\/build\//, 'build/'), kB(s.raw), kB(s.gzip)])
   const a = sum(answered)
   const u = sum(unanswered)
   rows.push([`${unanswered.length} JS files before the first tab, prompt not answered`, kB(u.raw), kB(u.gzip)])
   rows.push([`${answered.length} JS files before the first tab, prompt answered`, kB(a.raw), kB(a.gzip)])
+  const l = sum(launch)
+  rows.push([`${launch.length} JS files before the first slide, a first launch`, kB(l.raw), kB(l.gzip)])
   rows.push(['goal', '', '130.0 kB'])
   return table(['first screen asks for', 'raw', 'gzip'], rows)
 }
