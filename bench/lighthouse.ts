@@ -76,14 +76,14 @@ function chromeFlags(): string[] {
   return flags
 }
 
-/** Opens a picture of the app's origin, not the app, so the flag is set and no script is cached. */
-async function seedFlag(chrome: LaunchedChrome, url: string, key: string, value: string): Promise<void> {
+/** Opens a picture of the app's origin, not the app, so the flags are set and no script is cached. */
+async function seedFlags(chrome: LaunchedChrome, url: string, values: Record<string, string>): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
   try {
     const context = browser.contexts()[0]
     const page = await context.newPage()
     await page.goto(new URL('assets/logo.png', url).href)
-    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value])
+    await page.evaluate((entries) => entries.forEach(([k, v]) => localStorage.setItem(k, v)), Object.entries(values))
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.clearBrowserCache')
     await page.close()
@@ -92,11 +92,11 @@ async function seedFlag(chrome: LaunchedChrome, url: string, key: string, value:
   }
 }
 
-/** One Lighthouse run in a fresh browser; `seed` leaves a stored flag in place for a repeat start. */
-export async function lighthouseRun(url: string, seed?: { key: string; value: string }): Promise<LighthouseFigures> {
+/** One Lighthouse run in a fresh browser; `seed` leaves stored flags in place for a repeat start. */
+export async function lighthouseRun(url: string, seed?: Record<string, string>): Promise<LighthouseFigures> {
   const chrome = await launch({ chromePath: chromiumPath(), chromeFlags: chromeFlags() })
   try {
-    if (seed) await seedFlag(chrome, url, seed.key, seed.value)
+    if (seed) await seedFlags(chrome, url, seed)
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
 import { startServer, type RunningServer } from '../e2e/global-setup'
 import { buildBareApp, lighthouseRun, medianFigures, serveBareApp, type LighthouseFigures } from './lighthouse'
+import { CONSENT_KEY, CONSENT_VERSION } from '../src/app/consent'
 
 const root = resolve(import.meta.dirname, '..')
 const dist = join(root, 'dist')
@@ -53,6 +54,7 @@ function chunkTable(): string {
 /** Marks the first moment the tab bar shows its buttons laid out, as window.__firstTab. */
 const FIRST_TAB_PROBE = `
   if (!sessionStorage.getItem('bench.firstLaunch')) localStorage.setItem('newApp', '1')
+  localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(CONSENT_VERSION)})
   ;(function look() {
     var button = document.querySelector('ion-tab-bar ion-tab-button, ion-content.welcome .welcome-slide')
     if (button && button.getBoundingClientRect().height > 0) window.__firstTab = performance.now()
@@ -61,8 +63,8 @@ const FIRST_TAB_PROBE = `
 `
 
 /**
- * Seeds the app's first-run flag so the tabs, not the welcome slides, are the first screen; a first
- * launch keeps it unset, and its first screen is the first slide.
+ * Seeds the app's first-run flag and the consent so the tabs, not the welcome slides, are the first
+ * screen; a first launch keeps the flag unset (the consent given), and its first screen is the first slide.
  */
 async function phone(browser: Browser, store: Record<string, string> = {}, firstLaunch = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -148,7 +150,7 @@ async function lighthouseTable(url: string): Promise<string> {
   try {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       runs.first.push(await lighthouseRun(url))
-      runs.repeat.push(await lighthouseRun(url, { key: 'newApp', value: '1' }))
+      runs.repeat.push(await lighthouseRun(url, { newApp: '1', [CONSENT_KEY]: CONSENT_VERSION }))
       runs.bare.push(await lighthouseRun(bare.url))
     }
   } finally {
@@ -213,6 +215,8 @@ async function main(): Promise<void> {
   if (throughput) console.log('\n== Server throughput\n' + throughput)
   const flood = await optional('server-flood.ts', 'benchServerFlood')
   if (flood) console.log('\n== Server under a flood\n' + flood)
+  const logins = await optional('server-flood.ts', 'benchLoginFlood')
+  if (logins) console.log('\n== Logins under a flood of wrong ones\n' + logins)
 }
 
 main().then(

@@ -2,8 +2,12 @@
 // bare WebSocket upgrades at the broker, and heavy anonymous list searches, each one new to the
 // server. The server runs as npm start runs it (broker and search threads) on the 100,000-notice
 // database of server-throughput.ts; the same searches are timed alone and during the flood.
+// Then the owner's logins from its own address while 200 addresses send wrong logins of unknown
+// names; BENCH_COMPARE_WITH=<a checkout of another commit, with node_modules> times that server too,
+// side by side.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdirSync, rmSync, statSync } from 'node:fs'
+import { request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -35,17 +39,24 @@ function heavyList(i: number): string {
   })
 }
 
-async function startServer(): Promise<{ origin: string; brokerPort: number; child: ChildProcess }> {
-  const db = await ensureDatabase(100_000)
-  mkdirSync(DATA, { recursive: true })
-  const copy = join(DATA, 'quorvex.db')
-  if (!existsSync(copy) || statSync(copy).mtimeMs < statSync(db).mtimeMs) {
-    for (const f of [copy, copy + '-wal', copy + '-shm']) rmSync(f, { force: true })
-    copyFileSync(db, copy)
+/** The server of `root` on the 100,000-notice database, or on a fresh one of its own with `fresh`. */
+async function startServer(root = ROOT, fresh?: string): Promise<{ origin: string; brokerPort: number; child: ChildProcess }> {
+  let data = DATA
+  if (fresh) {
+    data = join(ROOT, 'bench', 'out', fresh)
+    rmSync(data, { recursive: true, force: true })
+  } else {
+    const db = await ensureDatabase(100_000)
+    mkdirSync(DATA, { recursive: true })
+    const copy = join(DATA, 'quorvex.db')
+    if (!existsSync(copy) || statSync(copy).mtimeMs < statSync(db).mtimeMs) {
+      for (const f of [copy, copy + '-wal', copy + '-shm']) rmSync(f, { force: true })
+      copyFileSync(db, copy)
+    }
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: DATA, PORT: '0', MQTT_PORT: '0', NODE_ENV: 'production', DEV_ROUTES: '' },
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, DATA_DIR: data, PORT: '0', MQTT_PORT: '0', NODE_ENV: 'production', DEV_ROUTES: '', SEED_NOTICES: fresh ? '100' : '5000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   let out = ''
@@ -103,6 +114,84 @@ function table(head: string[], rows: string[][]): string {
 }
 const cell = (l: Load) => `${Math.round(l.rps)}/s ${l.p50}/${l.p99} ms${l.errors ? ` (${l.errors} failed)` : ''}`
 
+/** One GET from a loopback address of its own; the reply's JSON and how long it took. */
+function getFrom(url: string, localAddress: string): Promise<{ ms: number; reply: { code?: unknown; msg?: unknown } }> {
+  const start = performance.now()
+  return new Promise((done) => {
+    const req = request(url, { localAddress, agent: false, timeout: 15_000 }, (res) => {
+      let body = ''
+      res.setEncoding('utf8').on('data', (d: string) => (body += d)).on('end', () => {
+        let reply = {}
+        try {
+          reply = JSON.parse(body) as object
+        } catch { /* not JSON: counted as a failure */ }
+        done({ ms: performance.now() - start, reply })
+      })
+    })
+    req.on('timeout', () => req.destroy())
+    req.on('error', () => done({ ms: performance.now() - start, reply: {} }))
+    req.end()
+  })
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted.length ? Math.round(sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]) : NaN
+}
+
+interface LoginFlood { owner: { tries: number; ok: number; p50: number; p99: number }; flood: { answers: number; busy: number } }
+
+/** The owner logs in from its own address four times a second while 200 addresses each keep four wrong logins of unknown names under way. */
+async function loginFlood(root: string): Promise<LoginFlood> {
+  const { origin, child } = await startServer(root, 'login-flood')
+  const login = (name: string, password: string) => `${origin}/app/login/verifyLogin?loginName=${name}&password=${password}&clientId=`
+  try {
+    // the owner's address becomes a known one
+    await getFrom(login('13800138000', 'demo1234'), '127.0.0.1')
+    const until = Date.now() + SECONDS * 2000
+    let n = 0
+    let answers = 0
+    let busy = 0
+    const stranger = async (address: string) => {
+      while (Date.now() < until) {
+        const { reply } = await getFrom(login(`1390${String(n++ % 10_000_000).padStart(7, '0')}`, 'wrong999'), address)
+        answers++
+        if (reply.msg === '服务器繁忙,请稍后再试') busy++
+      }
+    }
+    const flood = Array.from({ length: 800 }, (_, i) => stranger(`127.0.5.${1 + (i % 200)}`))
+    const times: number[] = []
+    let ok = 0
+    await new Promise((r) => setTimeout(r, 500))
+    while (Date.now() < until - 500) {
+      const { ms, reply } = await getFrom(login('13800138000', 'demo1234'), '127.0.0.1')
+      times.push(ms)
+      if (String(reply.code) === '1') ok++
+      await new Promise((r) => setTimeout(r, 250))
+    }
+    await Promise.all(flood)
+    return { owner: { tries: times.length, ok, p50: percentile(times, 50), p99: percentile(times, 99) }, flood: { answers, busy } }
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+  }
+}
+
+export async function benchLoginFlood(): Promise<string> {
+  const other = process.env.BENCH_COMPARE_WITH
+  const runs: [string, LoginFlood][] = [['this checkout', await loginFlood(ROOT)]]
+  if (other) runs.push([other, await loginFlood(resolve(other))])
+  const owner = (r: LoginFlood) => `${r.owner.ok}/${r.owner.tries} in, p50/p99 ${r.owner.p50}/${r.owner.p99} ms`
+  const flood = (r: LoginFlood) => `${r.flood.answers} answers, ${r.flood.busy} busy`
+  return table(
+    ['the owner\'s login from its own address while 200 addresses send wrong logins', ...runs.map(([name]) => name)],
+    [
+      ['the owner, every 250 ms', ...runs.map(([, r]) => owner(r))],
+      ['the flood, 4 under way from each address', ...runs.map(([, r]) => flood(r))],
+    ],
+  )
+}
+
 export async function benchServerFlood(): Promise<string> {
   const { origin, brokerPort, child } = await startServer()
   const held: { destroy(): void }[] = []
@@ -151,4 +240,7 @@ export async function benchServerFlood(): Promise<string> {
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) console.log(await benchServerFlood())
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  if (!process.argv.includes('--logins')) console.log(await benchServerFlood())
+  console.log(await benchLoginFlood())
+}

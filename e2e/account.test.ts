@@ -1,26 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { asUser, DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
 import {
-  aboutUser, answerAlert, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
-  logout, openLoginFromAbout, recover, register, subscriptionBadge, submitLogin,
+  aboutUser, answerAlert, api, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
+  logout, openLoginFromAbout, recover, register, registeredPhone, subscriptionBadge, submitLogin,
 } from './screens/account'
-
-async function api(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown }> {
-  const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, init)
-  return (await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }
-}
-
-/** an account made through the server's interface, as the registration screen makes it */
-async function registeredPhone(password: string): Promise<{ phone: string; codeSentAt: number }> {
-  const phone = freshPhone()
-  const codeSentAt = Date.now()
-  const sent = await api('register/sendVerifyCode', { mobile: phone })
-  const code = await fromOutbox(phone)
-  await api('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
-  const made = await api('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' })
-  if (String(made.code) !== '1') throw new Error(`registration of ${phone} refused: ${String(made.msg)}`)
-  return { phone, codeSentAt }
-}
 
 /** one unread subscription push for the account: a rule for a keyword, then a notice that matches it */
 async function unreadPushFor(phone: string, password: string): Promise<void> {

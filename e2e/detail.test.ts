@@ -48,6 +48,22 @@ describe('tender detail', () => {
     await expect.poll(() => d.footer(page).innerText()).toContain('已盯住')
   })
 
+  it('shows a title from the address as text and its marks, so a picture in it asks the server for nothing', async () => {
+    const { loginName, userId } = await loginRecord()
+    const action = `/app/login/changeDysetFlag?userId=${userId}&dysetFlag=0`
+    const title = `<img src="${action}"><span class="open-app">医院</span>`
+    const page = await newPhone({ login: true, open: false })
+    const asked: string[] = []
+    page.on('request', (req) => void asked.push(req.url()))
+    await page.goto(`${serverUrl}/#/watch-project-detail?id=1&title=${encodeURIComponent(title)}`)
+    await expect.poll(() => d.projectName(page).count()).toBe(1)
+    await quiet(page)
+    expect(await d.projectName(page).locator('img, .open-app').count()).toBe(0)
+    expect(asked.filter((url) => url.includes('changeDysetFlag'))).toEqual([])
+    const flag = await (await fetch(`${serverUrl}/app/login/showDysetFlag?userId=${userId}&loginName=${encodeURIComponent(loginName)}`, await asUser())).json()
+    expect(flag).toMatchObject({ code: 1, dysetFlag: 1 })
+  })
+
   it('keeps the caller’s title, the disclaimer and 一键盯住 around a failed load, and watches by the id alone', async () => {
     const { loginName } = await loginRecord()
     const notice = await d.findNotice('医院', (n) => !n.isfocus, loginName, 1)

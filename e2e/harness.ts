@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, afterEach, inject } from 'vitest'
 import { WebSocket } from 'ws'
+import { CONSENT_KEY, CONSENT_VERSION } from '../src/app/consent'
 import { A11yWatch, describeFindings } from './a11y'
 import { launchChromium } from './chromium'
 
@@ -89,7 +90,8 @@ function relayTo(route: WebSocketRoute, url: string, cookie: Promise<string>, so
   void cookie.then((header) => {
     if (closed) return
     // the browser sends its cookies with the upgrade; the broker reads the login session from them
-    const up = new WebSocket(url, route.protocols(), header ? { headers: { cookie: header } } : {})
+    // the page's origin goes along, as the browser's own upgrade names it
+    const up = new WebSocket(url, route.protocols(), { origin: new URL(serverUrl).origin, ...(header ? { headers: { cookie: header } } : {}) })
     upstream = up
     up.on('open', () => {
       for (const m of early.splice(0)) up.send(m)
@@ -201,6 +203,8 @@ export interface PhoneOptions {
   login?: boolean | LoginRecord
   /** false keeps the first-run state, so the welcome slides show; by default the app has run before */
   firstRun?: boolean
+  /** false: a true first launch, which asks for the consent; by default the current texts were agreed to */
+  consent?: boolean
   /** the address after the server's origin, "/" by default (e.g. "/#/search") */
   path?: string
   /** false: the page is not opened, for tests that set more up first */
@@ -255,6 +259,7 @@ export async function newPhone(opts: PhoneOptions = {}): Promise<Page> {
 
   const seed: Record<string, string> = {}
   if (opts.firstRun !== true) seed.newApp = '1'
+  if (opts.consent !== false) seed[CONSENT_KEY] = CONSENT_VERSION
   // without notifications the home screen asks for them at each start, over whatever a journey does
   if (!opts.pushPrompt) seed.pushTip = '1'
   if (opts.login) {

@@ -3,6 +3,7 @@ import { createApp, h, shallowReactive } from 'vue'
 import MyAppView from './app/app.component.vue'
 import { AppService } from './app/app.service'
 import { AppEvents } from './app/events'
+import { gateOnConsent } from './app/consent'
 import { Session } from './app/session'
 import { NAVIGATION, Navigation } from './app/nav'
 import { MoveGuard } from './app/nav/move-guard'
@@ -19,15 +20,16 @@ import { nextTask } from './app/next-task'
 import './theme/index.css'
 
 async function main(): Promise<void> {
-  // on a device the store is read into memory here, before the first screen reads it
-  const platform = await createPlatform()
+  const events = new AppEvents()
+  // on a device the store is read into memory here, before the first screen reads it; nothing
+  // reads device data before the privacy consent, whoever asks
+  const platform = gateOnConsent(await createPlatform(), events)
   // the mount is a task of its own, apart from the code's evaluation
   await nextTask()
   // one tap guard for the navigation's moves, the requests a tap sends and their spinners
   const guard = new MoveGuard()
   const ui = new IonicUi(guard)
   const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
-  const events = new AppEvents()
   // the views follow the login as the screens read it
   const session = new Session(app, shallowReactive)
   const navigation = new Navigation({ app, ui, events, platform, session }, window, guard)

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { createHash } from 'node:crypto'
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { APP_SCHEME } from '../server/src/files/pages'
-import { ANDROID_GRADLE, ANDROID_MANIFEST, IOS_ENTITLEMENTS, IOS_PROJECT, SETTINGS_FILE, buildNumberOf } from '../tools/capacitor/configure.mjs'
+import { ANDROID_GRADLE, ANDROID_MANIFEST, IOS_ENTITLEMENTS, IOS_INFO, IOS_PROJECT, SETTINGS_FILE, buildNumberOf, configureProjects, cookieHosts, readPhoneSettings } from '../tools/capacitor/configure.mjs'
 
 // What the committed phone projects must hold for the app's features to work on a device. The
 // Gradle and Xcode builds cannot run here; these are the checks short of them.
@@ -12,6 +13,11 @@ const root = resolve(import.meta.dirname, '..')
 const read = (file: string) => readFileSync(join(root, file), 'utf8')
 const version: string = JSON.parse(read('package.json')).version
 const shareUrl = new URL(JSON.parse(read(SETTINGS_FILE)).VITE_SHARE_URL)
+const capConfig = JSON.parse(read('capacitor.config.json'))
+const variablesGradle = read('android/variables.gradle')
+const mainActivity = read('android/app/src/main/java/com/quorvex/app/MainActivity.java')
+const themeCss = read('src/theme/variables.css')
+const pluginGradles = readdirSync(join(root, 'node_modules/@capacitor')).map((p) => `node_modules/@capacitor/${p}/android/build.gradle`).filter((f) => existsSync(join(root, f)))
 
 const xml = (file: string) => new DOMParser().parseFromString(read(file), 'text/xml')
 const manifest = xml(ANDROID_MANIFEST)
@@ -50,6 +56,9 @@ const entitlements = plist(IOS_ENTITLEMENTS)
 const pbxproj = read(IOS_PROJECT)
 const settingValues = (name: string) => [...pbxproj.matchAll(new RegExp(`${name} = ([^;]*);`, 'g'))].map((m) => m[1])
 const urlSchemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((t) => t.CFBundleURLSchemes)
+const colors = xml('android/app/src/main/res/values/colors.xml')
+const styleItem = (style: string, name: string) => xml('android/app/src/main/res/values/styles.xml').querySelector(`style[name="${style}"] > item[name="${name}"]`)?.textContent ?? ''
+const privacy = plist('ios/App/App/PrivacyInfo.xcprivacy')
 
 const CJK = /[\u4e00-\u9fff]{4}/
 const sha256 = (file: string) => createHash('sha256').update(readFileSync(join(root, file))).digest('hex')
@@ -70,7 +79,13 @@ const drawables = readdirSync(join(root, 'android/app/src/main/res')).filter((d)
 describe('the committed phone projects', () => {
   it.each<[string, () => void]>([
     // the located search
-    ['Android declares the location permissions', () => expect(permissions).toEqual(expect.arrayContaining(['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION']))],
+    ['Android asks for the coarse location only, a city being all it needs, and needs no location hardware', () => {
+      expect(permissions.filter((p) => p.includes('LOCATION'))).toEqual(['android.permission.ACCESS_COARSE_LOCATION'])
+      const features = [...manifest.querySelectorAll('uses-feature')].filter((f) => attr(f, 'name').startsWith('android.hardware.location'))
+      expect(features.map((f) => [attr(f, 'name'), attr(f, 'required')])).toEqual([
+        ['android.hardware.location', 'false'], ['android.hardware.location.network', 'false'], ['android.hardware.location.gps', 'false'],
+      ])
+    }],
     ['iOS says in Chinese why it asks for the location', () => expect(info.NSLocationWhenInUseUsageDescription).toMatch(CJK)],
     // the supplier form's pictures
     ...(['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'] as const).map((key): [string, () => void] =>
@@ -86,6 +101,66 @@ describe('the committed phone projects', () => {
       const channel = attr(metaData('com.google.firebase.messaging.default_notification_channel_id'), 'value')
       expect(androidString(channel)).not.toBe('')
       expect(read('android/app/src/main/java/com/quorvex/app/MainActivity.java')).toContain('R.string.default_notification_channel_id')
+    }],
+    ['the Android build tells the app whether it holds the messaging settings, from google-services.json', () => {
+      expect(gradle).toMatch(/def pushConfigured = servicesJSON\.exists\(\)/)
+      expect(gradle).toContain('resValue "bool", "push_configured", pushConfigured ? "true" : "false"')
+      expect(gradle).toMatch(/if \(pushConfigured\) \{\n\s*apply plugin: 'com.google.gms.google-services'/)
+      expect(mainActivity.indexOf('registerPlugin(PushSetupPlugin.class)')).toBeLessThan(mainActivity.indexOf('super.onCreate'))
+      expect(read('android/app/src/main/java/com/quorvex/app/PushSetupPlugin.java')).toMatch(/@CapacitorPlugin\(name = "PushSetup"\)[\s\S]*R\.bool\.push_configured/)
+    }],
+    // the reminder
+    ['the plugin\'s exact-alarm permission is taken out of the merged manifest', () => {
+      const exact = [...manifest.querySelectorAll('uses-permission')].find((p) => attr(p, 'name') === 'android.permission.SCHEDULE_EXACT_ALARM')
+      expect(exact?.getAttribute('tools:node')).toBe('remove')
+      expect(manifest.documentElement.getAttribute('xmlns:tools')).toBe('http://schemas.android.com/tools')
+    }],
+    // the login session
+    ['Android\'s web view sends the API its third-party login cookie', () => expect(mainActivity).toContain('CookieManager.getInstance().setAcceptThirdPartyCookies(getBridge().getWebView(), true)')],
+    ['iOS treats every host of the login cookie as app-bound, and navigates nowhere else', () => {
+      expect(info.WKAppBoundDomains).toEqual(cookieHosts(readPhoneSettings(root, {})))
+      expect(info.WKAppBoundDomains).toContain(shareUrl.hostname)
+      expect(capConfig.ios.limitsNavigationsToAppBoundDomains).toBe(true)
+    }],
+    // the status bar
+    ['the status bar has the headers\' colour with dark icons, on both phones', () => {
+      const header = /--ion-toolbar-background: (#[0-9a-f]{6});/.exec(themeCss)?.[1]
+      expect(header).toBeDefined()
+      expect(capConfig.plugins.StatusBar).toEqual({ style: 'LIGHT', overlaysWebView: false, backgroundColor: header })
+      expect(colors.querySelector('color[name="header_background"]')?.textContent?.toLowerCase()).toBe(header)
+      expect([styleItem('AppTheme.NoActionBar', 'android:statusBarColor'), styleItem('AppTheme.NoActionBar', 'android:windowLightStatusBar')]).toEqual(['@color/header_background', 'true'])
+      expect([info.UIStatusBarStyle, info.UIViewControllerBasedStatusBarAppearance]).toEqual(['UIStatusBarStyleDarkContent', true])
+    }],
+    // WeChat
+    ['Android may see the chat app and takes its answer in the activity the SDK names', () => {
+      expect([...manifest.querySelectorAll('queries > package')].map((q) => attr(q, 'name'))).toContain('com.tencent.mm')
+      const entry = [...manifest.querySelectorAll('application > activity')].find((a) => attr(a, 'name') === '.wxapi.WXEntryActivity')
+      expect([attr(entry, 'exported'), attr(entry, 'launchMode')]).toEqual(['true', 'singleTask'])
+      expect(read('android/app/src/main/java/com/quorvex/app/wxapi/WXEntryActivity.java')).toMatch(/^package com\.quorvex\.app\.wxapi;[\s\S]*extends WechatResponseActivity/)
+    }],
+    ['iOS may ask for the chat app', () => expect(info.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(['weixin', 'weixinULAPI']))],
+    // the store review
+    ['iOS declares its privacy manifest in the App target, with the reason for UserDefaults', () => {
+      expect(pbxproj).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile; fileRef = (\w+)/)
+      expect(/PBXResourcesBuildPhase;[^}]*PrivacyInfo\.xcprivacy in Resources/.test(pbxproj)).toBe(true)
+      const reasons = (privacy.NSPrivacyAccessedAPITypes as { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[])
+      expect(reasons).toContainEqual({ NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] })
+      expect(privacy.NSPrivacyTracking).toBe(false)
+    }],
+    ['iOS says it uses no encryption of its own and runs on 64-bit phones only', () => {
+      expect(info.ITSAppUsesNonExemptEncryption).toBe(false)
+      expect(info.UIRequiredDeviceCapabilities).toEqual(['arm64'])
+    }],
+    // the build
+    ['every plugin builds with the one Kotlin version, no older than any asks for', () => {
+      const ours = /kotlin_version = '([\d.]+)'/.exec(variablesGradle)?.[1] ?? ''
+      const asked = pluginGradles.map((f) => /kotlin_version["']?\)? \? rootProject\.ext\.kotlin_version : '([\d.]+)'/.exec(read(f))?.[1]).filter((v): v is string => Boolean(v))
+      expect(asked.length).toBeGreaterThanOrEqual(3)
+      const n = (v: string) => v.split('.').map(Number).reduce((a, x) => a * 1000 + x, 0)
+      for (const v of asked) expect(n(ours), v).toBeGreaterThanOrEqual(n(v))
+    }],
+    ['the instrumented test knows the app\'s own package', () => {
+      expect(read('android/app/src/androidTest/java/com/quorvex/app/ExampleInstrumentedTest.java')).toContain(`assertEquals("${capConfig.appId}", appContext.getPackageName())`)
     }],
     ['the iOS entitlements hold push', () => expect(entitlements['aps-environment']).toMatch(/^(development|production)$/)],
     ['the iOS app delegate hands the push token to the plugin', () => {
@@ -128,6 +203,16 @@ describe('the committed phone projects', () => {
       for (const splash of ['splash', 'splash-dark']) expect(pngSize(`tools/capacitor/resources/${splash}.png`)).toEqual([2732, 2732])
       expect(pngSize('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).toEqual([1024, 1024])
     }],
+    ['the adaptive icon\'s layers are drawn at their own 108 dp, not stretched from the legacy size', () => {
+      for (const [density, scale] of Object.entries({ ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 })) {
+        for (const layer of ['foreground', 'background']) expect(pngSize(`android/app/src/main/res/mipmap-${density}/ic_launcher_${layer}.png`), density).toEqual([108 * scale, 108 * scale])
+      }
+      for (const name of ['ic_launcher', 'ic_launcher_round']) {
+        const icon = xml(`android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`)
+        expect(icon.querySelectorAll('inset')).toHaveLength(0)
+        expect(attr(icon.querySelector('foreground'), 'drawable')).toBe('@mipmap/ic_launcher_foreground')
+      }
+    }],
     ['Chinese is the development region and phones stay upright', () => {
       expect(info.CFBundleDevelopmentRegion).toBe('zh-Hans')
       expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait'])
@@ -146,5 +231,30 @@ describe('the version the phones are given', () => {
 
   it.each(['1.0', '1.100.0', 'x'])('%s cannot be one', (v) => {
     expect(() => buildNumberOf(v)).toThrow()
+  })
+})
+
+describe('the configure step', () => {
+  it.each([
+    ['with a WeChat app id writes its scheme', 'wx0123456789abcdef', [APP_SCHEME, 'wx0123456789abcdef']],
+    ['without one leaves the scheme out', '', [APP_SCHEME]],
+  ])('%s, and a second run changes nothing', (_, appId, schemes) => {
+    const copy = mkdtempSync(join(tmpdir(), 'qvx-phone-'))
+    try {
+      for (const file of [ANDROID_GRADLE, ANDROID_MANIFEST, IOS_PROJECT, IOS_ENTITLEMENTS, IOS_INFO]) cpSync(join(root, file), join(copy, file))
+      const settings = { ...readPhoneSettings(root, {}), VITE_WECHAT_APP_ID: appId, VITE_IMG_URL: 'https://img.quorvex.example/img/' }
+      configureProjects(copy, version, settings)
+      const once = readFileSync(join(copy, IOS_INFO), 'utf8')
+      configureProjects(copy, version, settings)
+      expect(readFileSync(join(copy, IOS_INFO), 'utf8')).toBe(once)
+      const doc = new DOMParser().parseFromString(once, 'text/xml')
+      expect(doc.querySelector('parsererror')).toBeNull()
+      const plistText = once.replace(/\s+/g, ' ')
+      for (const s of schemes) expect(plistText).toContain(`<string>${s}</string>`)
+      if (!appId) expect(plistText).not.toContain('<string>weixin</string> <key>CFBundleURLSchemes')
+      expect(plistText).toContain('<key>WKAppBoundDomains</key> <array> <string>app.quorvex.example</string> <string>img.quorvex.example</string> </array>')
+    } finally {
+      rmSync(copy, { recursive: true, force: true })
+    }
   })
 })

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { CONSENT_KEY, CONSENT_VERSION } from '../src/app/consent.ts'
 import { NEW_APP_KEY } from '../src/app/first-run.ts'
 import { WELCOME_SLIDES } from '../src/pages/welcome/slides.ts'
 
@@ -88,12 +89,14 @@ function preloads(bundle: OutputBundle, root: string, start: Start): string[][] 
  * The first screen, as early as the page allows. Each dynamic import would be a request wave of its
  * own, so the chunks (and styles) the first screen needs are preloads in index.html, arriving with
  * the entry chunk; and index.html paints that screen's likeness before any script has run. Which
- * start it is depends on the first-run flag, so a small inline script reads it, marks the page and
+ * start it is depends on the stored consent and the first-run flag, so a small inline script reads them, marks the page and
  * adds that start's links only; the root component still makes the decision. A flag it cannot read
  * counts as a first start, as it does for the root component.
  */
 export function firstScreen(root: string): Plugin {
-  const starts: { first: Start; repeat: Start } = {
+  const starts: { consent: Start; first: Start; repeat: Start } = {
+    // before the privacy consent nothing of the app is painted: the consent comes first
+    consent: { views: ['src/pages/consent/consent.vue'] },
     first: { views: ['src/pages/welcome/welcome.vue'] },
     // the tab shell opens on its first tab
     repeat: { views: ['src/pages/tabs/tabs.vue', 'src/pages/home/home.vue'] },
@@ -106,10 +109,11 @@ export function firstScreen(root: string): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle as OutputBundle | undefined
         if (!bundle) return undefined
-        const links = { first: preloads(bundle, root, starts.first), repeat: preloads(bundle, root, starts.repeat) }
+        const links = { consent: preloads(bundle, root, starts.consent), first: preloads(bundle, root, starts.first), repeat: preloads(bundle, root, starts.repeat) }
         const script =
           `(function(){var s=${JSON.stringify(links)},k='first';` +
           `try{if(localStorage.getItem(${JSON.stringify(NEW_APP_KEY)})==='1')k='repeat'}catch(e){}` +
+          `try{if(localStorage.getItem(${JSON.stringify(CONSENT_KEY)})!==${JSON.stringify(CONSENT_VERSION)})k='consent'}catch(e){k='consent'}` +
           `document.documentElement.setAttribute('data-start',k);` +
           // with the app's code, once the page painted here has shown (see main.ts)
           `function p(){s[k].forEach(function(l){var e=document.createElement('link');e.rel=l[0];` +

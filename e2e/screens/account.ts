@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core'
-import { sms } from '../harness'
+import { serverUrl, sms } from '../harness'
 import { openTab } from './core'
 
 export { subscriptionBadge } from './core'
@@ -117,4 +117,24 @@ export async function logout(page: Page): Promise<void> {
 /** the text under the avatar of "我" */
 export async function aboutUser(page: Page): Promise<string> {
   return (await visible(page.locator('.user-label')).innerText()).trim()
+}
+
+/** a call to the server's interface, as the app makes it, with the cookie the reply set */
+export async function api(path: string, params: Record<string, string>, init: RequestInit = {}): Promise<{ code?: unknown; msg?: unknown; session?: unknown; cookie?: string }> {
+  const res = await fetch(`${serverUrl}/app/${path}?${new URLSearchParams(params)}`, init)
+  const cookie = /^[^;]+/.exec(res.headers.getSetCookie()[0] ?? '')?.[0]
+  return { ...((await res.json()) as { code?: unknown; msg?: unknown; session?: unknown }), cookie }
+}
+
+/** an account made through the server's interface, as the registration screen makes it */
+export async function registeredPhone(password: string): Promise<{ phone: string; codeSentAt: number }> {
+  const phone = freshPhone()
+  const codeSentAt = Date.now()
+  const sent = await api('register/sendVerifyCode', { mobile: phone })
+  const code = await fromOutbox(phone)
+  // the check's cookie goes with the registration, as the browser sends it
+  const { cookie } = await api('register/checkVerifyCode', { verifyCode: code, sessionId: String(sent.session), mobile: phone })
+  const made = await api('register/registerUser', { telephone: phone, password, loginName: '$n' + phone, source: 'tencent', usersim: '1' }, { headers: { cookie: cookie ?? '' } })
+  if (String(made.code) !== '1') throw new Error(`registration of ${phone} refused: ${String(made.msg)}`)
+  return { phone, codeSentAt }
 }

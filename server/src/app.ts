@@ -11,8 +11,9 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { Broker } from './broker.ts'
-import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
+import { connectionLimits, limitConnections, type ConnectionLimits } from './connections.ts'
 import type { Db } from './db/index.ts'
+import { guardApiRequests } from './fetch-site.ts'
 import { insideRoot, registerFiles } from './files.ts'
 import { fail, ownHostNames, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
@@ -41,7 +42,7 @@ export interface ServerOptions {
   now?: () => number
   /** searches in worker threads (main.ts); in-process without */
   pool?: SearchPool
-  /** sockets per address and in all; by default HTTP_PER_ADDRESS and a share of the open-file limit */
+  /** sockets per address and in all; by default shares of the open-file limit (connectionLimits) */
   connections?: ConnectionLimits
 }
 
@@ -62,12 +63,10 @@ export function inlineScriptHashes(file: string): string[] {
   }
 }
 
-/** Connections held open at once (fewer where the open-file limit is low); more are refused by the socket layer. */
-export const MAX_CONNECTIONS = connectionCaps().http
-/** Connections one address may hold, so that one host cannot take every slot. */
-export const HTTP_PER_ADDRESS = 256
 /** The whole request head must arrive within this time. */
 export const HEADERS_TIMEOUT_MS = 10_000
+/** An idle keep-alive socket is closed after this time, so that sockets held after a request free their slots soon. */
+export const KEEP_ALIVE_MS = 5_000
 
 
 /**
@@ -120,6 +119,17 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(err)
 }
 
+/** Whether a path as sent names the development routes (/%64ev/sms, //dev/sms, /app/../dev/sms). */
+function devPath(url: string): boolean {
+  let path = url.split('?')[0]
+  try {
+    path = decodeURIComponent(path)
+  } catch {
+    return true
+  }
+  return new URL(path.replace(/\/{2,}/g, '/'), 'http://x').pathname.startsWith('/dev/')
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const log = (msg: string) => console.log(msg)
@@ -131,7 +141,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     now,
     log,
     sms: new Sms(opts.db, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
-    sessions: new Sessions(opts.db, now),
+    // a channel of the broker ends with the session that opened it
+    sessions: new Sessions(opts.db, now, (userId) => opts.broker?.endChannelsOfEndedSessions(userId)),
     throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30), known: new KnownAddresses(now) },
     pool: opts.pool,
   }
@@ -146,11 +157,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a client that trickles its request is cut off, so it cannot hold a connection for ever
     requestTimeout: 30_000,
     connectionTimeout: 60_000,
+    keepAliveTimeout: KEEP_ALIVE_MS,
     // sockets past their time are looked for every two seconds, not Node's thirty
     http: { connectionsCheckingInterval: 2000 },
   })
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
-  const caps = opts.connections ?? { perAddress: HTTP_PER_ADDRESS, total: MAX_CONNECTIONS }
+  const caps = opts.connections ?? connectionLimits().http
   app.server.maxConnections = caps.total
   limitConnections(app.server, caps)
 
@@ -159,11 +171,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cors, {
     delegator: (req, done) => {
       const origin = req.headers.origin
-      // decided on the route the request reached, not on the path as sent
-      const allowed = Boolean(origin && appOrigins.has(origin) && !req.routeOptions.url?.startsWith('/dev/'))
+      // decided on the route the request reached; a preflight reaches no route of its own, so its path is read as the router would
+      const allowed = Boolean(origin && appOrigins.has(origin) && !req.routeOptions.url?.startsWith('/dev/') && !devPath(req.url))
       done(null, { origin: allowed ? origin : false, credentials: allowed })
     },
   })
+  guardApiRequests(app, appOrigins)
   // the headers every reply carries; pages set their own policy (the shell's below, the share and
   // source pages theirs), other sites' pages may frame the source stand-in, and the device apps,
   // another origin, load our pictures

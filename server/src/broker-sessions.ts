@@ -39,6 +39,8 @@ export class OfflineSessions {
     private readonly aedes: Aedes,
     private readonly bounds: SessionBounds,
     private readonly now: () => number = Date.now,
+    /** whether a client's session may be kept while it is away (its id is still a logged-in user's) */
+    private readonly keep: (clientId: string) => boolean = () => true,
   ) {
     this.persistence = (aedes as unknown as { persistence: Persistence }).persistence
     const p = this.persistence
@@ -59,12 +61,17 @@ export class OfflineSessions {
     })
     aedes.on('clientDisconnect', (client: Client) => {
       if (client.clean !== false || !client.id) return
+      if (!this.keep(client.id)) return this.end(client.id)
       this.away.delete(client.id)
       this.away.set(client.id, this.now())
       this.queued.set(client.id, 0)
       this.sweep()
     })
-    this.sweeper = setInterval(() => this.sweep(), 60_000).unref()
+    this.sweeper = setInterval(() => {
+      // claims end with their sessions and with a user's newer claims
+      for (const id of [...this.away.keys()]) if (!this.keep(id)) this.end(id)
+      this.sweep()
+    }, 60_000).unref()
   }
 
   /** Sessions of clients that are away. */

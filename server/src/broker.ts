@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import { DEFAULT_SESSION_BOUNDS, DeviceOwners, OfflineSessions, type SessionBounds } from './broker-sessions.ts'
-import { connectionCaps, limitConnections, type ConnectionLimits } from './connections.ts'
+import { connectionLimits, limitConnections, type ConnectionLimits } from './connections.ts'
 
 export interface DevicePush { title: string; alert: string; extras: Record<string, string> }
 
@@ -17,6 +17,11 @@ export interface Broker {
   publishMail(userIds: Iterable<number>, payload: string): void
   /** Topic "push/<registrationId>", the JSON of `push`, qos 1. An id that cannot be a topic level is skipped. */
   pushToDevice(registrationId: string, push: DevicePush): void
+  /**
+   * Closes the user's mail channels whose login session has ended; called whenever sessions end
+   * (logout, password change, recovery, the account's removal), so a channel never outlives its session.
+   */
+  endChannelsOfEndedSessions(userId: number): void
   close(): Promise<void>
 }
 
@@ -32,11 +37,19 @@ export interface BrokerOptions {
   allowClientPublish?: boolean
   /** the user id of the login session a WebSocket upgrade's Cookie header carries */
   sessionUser?: (cookieHeader: string | undefined) => number | undefined
+  /**
+   * Origins whose pages may open a connection (the app's own and the device apps'); a browser
+   * names its page's origin on the upgrade, so another site's page on this host cannot take a
+   * user's channel with the user's cookie. Upgrades without an Origin (native clients) pass.
+   */
+  origins?: () => Iterable<string>
   /** sockets per address and in all; by default below the open-file limit, beside the HTTP server's */
   connections?: ConnectionLimits
   /** the MQTT connect (with its credentials) must arrive this soon after the socket opens */
   connectTimeoutMs?: number
   sessions?: SessionBounds
+  /** seconds a client that asks for no keep-alive, or a longer one, may stay silent (KEEPALIVE_BOUND_S) */
+  keepaliveBoundS?: number
   now?: () => number
 }
 
@@ -46,8 +59,8 @@ export interface RunningBroker extends Broker {
   held(clientId?: string): Promise<{ sessions: number; queued: number }>
 }
 
-/** Sockets one address may hold on the broker: a phone holds two (mail and device push). */
-export const BROKER_PER_ADDRESS = 64
+/** Seconds a client that asks for no keep-alive (0), or a longer one, may stay silent: as if it had asked for this. */
+export const KEEPALIVE_BOUND_S = 300
 
 export const MAIL_TOPIC = 'mqtt_mail'
 
@@ -78,12 +91,21 @@ const refused = (message: string, returnCode: number) => Object.assign(new Error
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const owners = new DeviceOwners()
   const sessionUser = (cookie: string | undefined) => opts.sessionUser?.(cookie)
+  const cookieOf = (client: Client) => (client.req as { headers?: Record<string, string | undefined> } | undefined)?.headers?.cookie
   const aedes = await Aedes.createBroker({
     connectTimeout: opts.connectTimeoutMs ?? 10_000,
+    preConnect(client, packet, done) {
+      // a client that never pings would hold its socket for good
+      const bound = opts.keepaliveBoundS ?? KEEPALIVE_BOUND_S
+      if (!packet.keepalive || packet.keepalive > bound) packet.keepalive = bound
+      // a session kept while away belongs to a logged-in user; anyone else's would crowd those out
+      if (packet.clean === false && sessionUser(cookieOf(client)) === undefined) packet.clean = true
+      done(null, true)
+    },
     authenticate(client, username, password, done) {
       if (!sameSecret(username, opts.username) || !sameSecret(password, opts.password)) return done(refused('bad user name or password', 4), false)
       const id = client.id
-      const cookie = (client.req as { headers?: Record<string, string | undefined> } | undefined)?.headers?.cookie
+      const cookie = cookieOf(client)
       const user = sessionUser(cookie)
       if (/^\d+$/.test(id)) {
         if (user !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
@@ -109,7 +131,13 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     },
   })
 
-  const offline = new OfflineSessions(aedes, opts.sessions ?? DEFAULT_SESSION_BOUNDS, opts.now)
+  // a device id's session is kept only while the id is its user's; a mail channel needed its user's session to connect
+  const owned = (id: string) => {
+    if (/^\d+$/.test(id)) return true
+    const owner = owners.get(id)
+    return owner !== undefined && sessionUser(owner.cookie) === owner.user
+  }
+  const offline = new OfflineSessions(aedes, opts.sessions ?? DEFAULT_SESSION_BOUNDS, opts.now, owned)
 
   const connected = (id: string) => {
     const held = (aedes as unknown as { clients: Record<string, { closed?: boolean } | undefined> }).clients[id]
@@ -134,13 +162,17 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   const http: Server = createServer({ connectionsCheckingInterval: 2000 }, (_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain', upgrade: 'websocket' }).end('MQTT over WebSocket only')
   })
-  const caps = opts.connections ?? { perAddress: BROKER_PER_ADDRESS, total: connectionCaps().broker }
+  const caps = opts.connections ?? connectionLimits().broker
   limitConnections(http, caps)
   http.maxConnections = caps.total
   // an upgrade request must arrive whole and soon; the MQTT connect then has connectTimeout
   http.headersTimeout = 10_000
   http.requestTimeout = 15_000
-  const wss = new WebSocketServer({ server: http, maxPayload: 256 * 1024 })
+  const wss = new WebSocketServer({
+    server: http,
+    maxPayload: 256 * 1024,
+    verifyClient: ({ origin }: { origin?: string }) => origin === undefined || new Set(opts.origins?.() ?? []).has(origin),
+  })
   wss.on('connection', (socket, req) => {
     const stream = createWebSocketStream(socket)
     // a client that drops mid-packet must not take the process down
@@ -172,6 +204,10 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
         if (!client || client.closed) continue
         client.publish({ cmd: 'publish', topic: MAIL_TOPIC, payload: Buffer.from(payload), qos: 1, retain: false, dup: false }, () => {})
       }
+    },
+    endChannelsOfEndedSessions(userId) {
+      const client = mailChannels.get(String(userId))
+      if (client && sessionUser(cookieOf(client)) !== userId) client.close()
     },
     pushToDevice(registrationId, push) {
       if (!REGISTRATION_ID.test(registrationId)) return

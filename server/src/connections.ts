@@ -28,6 +28,22 @@ export function connectionCaps(limit = openFileLimit()): { http: number; broker:
   return { http: Math.max(64, Math.min(4000, share)), broker: Math.max(64, Math.min(8000, share)) }
 }
 
+/** One address's part of a total: a small share, so that a handful of hosts cannot take every slot, and at most `most`. */
+export const perAddressCap = (total: number, most: number) => Math.max(8, Math.min(most, Math.floor(total / 16)))
+
+/** Sockets one address may hold at most: a phone holds two on the broker (mail and device push). */
+export const MOST_PER_ADDRESS = { http: 256, broker: 64 }
+
+/** The HTTP server's and the broker's caps under an open-file limit. */
+export function connectionLimits(limit = openFileLimit()): { http: ConnectionLimits; broker: ConnectionLimits } {
+  const most = MOST_PER_ADDRESS
+  const caps = connectionCaps(limit)
+  return {
+    http: { perAddress: perAddressCap(caps.http, most.http), total: caps.http },
+    broker: { perAddress: perAddressCap(caps.broker, most.broker), total: caps.broker },
+  }
+}
+
 /**
  * Closes a new socket at once when its address holds `perAddress` already or the server `total`,
  * so that one host cannot take every slot. Returns the open count of an address (for tests).

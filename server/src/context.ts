@@ -43,9 +43,10 @@ export interface Ctx {
 export const ok = (msg: string, extra: Record<string, unknown> = {}) => ({ code: 1, msg, ...extra })
 export const fail = (msg: string, extra: Record<string, unknown> = {}) => ({ code: 0, msg, ...extra })
 
-// control characters and direction overrides, which make a name or keyword show as something else
+// control characters, direction marks and overrides, invisible spaces and line separators, which
+// make a name or keyword show as something else or as nothing
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u061c\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\ufeff]/u
 export const hasControl = (text: string) => CONTROL.test(text)
 export const CONTROL_REFUSAL = '内容不能包含控制字符'
 
@@ -136,6 +137,16 @@ export const fromLoopback = (req: FastifyRequest) => LOOPBACK_ADDRESSES.has(req.
 /** The names this server is reached by: its public origin's and this machine's own. */
 export function ownHostNames(settings: Settings): string[] {
   return [...new Set([hostName(settings.publicOrigin.replace(/^\w+:\/\//, '')), 'localhost', '127.0.0.1', '[::1]'])]
+}
+
+/**
+ * The origins of pages that are the app: the public origin, this machine's own names on its port,
+ * the device apps' and any `extra` (the dev server's).
+ */
+export function appPageOrigins(settings: Settings, extra: string[] = []): string[] {
+  const url = new URL(settings.publicOrigin)
+  const port = url.port ? `:${url.port}` : ''
+  return [settings.publicOrigin, ...ownHostNames(settings).map((name) => `${url.protocol}//${name}${port}`), ...(settings.appOrigins ?? []), ...extra]
 }
 
 /** The name part of a Host header ("[::1]:8100" → "[::1]"), '' when it is none. */

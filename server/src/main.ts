@@ -8,12 +8,12 @@ import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
 import { refreshDemoData, seedDatabase } from './db/seed.ts'
 import { newNotice, publishNotice } from './publish.ts'
-import { loopbackUrl, removeRunFile, writeRunFile } from './run-file.ts'
+import { loopbackUrl, readRunFile, removeRunFile, RUN_FILE, writeRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
 import { warmSearch } from './search/search.ts'
 import { Sessions } from './session.ts'
-import type { Settings } from './context.ts'
+import { appPageOrigins, ownHostNames, type Settings } from './context.ts'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
 const args = process.argv.slice(2)
@@ -49,6 +49,10 @@ function buildClientIfNeeded(buildEnv: Record<string, string>): void {
 async function main(): Promise<void> {
   const s = readSettings(process.env, ROOT)
   const dbFile = join(s.dataDir, 'quorvex.db')
+  // two servers on one database would each hold their own sessions, codes and broker
+  const running = readRunFile(s.dataDir)
+  if (running) throw new Error(`A server (process ${running.pid}) runs on ${s.dataDir} already, at ${running.url}; stop it first.`)
+  if (existsSync(join(s.dataDir, RUN_FILE))) console.log(`Removing ${RUN_FILE} of a server that ended without stopping.`)
   if (flag('--reset')) {
     for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) rmSync(f, { force: true })
     console.log(`Database reset: ${dbFile}`)
@@ -60,12 +64,15 @@ async function main(): Promise<void> {
   refreshDemoData(db, s.publicOrigin)
 
   const sessions = new Sessions(db, Date.now)
+  // known once the HTTP server listens (PORT=0) and the dev server runs
+  let pageOrigins: string[] = []
   const broker = await startBroker({
     host: s.host,
     port: s.mqttPort,
     username: s.mqttUsername,
     password: s.mqttPassword,
     sessionUser: (cookie) => sessions.userOfCookie(cookie),
+    origins: () => pageOrigins,
   })
   // the client is built for the broker as it runs (MQTT_PORT=0 is known only now)
   const buildEnv = clientBuildEnv(process.env, { ...s, mqttPort: broker.port })
@@ -89,7 +96,8 @@ async function main(): Promise<void> {
   await pool?.ready
   await warmSearchRoute(app, pool?.size ?? 0)
   const warmed = (Date.now() - warming) / 1000
-  await app.listen({ port: s.port, host: s.host })
+  // a burst of new connections waits in the queue instead of being dropped (a dropped SYN costs the client a second)
+  await app.listen({ port: s.port, host: s.host, backlog: 2048 })
 
   // with PORT=0 the real port is known only now; the source pages' addresses follow it
   const address = app.server.address()
@@ -98,6 +106,8 @@ async function main(): Promise<void> {
     if (!process.env.SOURCE_HOSTS) settings.sourceHosts = [new URL(settings.publicOrigin).host]
     refreshDemoData(db, settings.publicOrigin)
   }
+
+  pageOrigins = appPageOrigins(settings)
 
   // a command started beside this server (npm run publish-notice) finds it here
   const listening = app.server.address()
@@ -117,6 +127,8 @@ async function main(): Promise<void> {
     await server.listen()
     vite = server
     url = server.resolvedUrls?.local[0] ?? `http://${s.host}:${devPort}/`
+    const port = (server.httpServer?.address() as { port?: number } | null)?.port ?? devPort
+    pageOrigins = appPageOrigins(settings, ownHostNames(settings).map((name) => `http://${name}:${port}`))
   }
 
   const every = Number(option('--publish-every') ?? process.env.PUBLISH_EVERY ?? 0)

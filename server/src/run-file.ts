@@ -9,6 +9,8 @@ export interface RunFile {
   /** this machine's own address of the HTTP port, e.g. http://127.0.0.1:8100 */
   url: string
   pid: number
+  /** when that process started, as the system counts it, so that a process given the same id later is not taken for it */
+  started?: string
 }
 
 export const RUN_FILE = 'server.json'
@@ -19,8 +21,20 @@ export function loopbackUrl(host: string, port: number): string {
   return `http://${h.includes(':') ? `[${h}]` : h}:${port}`
 }
 
+/** The start time of a process (Linux: clock ticks after boot); undefined where the system does not tell. */
+export function processStarted(pid: number): string | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    // the name in parentheses may hold blanks: the fields are counted after its end
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19]
+  } catch {
+    return undefined
+  }
+}
+
 export function writeRunFile(dataDir: string, run: RunFile): void {
-  writeFileSync(join(dataDir, RUN_FILE), JSON.stringify(run) + '\n', { mode: 0o600 })
+  const started = run.started ?? processStarted(run.pid)
+  writeFileSync(join(dataDir, RUN_FILE), JSON.stringify({ ...run, ...(started && { started }) }) + '\n', { mode: 0o600 })
 }
 
 export function removeRunFile(dataDir: string): void {
@@ -42,5 +56,8 @@ export function readRunFile(dataDir: string): RunFile | undefined {
     // EPERM: the process runs, as another user
     if ((err as NodeJS.ErrnoException).code !== 'EPERM') return undefined
   }
-  return { url: run.url, pid: run.pid as number }
+  // after a kill -9 the id may have gone to another process since
+  const started = processStarted(run.pid as number)
+  if (typeof run.started === 'string' && started !== undefined && started !== run.started) return undefined
+  return { url: run.url, pid: run.pid as number, ...(run.started && { started: run.started }) }
 }

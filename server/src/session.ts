@@ -27,6 +27,8 @@ export class Sessions {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    /** told after sessions of a user end, so that what they opened (the mail channel) ends with them */
+    private readonly ended: (userId: number) => void = () => {},
   ) {}
 
   create(userId: number): string {
@@ -52,24 +54,31 @@ export class Sessions {
   }
 
   end(token: string): void {
-    if (token) this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+    if (!token) return
+    const row = this.db.prepare('DELETE FROM sessions WHERE token_hash = ? RETURNING user_id').get(digest(token)) as { user_id: number } | undefined
+    if (row) this.ended(row.user_id)
   }
 
   /** Every session of a user but the one of `token` ends. */
   endOthers(userId: number, token: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, digest(token))
+    if (this.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(userId, digest(token)).changes) this.ended(userId)
   }
 
-  /** Every session of a user ends, e.g. when the password changes hands. */
+  /** Every session of a user ends, e.g. when the password changes hands or the account goes. */
   endAll(userId: number): void {
-    this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+    if (this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes) this.ended(userId)
   }
 }
 
-export function setSessionCookie(reply: FastifyReply, token: string, opts: CookieOptions): void {
+/** An HttpOnly cookie of ours for `maxAgeS` seconds. */
+export function setCookie(reply: FastifyReply, name: string, value: string, maxAgeS: number, opts: CookieOptions): void {
   // cross-site requests from the device apps carry the cookie only with SameSite=None, which needs Secure
   const site = opts.secure ? 'SameSite=None; Secure' : 'SameSite=Lax'
-  reply.header('set-cookie', `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; ${site}; Max-Age=${TTL_MS / 1000}`)
+  reply.header('set-cookie', `${name}=${value}; Path=/; HttpOnly; ${site}; Max-Age=${maxAgeS}`)
+}
+
+export function setSessionCookie(reply: FastifyReply, token: string, opts: CookieOptions): void {
+  setCookie(reply, SESSION_COOKIE, token, TTL_MS / 1000, opts)
 }
 
 export function clearSessionCookie(reply: FastifyReply, opts: CookieOptions): void {

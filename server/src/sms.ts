@@ -1,4 +1,4 @@
-import { randomInt, randomUUID } from 'node:crypto'
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { Db } from './db/index.ts'
 
 const CODE_TTL_MS = 5 * 60_000
@@ -13,6 +13,10 @@ const DAY_MS = 24 * 3600_000
 const VERIFIED_TTL_MS = 10 * 60_000
 
 export const MOBILE = /^\d{11}$/
+
+/** The cookie that carries a code check's token to the action it allows: only the client that checked the code may act on it. */
+export const CHECK_COOKIE = 'qvx_check'
+const digest = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Verification codes and the development SMS outbox (no SMS gateway is attached). */
 export class Sms {
@@ -62,6 +66,8 @@ export class Sms {
   }
 
   private readonly checkedAt = new Map<string, number>()
+  /** a check's token (its digest) → the code it checked */
+  private readonly checks = new Map<string, { session: string; mobile: string; at: number }>()
 
   /** Whether a code was accepted from this address in the last ten minutes. */
   checkedFrom(address: string): boolean {
@@ -69,7 +75,8 @@ export class Sms {
     return at !== undefined && this.opts.now() - at < VERIFIED_TTL_MS
   }
 
-  check(session: string, mobile: string, code: string, address = ''): { ok: true } | { error: string } {
+  /** On success, a token that the action this check allows must present (`consumeVerified`). */
+  check(session: string, mobile: string, code: string, address = ''): { ok: true; token: string } | { error: string } {
     const now = this.opts.now()
     const row = this.db.prepare('SELECT * FROM sms_codes WHERE session = ?').get(session) as
       | { mobile: string; code: string; expires_at: number; attempts: number; verified_at: number | null }
@@ -86,17 +93,20 @@ export class Sms {
       if (this.checkedAt.size > 10_000) this.checkedAt.clear()
       this.checkedAt.set(address, now)
     }
-    return { ok: true }
+    if (this.checks.size > 10_000) for (const [k, c] of this.checks) if (now - c.at > VERIFIED_TTL_MS) this.checks.delete(k)
+    const token = randomBytes(24).toString('base64url')
+    this.checks.set(digest(token), { session, mobile, at: now })
+    return { ok: true, token }
   }
 
-  /** Uses up a recently checked code of `mobile`; false when there is none. */
-  consumeVerified(mobile: string): boolean {
+  /** Uses up the code of `mobile` that the check of `token` accepted in the last ten minutes; false when there is none. */
+  consumeVerified(mobile: string, token: string): boolean {
     const now = this.opts.now()
-    const row = this.db
-      .prepare('SELECT session FROM sms_codes WHERE mobile = ? AND verified_at > ? AND consumed = 0 ORDER BY verified_at DESC LIMIT 1')
-      .get(mobile, now - VERIFIED_TTL_MS) as { session: string } | undefined
-    if (!row) return false
-    this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE session = ?').run(row.session)
-    return true
+    const key = token && token.length <= 100 ? digest(token) : ''
+    const check = this.checks.get(key)
+    if (!check || check.mobile !== mobile || now - check.at > VERIFIED_TTL_MS) return false
+    const spent = this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE session = ? AND mobile = ? AND verified_at > ? AND consumed = 0').run(check.session, mobile, now - VERIFIED_TTL_MS)
+    this.checks.delete(key)
+    return spent.changes === 1
   }
 }

@@ -31,7 +31,7 @@ describe('the files that let the phones open the share site in the app', () => {
     expect(ios.headers['content-type']).toContain('application/json')
     const [details] = ios.json().applinks.details
     expect(details.appIDs).toEqual(['AB12CD34EF.com.quorvex.app'])
-    expect(details.components).toEqual([{ '/': '/share/qvx-detail.html', '?': { id: '?*' } }, { '/': '/', '#': '/*' }])
+    expect(details.components).toEqual([{ '/': '/share/qvx-detail.html', '?': { id: '?*' } }, { '/': '/', '#': '/*' }, { '/': '/share/wechat/*' }])
   })
 
   it.each([

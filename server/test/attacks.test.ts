@@ -13,11 +13,13 @@ import { MARKUP_TAGS } from '../../src/text/markup-policy.ts'
 import { JSDOM } from 'jsdom'
 import { DEMO, multipart, testServer, type TestServer } from './helpers.ts'
 import { buildServer } from '../src/app.ts'
+import { connectionLimits } from '../src/connections.ts'
 import { openDb, type Db } from '../src/db/index.ts'
 import { noticeInserter } from '../src/db/notices.ts'
 import { seedDatabase } from '../src/db/seed.ts'
 import { SearchPool } from '../src/search/pool.ts'
 import { SESSION_COOKIE, Sessions } from '../src/session.ts'
+import { HashQueue, HashQueueFull } from '../src/passwords.ts'
 
 let s: TestServer
 let other: string // a session of another user
@@ -138,7 +140,7 @@ describe('sessions across sites and password changes', () => {
     expect(app.json()).toMatchObject({ code: 1 })
   })
 
-  it("ends the user's other sessions when the password changes, and keeps this one", async () => {
+  it("ends the user's other sessions when the password changes, and keeps this one; the broker closes the ended sessions' channels", async () => {
     const t = await testServer({ notices: 0 })
     try {
       const [here, there] = [t.session(1), t.session(1)]
@@ -146,6 +148,9 @@ describe('sessions across sites and password changes', () => {
       expect(await t.getAs(here, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 1 })
       expect(await t.getAs(there, '/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
       expect(await t.get('/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 0 })
+      expect(t.broker.ended).toEqual([1])
+      await t.app.inject({ url: '/app/login/logout?userId=1', headers: { cookie: t.cookie(here) } })
+      expect(t.broker.ended).toEqual([1, 1])
     } finally {
       await t.close()
     }
@@ -158,6 +163,10 @@ describe('inputs that were let through', () => {
     ['ESC in an alias', '/app/tenderOfferInfo/updateAlias', { cid: 1, userId: 1, alias: '\u001b[31m红' }],
     ['CR/LF in a project name', '/app/projectTrack/addProject', { userId: 1, keyword: '项目\r\n伪造' }],
     ['a direction override in a watch name', '/app/projectTrack/editProjectTrackRule', { id: 900000001, keywords: '\u202e目项' }],
+    ['a zero-width space in an alias', '/app/tenderOfferInfo/updateAlias', { cid: 1, userId: 1, alias: '医\u200b院' }],
+    ['direction marks in an alias', '/app/tenderOfferInfo/updateAlias', { cid: 1, userId: 1, alias: '\u200e医院\u200f\u061c' }],
+    ['a byte-order mark in a project name', '/app/projectTrack/addProject', { userId: 1, keyword: '\ufeff项目' }],
+    ['a line separator in a watch name', '/app/projectTrack/editProjectTrackRule', { id: 900000001, keywords: '项目\u2028伪造' }],
     ['ESC in a clientId', '/app/login/verifyLogin', { loginName: DEMO.phone, password: DEMO.password, clientId: 'reg\u001b' }],
   ])('refuses %s', async (_, path, params) => {
     const before = snapshot()
@@ -220,10 +229,25 @@ describe('inputs that were let through', () => {
     ['deep nesting with stray ends', '<div>'.repeat(50_000) + '</span>'.repeat(50_000)],
     ['deep nesting of inline tags', '<b>'.repeat(50_000) + '正文' + '</i>'.repeat(50_000)],
     ['many unclosed paragraphs', '<p>段落'.repeat(50_000)],
+    ['a tag name that never ends', ('<p>招标公告</p><a' + 'b'.repeat(99_900)).repeat(10)],
   ])('cleans a long hostile body (%s) in one pass, to markup of the allowed tags', (_, html) => {
     // the parser's cost per level of nesting made the deep ones quadratic, past the test's time limit
     const out = sanitizeHtml(html)
     expect(out).not.toMatch(/<(?!\/?(p|b|div)\b)/)
+  })
+
+  it("keeps a body from dressing up as the share page's own parts", async () => {
+    const html = '<article class="card"><a class="open-app" href="https://evil.example/">在应用中打开</a><dl class="meta"><dt>发布单位</dt><dd>伪造</dd></dl></article>' +
+      '<p class="card"><a href="tel:0551-6288 1234">电话</a><a href="tel:*21*123%23">转接</a><a href="tel:+86(551)62881234" role="link" tabindex="0">总机</a>' +
+      '<a href="https://example.org/" role="button" tabindex="-1">附件</a><span class="color">标记</span></p>'
+    const { id } = await s.app.inject({ method: 'POST', url: '/dev/publish', payload: { title: '伪装测试公告', html } }).then((r) => r.json())
+    const doc = new JSDOM((await s.app.inject(`/share/qvx-detail.html?id=${id}`)).body).window.document
+    const hrefs = (selector: string) => [...doc.querySelectorAll(selector)].map((el) => el.getAttribute('href'))
+    expect(hrefs('main > .card > .open-app')).toEqual([`quorvex://open/#/watch-project-detail?id=${id}`])
+    expect(doc.querySelectorAll('dl.meta').length).toBe(1)
+    expect(doc.querySelectorAll('.body [class]').length).toBe(0)
+    expect(hrefs('.body a[href^="tel:"]')).toEqual(['tel:0551-6288 1234', 'tel:+86(551)62881234'])
+    expect([...doc.querySelectorAll('.body [role], .body [tabindex]')].map((el) => el.textContent)).toEqual(['总机'])
   })
 
   it('keeps what follows a void element and shows a body too deep to parse as its text', () => {
@@ -423,6 +447,30 @@ describe('one client does not stall or shut out the others', () => {
     }
   }, 60_000)
 
+  it('leaves slots for others at a low open-file limit when two addresses hold sockets after a request, and lets idle ones go', async () => {
+    const http = await buildServer({ db, dataDir: dir, connections: connectionLimits(1024).http, settings: { publicOrigin: 'http://127.0.0.1:8100', sourceHosts: [], production: true } })
+    await http.listen({ port: 0, host: '127.0.0.1' })
+    const port = (http.server.address() as AddressInfo).port
+    const held: Socket[] = []
+    // one request each, then the socket is kept open, as a browser keeps it
+    const keep = (localAddress: string) =>
+      new Promise<void>((resolve) => {
+        const socket = tcp({ host: '127.0.0.1', port, localAddress }, () => socket.write('GET /app/area/loadAllProvince HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n'))
+        socket.once('data', () => resolve())
+        socket.once('error', () => resolve())
+        socket.once('close', () => resolve())
+        held.push(socket)
+      })
+    try {
+      await Promise.all(Array.from({ length: 600 }, (_, i) => keep(`127.0.0.${2 + (i % 2)}`)))
+      expect((await fetch(`http://127.0.0.1:${port}/app/area/loadAllProvince`)).status).toBe(200)
+      await expect.poll(() => held.filter((socket) => !socket.destroyed && socket.readyState === 'open').length, { timeout: 15_000 }).toBe(0)
+    } finally {
+      for (const socket of held) socket.destroy()
+      await http.close()
+    }
+  })
+
   it('closes sockets past the per-address cap at once, and another address is still answered', async () => {
     const http = await buildServer({ db, dataDir: dir, connections: { perAddress: 5, total: 100 }, settings: { publicOrigin: 'http://127.0.0.1:8100', sourceHosts: [], production: true } })
     await http.listen({ port: 0, host: '127.0.0.1' })
@@ -441,6 +489,66 @@ describe('one client does not stall or shut out the others', () => {
     } finally {
       for (const socket of flood) socket.destroy()
       await http.close()
+    }
+  })
+})
+
+describe('requests a page did not make from its script', () => {
+  const flag = () => (s.db.prepare('SELECT dyset_flag AS n FROM users WHERE id = 1').get() as { n: number }).n
+  const send = (url: string, headers: Record<string, string>) => s.app.inject({ url, headers: { cookie: s.cookie(s.demo), ...headers } })
+
+  it.each([
+    ['a picture of our own page', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'image' }],
+    ['a frame of our own page', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'iframe' }],
+    ['a script of another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'script' }],
+    ['a link opened as a document', { 'sec-fetch-site': 'none', 'sec-fetch-dest': 'document' }],
+    ['a script of a page on another port of this host', { 'sec-fetch-site': 'same-site', 'sec-fetch-dest': 'empty' }],
+    ['a script of a page of another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', origin: 'https://evil.example' }],
+  ])('refuses a write made by %s and changes nothing', async (_, headers) => {
+    const before = snapshot()
+    for (const url of [`/app/tenderOfferInfo/deleteSubscriptionRules?cid=${demoRule()}`, '/app/login/changeDysetFlag?userId=1&dysetFlag=0', `/app/login/logout?userId=1`]) {
+      const res = await send(url, headers)
+      expect([res.statusCode, res.json(), res.headers['set-cookie']]).toEqual([403, { code: 0, msg: '请求不正确' }, undefined])
+    }
+    const login = await s.app.inject({ url: `/app/login/verifyLogin?loginName=13900000001&password=x&clientId=`, headers })
+    expect(login.statusCode).toBe(403)
+    expect(snapshot()).toBe(before)
+    expect(await s.get('/app/login/showDysetFlag', { userId: 1 })).toMatchObject({ code: 1 })
+  })
+
+  it('refuses a read that a picture or a document makes, and answers one of a script from any site', async () => {
+    const url = '/app/tenderOfferInfo/mySubscriptionsByLoginName?loginName=' + encodeURIComponent(DEMO.loginName)
+    expect((await send(url, { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'image' })).statusCode).toBe(403)
+    expect((await send(url, { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'document' })).statusCode).toBe(403)
+    // another site's script reads as a guest, as before
+    expect((await send(url, { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' })).json()).toEqual([{ code: 0, msg: '暂无订阅' }])
+  })
+
+  it.each([
+    ['the app on its own origin', { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'empty' }],
+    ["the Android app's page", { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty', origin: 'capacitor://localhost' }],
+    ['a native layer without fetch metadata', {}],
+  ])('takes the writes of %s', async (_, headers) => {
+    const res = await send('/app/login/changeDysetFlag?userId=1&dysetFlag=0', headers)
+    expect([res.statusCode, res.json().code, flag()]).toEqual([200, 1, 0])
+    await s.get('/app/login/changeDysetFlag', { userId: 1, dysetFlag: 1 })
+  })
+
+  it('keeps pictures, the share site and the source pages loading as pictures and documents', async () => {
+    for (const [url, dest] of [['/img/logo.png', 'image'], ['/share/qvx-detail.html?id=1', 'document'], ['/source/notice/1.html', 'iframe']])
+      expect([url, (await send(url, { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': dest })).statusCode]).not.toEqual([url, 403])
+  })
+
+  it("refuses the development routes to another site's page and gives them no preflight", async () => {
+    const notices = count('SELECT count(*) AS n FROM notices')
+    for (const site of ['cross-site', 'same-site']) {
+      const res = await s.app.inject({ method: 'POST', url: '/dev/publish', payload: '{}', headers: { 'content-type': 'text/plain', 'sec-fetch-site': site, 'sec-fetch-dest': 'empty', origin: 'http://127.0.0.1:9999' } })
+      expect(res.statusCode).toBe(404)
+    }
+    expect(count('SELECT count(*) AS n FROM notices')).toBe(notices)
+    for (const url of ['/dev/sms', '/%64ev/sms', '//dev/publish']) {
+      const pre = await s.app.inject({ method: 'OPTIONS', url, headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET' } })
+      expect([url, pre.headers['access-control-allow-origin']]).toEqual([url, undefined])
     }
   })
 })
@@ -507,7 +615,8 @@ describe('bursts meet the limits', () => {
   it('lets one address try thirty wrong logins in all, whatever the accounts', async () => {
     const t = await testServer({ notices: 0 })
     try {
-      const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(t, `139000${String(i).padStart(5, '0')}`, 'wrong999', '10.0.3.1')))
+      const replies = []
+      for (let i = 0; i < 100; i++) replies.push(await login(t, `139000${String(i).padStart(5, '0')}`, 'wrong999', '10.0.3.1'))
       expect(tally(replies)).toEqual({ 用户名或密码错误: 30, '登录失败次数过多,请稍后再试': 70 })
       // other addresses are not held back
       expect(await login(t, DEMO.phone, DEMO.password, '10.0.3.2')).toMatchObject({ code: 1 })
@@ -593,4 +702,84 @@ describe('bursts meet the limits', () => {
     expect(controlled.json()).toEqual({ code: 0, msg: '内容不能包含控制字符' })
     expect(count('SELECT count(*) AS n FROM applications')).toBe(before)
   })
+})
+
+describe('a checked code belongs to the client that checked it', () => {
+  const checkCode = async (t: TestServer, mobile: string) => {
+    const { session } = await t.get('/app/register/sendVerifyCode', { mobile })
+    const code = /验证码是(\d{6})/.exec((await t.get('/dev/sms'))[0].text)![1]
+    expect(await t.get('/app/register/checkVerifyCode', { verifyCode: code, sessionId: session, mobile })).toMatchObject({ code: 1 })
+  }
+  const fromElsewhere = (t: TestServer, url: string, remoteAddress = '10.0.9.1') => t.app.inject({ url, remoteAddress }).then((r) => r.json())
+
+  it.each([
+    ['registers a number', '13912349999', '/app/register/registerUser?telephone=13912349999&password=taken99&source=&usersim=', (t: TestServer) => t.get('/app/register/registerUser', { telephone: '13912349999', password: 'mine999', source: '', usersim: '' })],
+    ['recovers a password', DEMO.phone, `/app/login/foundPassword?telephone=${DEMO.phone}`, (t: TestServer) => t.get('/app/login/foundPassword', { telephone: DEMO.phone })],
+  ])("refuses another client's use of a victim's check that %s, and the victim's own use works once", async (_, mobile, attack, own) => {
+    const t = await testServer({ notices: 0 })
+    try {
+      await checkCode(t, mobile)
+      expect(await fromElsewhere(t, attack)).toEqual({ code: 0, msg: '请先获取并验证短信验证码' })
+      expect(await own(t)).toMatchObject({ code: 1 })
+      expect(await own(t)).toMatchObject({ code: 0 })
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('backs an address off after repeated registrations and recoveries without a check of its own', async () => {
+    const t = await testServer({ notices: 0 })
+    try {
+      const replies = []
+      for (let i = 0; i < 4; i++) replies.push((await fromElsewhere(t, `/app/register/registerUser?telephone=1391234000${i}&password=taken99&source=&usersim=`)).msg)
+      for (let i = 0; i < 3; i++) replies.push((await fromElsewhere(t, `/app/login/foundPassword?telephone=${DEMO.phone}`)).msg)
+      expect(replies).toEqual([...Array(5).fill('请先获取并验证短信验证码'), '操作过于频繁,请稍后再试', '操作过于频繁,请稍后再试'])
+      // another address is not held back
+      expect(await fromElsewhere(t, `/app/login/foundPassword?telephone=${DEMO.phone}`, '10.0.9.2')).toEqual({ code: 0, msg: '请先获取并验证短信验证码' })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('the queue of password hashes', () => {
+  /** work that ends when the test says so, recording when it starts */
+  const gate = (started: string[], name: string) => {
+    let open!: () => void
+    const done = new Promise<void>((resolve) => (open = resolve))
+    return { work: () => (started.push(name), done), open }
+  }
+
+  it("holds each address to its bound of waiting hashes, and serves the owners' addresses ahead of strangers", async () => {
+    const queue = new HashQueue({ parallel: 1, queue: 100, perAddress: 2, ahead: 10 })
+    const started: string[] = []
+    const running = gate(started, 'first')
+    const jobs = [queue.run(running.work, { address: 'a' })]
+    const gates = ['a1', 'a2', 'b1', 'owner'].map((name) => gate(started, name))
+    jobs.push(queue.run(gates[0].work, { address: 'a' }), queue.run(gates[1].work, { address: 'a' }))
+    await expect(queue.run(async () => {}, { address: 'a' })).rejects.toBeInstanceOf(HashQueueFull)
+    jobs.push(queue.run(gates[2].work, { address: 'b' }), queue.run(gates[3].work, { address: 'c', ahead: true }))
+    running.open()
+    for (const g of gates) {
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      g.open()
+    }
+    await Promise.all(jobs)
+    expect(started).toEqual(['first', 'owner', 'a1', 'a2', 'b1'])
+  })
+
+  it('lets the owner in from its own address while two hundred addresses flood it with unknown names', async () => {
+    const t = await testServer({ notices: 0 })
+    const login = (loginName: string, password: string, remoteAddress: string) =>
+      t.app.inject({ url: `/app/login/verifyLogin?loginName=${loginName}&password=${password}&clientId=`, remoteAddress }).then((r) => r.json())
+    try {
+      expect(await login(DEMO.phone, DEMO.password, '10.1.0.1')).toMatchObject({ code: 1 })
+      const flood = Array.from({ length: 800 }, (_, i) => login(`1390${String(i).padStart(7, '0')}`, 'wrong999', `10.2.${i % 200}.1`))
+      const owner = await login(DEMO.phone, DEMO.password, '10.1.0.1')
+      await Promise.all(flood)
+      expect(owner).toMatchObject({ code: 1 })
+    } finally {
+      await t.close()
+    }
+  }, 60_000)
 })

@@ -244,13 +244,13 @@ describe('device ids and their owners', () => {
 describe('sessions of clients that are away', () => {
   it('keeps the newest messages up to the bound for a client that comes back', async () => {
     const own = await ownBroker({ sessions: { maxOffline: 10, maxAgeMs: 3600_000, maxQueued: 5 } })
-    const { client } = await join(own, 'push-away-1', { clean: false })
+    const { client } = await join(own, 'push-away-1', { clean: false, cookie: 'qvx_session=of-17' })
     expect(await subscribe(client, 'push/away-1')).toBe(1)
     await leave(client)
     for (let i = 0; i < 40; i++) own.pushToDevice('away-1', { title: 't', alert: String(i), extras: {} })
     await expect.poll(async () => (await own.held('push-away-1')).queued).toBe(5)
     const got: string[] = []
-    const back = mqtt.connect(`ws://127.0.0.1:${own.port}`, { clientId: 'push-away-1', username: USER, password: PASSWORD, reconnectPeriod: 0, clean: false })
+    const back = mqtt.connect(`ws://127.0.0.1:${own.port}`, { clientId: 'push-away-1', username: USER, password: PASSWORD, reconnectPeriod: 0, clean: false, wsOptions: { headers: { cookie: 'qvx_session=of-17' } } })
     clients.push(back)
     back.on('message', (_t, payload) => got.push((JSON.parse(payload.toString()) as { alert: string }).alert))
     await expect.poll(() => got.length).toBe(5)
@@ -262,7 +262,7 @@ describe('sessions of clients that are away', () => {
     const own = await ownBroker({ sessions: { maxOffline: 3, maxAgeMs: 60_000, maxQueued: 100 }, now: () => clock.now })
     // 30 sessions left behind, each with a backlog: only three are kept
     for (let n = 0; n < 30; n++) {
-      const { client } = await join(own, `push-left-${n}`, { clean: false })
+      const { client } = await join(own, `push-left-${n}`, { clean: false, cookie: 'qvx_session=of-18' })
       await subscribe(client, `push/left-${n}`)
       await leave(client)
       for (let i = 0; i < 20; i++) own.pushToDevice(`left-${n}`, { title: 't', alert: String(i), extras: {} })
@@ -270,15 +270,83 @@ describe('sessions of clients that are away', () => {
     await expect.poll(async () => (await own.held()).sessions).toBe(3)
     expect((await own.held('push-left-0')).queued).toBe(0)
     expect((await own.held('push-left-29')).queued).toBe(20)
-    expect((await join(own, 'push-left-0', { clean: false })).sessionPresent).toBe(false)
+    expect((await join(own, 'push-left-0', { clean: false, cookie: 'qvx_session=of-18' })).sessionPresent).toBe(false)
     // an hour on, the next client to leave sweeps the old ones out
     clock.now = 3600_000
-    const { client } = await join(own, 'push-left-new', { clean: false })
+    const { client } = await join(own, 'push-left-new', { clean: false, cookie: 'qvx_session=of-18' })
     await subscribe(client, 'push/left-new')
     await leave(client)
     await expect.poll(async () => (await own.held('push-left-29')).queued).toBe(0)
-    expect((await join(own, 'push-left-29', { clean: false })).sessionPresent).toBe(false)
-    expect((await join(own, 'push-left-new', { clean: false })).sessionPresent).toBe(true)
+    expect((await join(own, 'push-left-29', { clean: false, cookie: 'qvx_session=of-18' })).sessionPresent).toBe(false)
+    expect((await join(own, 'push-left-new', { clean: false, cookie: 'qvx_session=of-18' })).sessionPresent).toBe(true)
+  })
+
+  it("keeps none for a client without a login, so that anonymous cycles cannot push a phone's session out", async () => {
+    const own = await ownBroker({ sessions: { maxOffline: 3, maxAgeMs: 3600_000, maxQueued: 10 } })
+    const phone = { clean: false, cookie: 'qvx_session=of-17' }
+    const first = await join(own, 'push-phone-1', phone)
+    await subscribe(first.client, 'push/phone-1')
+    await leave(first.client)
+    for (let n = 0; n < 20; n++) {
+      const cycle = await join(own, `push-anon-${n}`, { clean: false })
+      await subscribe(cycle.client, `push/anon-${n}`)
+      await leave(cycle.client)
+    }
+    expect((await join(own, 'push-anon-0', { clean: false })).sessionPresent).toBe(false)
+    own.pushToDevice('phone-1', { title: 't', alert: '新公告', extras: {} })
+    await expect.poll(async () => (await own.held('push-phone-1')).queued).toBe(1)
+    const back = await join(own, 'push-phone-1', phone)
+    expect(back.sessionPresent).toBe(true)
+    expect(JSON.parse((await nextMessage(back.client)).text)).toMatchObject({ alert: '新公告' })
+  })
+})
+
+describe('mail channels and the pages and sessions behind them', () => {
+  const withOrigin = (origin: string) => ({ cookie: 'qvx_session=of-17', wsOptions: { headers: { cookie: 'qvx_session=of-17', origin } } })
+
+  it("refuses an upgrade from another site's page, which leaves the user's own channel open", async () => {
+    const own = await ownBroker({ origins: () => ['http://127.0.0.1:8100', 'capacitor://localhost'] })
+    const mine = await join(own, '17', withOrigin('http://127.0.0.1:8100'))
+    await subscribe(mine.client, 'mqtt_mail')
+    const upgrade = (origin: string) =>
+      new Promise<number | 'open'>((resolve) => {
+        const socket = new WebSocket(`ws://127.0.0.1:${own.port}/`, 'mqtt', { headers: { cookie: 'qvx_session=of-17' }, origin })
+        socket.once('open', () => (socket.close(), resolve('open')))
+        socket.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0))
+        socket.once('error', () => resolve(0))
+      })
+    expect(await upgrade('https://evil.example')).toBe(401)
+    expect(await upgrade('http://127.0.0.1:9999')).toBe(401)
+    expect(await refusal(join(own, 'push-x-1', withOrigin('capacitor://localhost')))).toBe('connected')
+    // a native client names no page
+    expect(await refusal(join(own, 'push-x-2'))).toBe('connected')
+    const got = nextMessage(mine.client)
+    own.publishMail([17], 'm')
+    expect((await got).text).toBe('m')
+    expect(mine.client.connected).toBe(true)
+  })
+
+  it('closes a channel when its session ends, and only then', async () => {
+    const own = await ownBroker()
+    const channel = await join(own, '17', { cookie: 'qvx_session=of-17' })
+    await subscribe(channel.client, 'mqtt_mail')
+    own.endChannelsOfEndedSessions(17)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(channel.client.connected).toBe(true)
+    const closed = new Promise<void>((resolve) => channel.client.once('close', () => resolve()))
+    ended.add('qvx_session=of-17')
+    try {
+      own.endChannelsOfEndedSessions(17)
+      await closed
+    } finally {
+      ended.delete('qvx_session=of-17')
+    }
+  })
+
+  it('ends a client that asked for no keep-alive once the bound passes without a ping', async () => {
+    const own = await ownBroker({ keepaliveBoundS: 1 })
+    const silent = await join(own, 'push-silent-1', { keepalive: 0 })
+    await new Promise<void>((resolve) => silent.client.once('close', () => resolve()))
   })
 })
 

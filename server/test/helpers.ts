@@ -15,13 +15,16 @@ export const DEMO = { phone: '13800138000', password: 'demo1234', loginName: '$n
 export function recordingBroker() {
   const devices: { id: string; push: DevicePush }[] = []
   const mail: { userIds: number[]; payload: string }[] = []
+  /** users whose sessions ended, in turn */
+  const ended: number[] = []
   const broker: Broker = {
     port: 0,
+    endChannelsOfEndedSessions: (userId) => void ended.push(userId),
     publishMail: (userIds, payload) => void mail.push({ userIds: [...userIds], payload }),
     pushToDevice: (id, push) => void devices.push({ id, push }),
     close: async () => {},
   }
-  return { broker, devices, mail }
+  return { broker, devices, mail, ended }
 }
 
 export interface TestServer {
@@ -40,7 +43,7 @@ export interface TestServer {
   demo: string
   /** a fresh login session of a user, as a successful login makes */
   session: (userId: number) => string
-  /** the Cookie header that carries a session token */
+  /** the Cookie header that carries a session token (and the last code check's token, as a browser would) */
   cookie: (token: string) => string
   close: () => Promise<void>
 }
@@ -56,13 +59,17 @@ export async function testServer(opts: { notices?: number; settings?: Partial<Se
   const app = await buildServer({ db, dataDir, broker: broker.broker, now: () => clock.now, settings })
   const sessions = new Sessions(db, () => clock.now)
   const session = (userId: number) => sessions.create(userId)
-  const cookie = (token: string) => `${SESSION_COOKIE}=${token}`
+  // the code check's cookie is kept and sent again, as the one browser of these requests would
+  let check = ''
+  const cookie = (token: string) => [`${SESSION_COOKIE}=${token}`, check].filter(Boolean).join('; ')
   const demo = opts.seed !== false ? session(1) : ''
   const getAs = async (token: string, path: string, params?: Record<string, string | number>) => {
     const query = params
       ? '?' + Object.entries(params).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
       : ''
-    const res = await app.inject({ method: 'GET', url: path + query, headers: token ? { cookie: cookie(token) } : {} })
+    const cookies = token ? cookie(token) : check
+    const res = await app.inject({ method: 'GET', url: path + query, headers: cookies ? { cookie: cookies } : {} })
+    check = /qvx_check=[^;]+/.exec(String(res.headers['set-cookie'] ?? ''))?.[0] ?? check
     return res.json()
   }
   return {

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { loopbackUrl, readRunFile, writeRunFile } from '../src/run-file.ts'
+import { loopbackUrl, processStarted, readRunFile, writeRunFile } from '../src/run-file.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
@@ -83,6 +83,55 @@ describe('npm run publish-notice', () => {
     writeRunFile(dataDir, { url: 'http://127.0.0.1:1', pid: 2 ** 22 + 1 })
     expect(readRunFile(dataDir)).toBeUndefined()
     writeRunFile(dataDir, { url: 'http://127.0.0.1:1', pid: process.pid })
-    expect(readRunFile(dataDir)).toEqual({ url: 'http://127.0.0.1:1', pid: process.pid })
+    expect(readRunFile(dataDir)).toEqual({ url: 'http://127.0.0.1:1', pid: process.pid, started: processStarted(process.pid) })
+    // a kill -9 left the file, and the system gave its process id to another process since
+    writeRunFile(dataDir, { url: 'http://127.0.0.1:1', pid: process.pid, started: '1' })
+    expect(readRunFile(dataDir)).toBeUndefined()
   })
+})
+
+/** main.ts on a data folder, until it says it runs or ends */
+function start(dataDir: string): Promise<{ code: number | null; out: string; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: ROOT,
+    env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, PORT: '0', MQTT_PORT: '0', SEED_NOTICES: '5', SEARCH_WORKERS: '0', NODE_ENV: 'production' },
+  })
+  let out = ''
+  const stop = () => new Promise<void>((done) => (child.exitCode !== null ? done() : (child.once('exit', () => done()), child.kill('SIGTERM'))))
+  return new Promise((done) => {
+    const said = (d: Buffer) => {
+      out += d
+      if (out.includes('is running at')) done({ code: null, out, stop })
+    }
+    child.stdout.on('data', said)
+    child.stderr.on('data', said)
+    child.once('exit', (code) => done({ code, out, stop }))
+  })
+}
+
+describe('a start on a data folder', () => {
+  it('keeps the database to its owner, takes the place of a server that was killed, and refuses to run beside a live one', async () => {
+    const parent = emptyDir()
+    const dataDir = join(parent, 'data')
+    const first = await start(dataDir)
+    try {
+      expect(first.code).toBeNull()
+      const mode = (f: string) => statSync(join(dataDir, f)).mode & 0o777
+      expect([mode('.'), mode('quorvex.db'), mode('quorvex.db-wal'), mode('server.json')]).toEqual([0o700, 0o600, 0o600, 0o600])
+      const second = await start(dataDir)
+      expect(second.code).toBe(1)
+      expect(second.out).toContain('runs on')
+    } finally {
+      await first.stop()
+    }
+    // what a kill -9 leaves: the file of a process id the system may have given to another process
+    writeFileSync(join(dataDir, 'server.json'), JSON.stringify({ url: 'http://127.0.0.1:1', pid: process.pid, started: '1' }))
+    const again = await start(dataDir)
+    try {
+      expect(again.code).toBeNull()
+      expect(JSON.parse(readFileSync(join(dataDir, 'server.json'), 'utf8')).pid).not.toBe(process.pid)
+    } finally {
+      await again.stop()
+    }
+  }, 60_000)
 })

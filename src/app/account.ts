@@ -81,8 +81,9 @@ export function requireLogin(ctx: PageContext, prompt: LoginPrompt = { kind: 'as
  * The app's logout: the user's pushes turned off, then the server told, both sent while the record
  * still names the user, and the session ended at once, so nothing of the user stays on screen.
  */
-export function logOut(ctx: PageContext): void {
+export function logOut(ctx: PageContext, after?: 'deleted'): void {
   const userId = ctx.session.login?.userId ?? ''
-  changePushSet(ctx, 0, () => void ctx.app.get(API.logout, { userId }).catch(() => undefined))
+  // a deleted account's pushes and sessions went with it: there is nothing left to ask the server
+  if (after !== 'deleted') changePushSet(ctx, 0, () => void ctx.app.get(API.logout, { userId }).catch(() => undefined))
   ctx.session.logOut()
 }

@@ -73,6 +73,8 @@ export const API = {
   changeDysetFlag: 'app/login/changeDysetFlag',
   /** ends the login session the server keeps in a cookie */
   logout: 'app/login/logout',
+  /** deletes the account and everything of it; the password confirms */
+  deleteAccount: 'app/personalCenter/deleteAccount',
   sendVerifyCode: 'app/register/sendVerifyCode',
   checkVerifyCode: 'app/register/checkVerifyCode',
   queryVersion: 'app/appupgrade/queryVersion',
@@ -90,6 +92,10 @@ export const AppGlobal = {
   mqttPassword: setting('VITE_MQTT_PASSWORD', 'qmzbkwrd'),
   /** seconds between keep-alive pings; empty: the MQTT library's default */
   mqttKeepalive: setting('VITE_MQTT_KEEPALIVE', ''),
+  /** the app's id with the chat app's open platform; without one the phone apps offer no WeChat share */
+  wechatAppId: setting('VITE_WECHAT_APP_ID', ''),
+  /** the universal link the chat app returns to on iOS: below the share site, whose host the app claims */
+  wechatLink: withSlash(setting('VITE_WECHAT_LINK', withSlash(setting('VITE_SHARE_URL', origin + 'share/')) + 'wechat/')),
   watchStringLength: 16,
   subscribeStringLength: 16,
   rows: 10,

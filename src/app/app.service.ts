@@ -289,8 +289,7 @@ export class AppService {
     this.ui.actionSheet({
       title: '分享',
       buttons: [
-        { text: '微信好友', handler: to(0) },
-        { text: '微信朋友圈', handler: to(1) },
+        ...(this.platform.wechat.offered ? [{ text: '微信好友', handler: to(0) }, { text: '微信朋友圈', handler: to(1) }] : []),
         ...(this.platform.share.isAvailable()
           ? [{ text: '系统分享', handler: () => void this.platform.share.share({ title: page.title, text: page.description, url: page.url }).catch(() => undefined) }]
           : []),

@@ -11,6 +11,8 @@ export interface AppEventMap {
   refreshPush: undefined
   /** a tap on a tab button, also of the selected one: the tab's position */
   tabButton: number
+  /** the user agreed to the privacy policy and the user agreement: the steps that read device data go on */
+  consentGiven: undefined
 }
 
 export type AppEventName = keyof AppEventMap

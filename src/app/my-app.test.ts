@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makeFakes, raisedFaults } from '../../test/fakes'
+import { CONSENT_KEY, CONSENT_VERSION, gateOnConsent, giveConsent } from './consent'
 import { MyApp } from './my-app'
 
+const AGREED = { [CONSENT_KEY]: CONSENT_VERSION }
+
+/** an app whose user agreed to the current texts, unless the store says otherwise */
 function start(options: Parameters<typeof makeFakes>[0] = {}) {
-  const f = makeFakes(options)
+  const f = makeFakes({ ...options, store: { ...AGREED, ...options.store } })
   return { f, myApp: new MyApp({ app: f.app, platform: f.platform, ui: f.ui }) }
 }
 
@@ -24,7 +28,42 @@ describe('MyApp', () => {
   it('shows the slides again after the whole store was cleared', () => {
     const { f, myApp } = start({ store: { newApp: '1' } })
     f.app.clearItem()
-    expect(myApp.chooseRoot()).toBe('WelcomePage')
+    // the consent went with it
+    expect(myApp.chooseRoot()).toBe('ConsentPage')
+  })
+
+  it.each([
+    ['a first launch', {}],
+    ['consent to older texts', { [CONSENT_KEY]: '2020-01-01', newApp: '1' }],
+  ] as [string, Record<string, string>][])('asks for the consent first on %s, and writes no first-run flag before it', (_, store) => {
+    const f = makeFakes({ store })
+    const myApp = new MyApp({ app: f.app, platform: f.platform, ui: f.ui })
+    expect(myApp.chooseRoot()).toBe('ConsentPage')
+    expect(f.store.getItem('newApp')).toBe(store.newApp ?? null)
+  })
+
+  it('reads no device data before the consent: the push client waits for it, whoever asks', async () => {
+    const f = makeFakes()
+    const platform = gateOnConsent(f.platform, f.events)
+    const myApp = new MyApp({ app: f.app, platform, ui: f.ui })
+    const started = myApp.initializeApp()
+    // the home screen's first load asks too
+    const asked = Promise.all([platform.push.getRegistrationId(), platform.push.isPermitted()])
+    await f.flush()
+    expect(f.fp.log).toEqual(['ready', 'statusBarDefault', 'hideSplash', 'network.onChange'])
+    giveConsent(f.store, f.events)
+    await started
+    await asked
+    expect(f.fp.log.slice(4)).toEqual(['push.init', 'push.resetBadge', 'push.iconBadge 0'])
+  })
+
+  it('lets the push client go on after a consent the store could not keep', async () => {
+    const f = makeFakes()
+    const platform = gateOnConsent(f.platform, f.events)
+    f.store.failWrites = true
+    giveConsent(f.store, f.events)
+    await platform.push.init()
+    expect(f.fp.log).toEqual(['push.init'])
   })
 
   it('still starts when the store refuses the flag', () => {

@@ -3,7 +3,8 @@ import type { AppService } from './app.service'
 import type { UpdateOffer } from '../platform/updater/manifest'
 import { PRODUCT_NAME } from '../model/share'
 import { StepFaults } from './faults'
-import { NEW_APP_KEY } from './first-run'
+import { hasConsent } from './consent'
+import { firstScreen } from './first-run'
 import type { ScreenName } from './screen-names'
 import type { Ui } from './ui/types'
 
@@ -21,31 +22,17 @@ export class MyApp {
 
   constructor(private readonly ctx: MyAppContext) {}
 
-  /** "1" opens the tab shell; otherwise the welcome slides, with the flag written before they show */
+  /** the consent first while the texts agreed to are not the current ones; then the first-run choice */
   chooseRoot(): ScreenName {
     const store = this.ctx.platform.store
-    let flag: string | null = null
-    try {
-      flag = store.getItem(NEW_APP_KEY)
-    } catch {
-      // an unreadable store counts as a first start
-    }
-    if (flag === '1') {
-      this.rootPage = 'TabsPage'
-    } else {
-      this.rootPage = 'WelcomePage'
-      try {
-        store.setItem(NEW_APP_KEY, '1')
-      } catch {
-        // a store that refuses writes shows the slides again next time; nothing else depends on it
-      }
-    }
+    this.rootPage = hasConsent(store) ? firstScreen(store) : 'ConsentPage'
     return this.rootPage
   }
 
   /**
    * The five start-up steps, in order, once the platform is ready. A failing step does not stop the
-   * next; its fault is raised once all have run, like any other fault.
+   * next; its fault is raised once all have run, like any other fault. The push client waits for
+   * the privacy consent by itself (`gateOnConsent`).
    */
   async initializeApp(): Promise<void> {
     const { platform, app } = this.ctx

@@ -42,12 +42,15 @@ describe('checkNetwork', () => {
 
 describe('shareMethod and wxShare', () => {
   it.each([
-    ['a device with a share sheet', true, ['微信好友', '微信朋友圈', '系统分享', '复制链接', '取消']],
-    ['a browser without one', false, ['微信好友', '微信朋友圈', '复制链接', '取消']],
-  ])('offers on %s the chat app, the rest, none styled as destructive; 取消 shares nothing', async (_, system, buttons) => {
+    ['a device with a share sheet', true, true, ['微信好友', '微信朋友圈', '系统分享', '复制链接', '取消']],
+    ['a browser without one', false, true, ['微信好友', '微信朋友圈', '复制链接', '取消']],
+    // a phone app built without the chat app's id cannot share there at all
+    ['a phone app without a WeChat app id', true, false, ['系统分享', '复制链接', '取消']],
+  ])('offers on %s the chat app, the rest, none styled as destructive; 取消 shares nothing', async (_, system, offered, buttons) => {
     const f = makeFakes()
     f.fp.state.wechatInstalled = true
     f.fp.state.systemShare = system
+    f.fp.state.wechatOffered = offered
     f.app.shareMethod({ id: 1, title: 't' })
     const sheet = f.ui.last('actionSheet')!
     expect([sheet.title, sheet.buttons]).toEqual(['分享', buttons])

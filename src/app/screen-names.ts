@@ -3,6 +3,7 @@ export const SEGMENTS = {
   AboutPage: 'about',
   AdvanceSearchPage: 'advance-search',
   ChangePwdPage: 'change-pwd',
+  ConsentPage: 'consent',
   ContactPage: 'contact',
   DirectionForUsePage: 'direction-for-use',
   ForgotPwdPage: 'forgot-pwd',
@@ -12,6 +13,7 @@ export const SEGMENTS = {
   MessagePage: 'message',
   NewsPage: 'news',
   OriginalWebPage: 'original-web',
+  PrivacyPage: 'privacy',
   RegisterPage: 'register',
   SearchResultPage: 'search-result',
   SearchPage: 'search',
@@ -42,6 +44,7 @@ export interface ScreenParamMap {
   MessageDetailPage: import('../pages/message/message').MailMessage
   NewsPage: import('../pages/home/home').Headline
   OriginalWebPage: import('../pages/original-web/original-web').SourcePageParams
+  PrivacyPage: import('../pages/privacy/privacy').PrivacyParams
   SearchResultPage: import('../model/tender').SearchParams
   ShareCodePage: import('../model/share').ShareCodeParams
   SubscribeEditPage: import('../pages/subscribe-edit/subscribe-edit').SubscribeEditParams

@@ -25,6 +25,22 @@ describe('a start that fails', () => {
     expect(reload).toHaveBeenCalledOnce()
   })
 
+  it.each([
+    ['inside the native shell', true, [['SplashScreen', 'hide']]],
+    ['in a browser', false, []],
+  ])('hides the splash screen %s, which only a good start hid before', (_, native, calls) => {
+    const asked: string[][] = []
+    const win = window as unknown as { Capacitor?: unknown }
+    win.Capacitor = { isNativePlatform: () => native, nativePromise: async (plugin: string, method: string) => void asked.push([plugin, method]) }
+    try {
+      showStartFault(new Error('boot failed'), document, () => {})
+    } finally {
+      delete win.Capacitor
+    }
+    expect(asked).toEqual(calls)
+    expect(raisedFaults()).toEqual(['boot failed'])
+  })
+
   it('shows one screen for two faults, and reports both', () => {
     showStartFault(new Error('first'), document, () => {})
     showStartFault(new Error('second'), document, () => {})

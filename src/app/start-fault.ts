@@ -11,6 +11,7 @@ export const RETRY = '重试'
  */
 export function showStartFault(error: unknown, doc: Document = document, reload: () => void = () => doc.defaultView?.location.reload()): void {
   hideFirstPaint(doc)
+  hideNativeSplash(doc.defaultView)
   if (!doc.getElementById('start-fault')) {
     const screen = doc.createElement('div')
     screen.id = 'start-fault'
@@ -26,4 +27,24 @@ export function showStartFault(error: unknown, doc: Document = document, reload:
     doc.body.append(screen)
   }
   reraise(error)
+}
+
+interface NativeBridge {
+  isNativePlatform?(): boolean
+  nativePromise?(plugin: string, method: string, options: object): Promise<unknown>
+}
+
+/**
+ * The app's splash stays up until the app hides it, so a start that failed hides it too, or 重试
+ * is never seen. Through the bridge the native shell puts on the page: the plugin's own code may be
+ * what failed to load.
+ */
+function hideNativeSplash(win: (Window & { Capacitor?: NativeBridge }) | null): void {
+  const bridge = win?.Capacitor
+  if (!bridge?.isNativePlatform?.() || !bridge.nativePromise) return
+  try {
+    bridge.nativePromise('SplashScreen', 'hide', {}).catch(() => undefined)
+  } catch {
+    // a bridge without the plugin: there is no splash to hide
+  }
 }

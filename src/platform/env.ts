@@ -1,4 +1,5 @@
 import type { PlatformName } from './device/definitions'
+import { ANDROID_EXTRAS_KEY, IOS_EXTRAS_KEY } from './push/definitions'
 
 /**
  * The platform name a browser reports through its user agent, so that a phone browser (or a test
@@ -12,7 +13,7 @@ export function platformFromUserAgent(userAgent: string): PlatformName {
 
 /** The extras field a push carries its JSON text under on this platform; the web uses Android's. */
 export function extrasKeyFor(platform: PlatformName): string {
-  return platform === 'ios' ? 'iosNotification extras key' : 'androidNotification extras key'
+  return platform === 'ios' ? IOS_EXTRAS_KEY : ANDROID_EXTRAS_KEY
 }
 
 /** A random id that does not need a secure context (crypto.randomUUID does). */

@@ -32,6 +32,7 @@ function whenUsed<T>(load: () => Promise<T>, fallback: () => T): () => Promise<T
 }
 
 const noWechat = (): WechatShare => ({
+  offered: false,
   isInstalled: async () => false,
   shareWebPage: async () => {
     throw new Error('WeChat is not installed')
@@ -44,9 +45,12 @@ const noUpdater = (): Updater => ({ check: () => undefined })
  * The share and the update facility stand in for their modules until first used, and the module
  * loads then: the first screen uses neither, so the app does not wait for them before it mounts.
  */
-function lazyWechat(platform: PlatformName): WechatShare {
-  const facility = whenUsed(() => import('./wechat/index').then((m) => m.createWechat(platform)), noWechat)
+function lazyWechat(native: boolean): WechatShare {
+  const settings = { appId: AppGlobal.wechatAppId, universalLink: AppGlobal.wechatLink }
+  const facility = whenUsed(() => import('./wechat/index').then((m) => m.createWechat(settings)), noWechat)
   return {
+    // known without the module: a browser keeps the buttons, a phone app needs its app id
+    offered: !native || settings.appId !== '',
     isInstalled: async () => (await facility()).isInstalled(),
     shareWebPage: async (page) => (await facility()).shareWebPage(page),
   }
@@ -120,7 +124,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
   const storage = browserStorage()
   const mqtt = new WebMqtt()
   const backButton = new IonicBackButton()
-  const wechat = lazyWechat(name)
+  const wechat = lazyWechat(native)
   const updater = lazyUpdater(name)
   const share = lazyShare(native)
   const reminders = lazyReminders(native)
@@ -161,16 +165,16 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
   app.takeOverBackKey()
   return {
     device: new device.NativeDevice(name),
-    app: new app.NativeAppShell(),
+    app: new app.NativeAppShell(name === 'ios' ? 'ios' : 'android'),
     backButton,
     keyboard: new keyboard.NativeKeyboard().start(),
     store: await store.PreferencesStore.open(preferences.Preferences),
     network: new network.NativeNetwork(),
-    push: new push.NativePush(extrasKeyFor(name)),
+    push: new push.NativePush(extrasKeyFor(name), push.pushConfigured(name)),
     mqtt,
     wechat,
     geolocation: new geolocation.NativeGeolocation(),
-    camera: new camera.NativeCamera(),
+    camera: new camera.NativeCamera().listen(),
     updater,
     browser: new browser.NativeBrowser(),
     share,

@@ -12,7 +12,11 @@ const listen = (plugin: string) => async (event: string, fn: (data: unknown) => 
 }
 const prefs = new Map<string, string>([['newApp', '1'], ['loginData', '{"loginName":"a","userId":"7"}']])
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } }))
+// the app's own plugin says this build holds the messaging service's settings
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android', isPluginAvailable: (name: string) => name === 'PushSetup' },
+  registerPlugin: (name: string) => (name === 'PushSetup' ? { configured: async () => ({ configured: true }) } : {}),
+}))
 vi.mock('@capacitor/preferences', () => ({
   Preferences: {
     keys: async () => ({ keys: [...prefs.keys()] }),
@@ -43,7 +47,13 @@ vi.mock('@capacitor/device', () => ({ Device: { getId: async () => ({ identifier
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { getCurrentPosition: async () => ({ coords: { latitude: 31.8, longitude: 117.2 } }) } }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async (o: { url: string }) => void calls.push(`Browser.open ${o.url}`) } }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: async () => void calls.push('SplashScreen.hide') } }))
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: { setStyle: async (o: { style: string }) => void calls.push(`StatusBar.setStyle ${o.style}`) }, Style: { Default: 'DEFAULT' } }))
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: {
+    setStyle: async (o: { style: string }) => void calls.push(`StatusBar.setStyle ${o.style}`),
+    setBackgroundColor: async (o: { color: string }) => void calls.push(`StatusBar.setBackgroundColor ${o.color}`),
+  },
+  Style: { Default: 'DEFAULT', Light: 'LIGHT', Dark: 'DARK' },
+}))
 vi.mock('capacitor-native-settings', () => ({
   NativeSettings: { open: async (o: { optionAndroid: string; optionIOS: string }) => void calls.push(`NativeSettings.open ${o.optionAndroid} ${o.optionIOS}`) },
   AndroidSettings: { ApplicationDetails: 'application_details' },
@@ -86,7 +96,8 @@ describe('createPlatform inside the native shell', () => {
     platform.browser.open('javascript:alert(1)', '原文')
     platform.browser.open('http://x.test/', '原文')
     await tick()
-    expect(calls).toEqual(expect.arrayContaining(['StatusBar.setStyle DEFAULT', 'SplashScreen.hide', 'App.exitApp', 'NativeSettings.open application_details app', 'Browser.open http://x.test/']))
+    // dark icons on the headers' light colour, whatever the system's mode
+    expect(calls).toEqual(expect.arrayContaining(['StatusBar.setBackgroundColor #f7f7f7', 'StatusBar.setStyle LIGHT', 'SplashScreen.hide', 'App.exitApp', 'NativeSettings.open application_details app', 'Browser.open http://x.test/']))
     expect(calls.filter((c) => c.startsWith('Browser.open'))).toEqual(['Browser.open http://x.test/'])
     listeners.get('Keyboard.keyboardWillShow')?.({})
     expect(platform.keyboard.isVisible()).toBe(true)

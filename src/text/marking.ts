@@ -1,6 +1,8 @@
 import { decodeEntities, escapeHtml, stripTags } from './markup'
 
-export const MARKER_OPEN = '<span class="color">'
+/** the class of the span that marks a keyword */
+export const MARKER_CLASS = 'color'
+export const MARKER_OPEN = `<span class="${MARKER_CLASS}">`
 export const MARKER_CLOSE = '</span>'
 const MARKER_TEXT = MARKER_OPEN + MARKER_CLOSE
 

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify'
+import { MARKER_CLASS } from './marking'
 import { MARKUP_ATTRIBUTES, MARKUP_SCHEMES, MARKUP_TAGS } from './markup-policy'
 
 /**
@@ -25,3 +26,18 @@ export function sanitize(html: string): string {
 
 // the listed schemes, or an address without one (DOMPurify's own form of the test)
 const ALLOWED_URI = new RegExp(`^(?:(?:${MARKUP_SCHEMES.join('|')}):|[^a-z]|[a-z+.-]+(?:[^a-z+.\\-:]|$))`, 'i')
+
+/**
+ * A title as rich text: its text and the keyword marking this app adds, nothing else. A title comes
+ * from a notice anyone may publish or from an address anyone may send, and a picture in it loads
+ * an address with the user's cookie.
+ */
+export function sanitizeTitle(html: string): string {
+  const fragment = DOMPurify.sanitize(html, { ALLOWED_TAGS: ['span'], ALLOWED_ATTR: ['class'], RETURN_DOM_FRAGMENT: true })
+  const holder = document.createElement('div')
+  if (fragment) holder.append(fragment)
+  for (const span of [...holder.querySelectorAll('span')]) {
+    if (span.getAttribute('class') !== MARKER_CLASS) span.replaceWith(...span.childNodes)
+  }
+  return holder.innerHTML
+}

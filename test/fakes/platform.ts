@@ -50,6 +50,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     permitted: true,
     badge: undefined as number | undefined,
     wechatInstalled: false as boolean | Error,
+    /** the share sheet offers the chat app (a phone app built without its app id does not) */
+    wechatOffered: true,
     shared: [] as WechatWebPage[],
     position: { latitude: 31.82, longitude: 117.23 } as { latitude: number; longitude: number } | Error,
     picture: new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }) as Blob | Error,
@@ -73,11 +75,15 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     /** what setting a reminder answers */
     reminderResult: 'set' as 'set' | 'denied' | Error,
     reminders: [] as Reminder[],
+    /** a picture Android handed over after it had stopped the app during a capture */
+    restoredPicture: [] as Blob[],
   }
 
   const platform: Platform = {
     device: { platform: name, getId: async () => 'device-1' },
     app: {
+      // the fake stands for the native shell: Android apps may close themselves
+      canQuit: name === 'android',
       ready: async () => { log.push('ready') },
       exitApp: () => { state.exited = true; log.push('exitApp') },
       openSettings: () => { log.push('openSettings') },
@@ -124,6 +130,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       },
     },
     wechat: {
+      get offered() { return state.wechatOffered },
       isInstalled: async () => { if (state.wechatInstalled instanceof Error) throw state.wechatInstalled; return state.wechatInstalled },
       shareWebPage: async (page) => { state.shared.push(page) },
     },
@@ -131,6 +138,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       getCurrentPosition: async () => { if (state.position instanceof Error) throw state.position; return state.position },
     },
     camera: {
+      restoredPicture: async () => state.restoredPicture.splice(0)[0],
       getPicture: async (source) => { log.push(`camera.getPicture ${source}`); if (state.picture instanceof Error) throw state.picture; return state.picture },
       decode: async () => {
         const size = state.pictureSize

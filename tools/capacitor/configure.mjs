@@ -23,6 +23,7 @@ export const ANDROID_GRADLE = 'android/app/build.gradle'
 export const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml'
 export const IOS_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj'
 export const IOS_ENTITLEMENTS = 'ios/App/App/App.entitlements'
+export const IOS_INFO = 'ios/App/App/Info.plist'
 
 function edit(root, file, change) {
   const path = join(root, file)
@@ -56,4 +57,26 @@ export function configureProjects(root, version, settings) {
     return replaceAll(s, /CURRENT_PROJECT_VERSION = [^;]*;/, `CURRENT_PROJECT_VERSION = ${build};`, IOS_PROJECT)
   })
   edit(root, IOS_ENTITLEMENTS, (s) => replaceAll(s, /<string>applinks:[^<]*<\/string>/, `<string>applinks:${host}</string>`, IOS_ENTITLEMENTS))
+  edit(root, IOS_INFO, (s) => wechatUrlType(appBoundDomains(s, settings), settings.VITE_WECHAT_APP_ID ?? ''))
+}
+
+/** The hosts the app talks to with its login cookie, in the order of the settings, each once. */
+export function cookieHosts(settings) {
+  const hosts = ['VITE_DOMAIN', 'VITE_IMG_URL', 'VITE_SHARE_URL'].map((key) => new URL(settings[key]).hostname)
+  if (settings.VITE_MQTT_HOST) hosts.push(settings.VITE_MQTT_HOST)
+  return [...new Set(hosts)]
+}
+
+// WKWebView sends its cookies to these hosts as first-party ones; any other host would get none
+function appBoundDomains(plist, settings) {
+  const list = cookieHosts(settings).map((h) => `\t\t<string>${h}</string>\n`).join('')
+  return replaceAll(plist, /(<key>WKAppBoundDomains<\/key>\n\t<array>\n)[\s\S]*?(\t<\/array>)/, `$1${list}$2`, IOS_INFO)
+}
+
+// the chat app returns to the app through a scheme that is its app id
+function wechatUrlType(plist, appId) {
+  const without = plist.replace(/\t\t<dict>\n\t\t\t<key>CFBundleURLName<\/key>\n\t\t\t<string>weixin<\/string>[\s\S]*?\t\t<\/dict>\n/, '')
+  if (!appId) return without
+  const entry = `\t\t<dict>\n\t\t\t<key>CFBundleURLName</key>\n\t\t\t<string>weixin</string>\n\t\t\t<key>CFBundleURLSchemes</key>\n\t\t\t<array>\n\t\t\t\t<string>${appId}</string>\n\t\t\t</array>\n\t\t</dict>\n`
+  return replaceAll(without, /(<key>CFBundleURLTypes<\/key>\n\t<array>\n[\s\S]*?)(\t<\/array>)/, `$1${entry}$2`, IOS_INFO)
 }

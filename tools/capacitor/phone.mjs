@@ -54,6 +54,7 @@ if (command === 'sync') {
     '--splashBackgroundColor', '#ffffff', '--splashBackgroundColorDark', '#121a26',
     ...rest,
   ])
+  underNode22(['node', join(here, 'adaptive-icons.mjs')])
 } else if (command === 'sources') {
   installTools()
   underNode22(['node', join(here, 'icon-sources.mjs')])

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './schema.ts'
 import { INDEX_VERSION, reindexNotices } from './notices.ts'
@@ -8,7 +8,7 @@ export type Db = Database.Database
 
 /** Opens (creating if needed) and migrates a database file, or an in-memory one for ':memory:'. */
 export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  if (file !== ':memory:') keepPrivate(file)
   const db = new Database(file)
   if (file !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
@@ -19,6 +19,16 @@ export function openDb(file: string): Db {
     setMeta(db, 'index_version', INDEX_VERSION)
   }
   return db
+}
+
+/**
+ * The database holds codes and sessions: its folder, when made here, and its files are the owner's
+ * alone. SQLite gives the journal files the mode of the database file.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

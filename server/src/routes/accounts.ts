@@ -1,8 +1,12 @@
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { LoginThrottle } from '../throttle.ts'
 import { asker, fail, fromOwnSite, ok, Params, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
 import { HashQueueFull, hashPassword, PASSWORD_RULE, temporaryPassword, verifyPassword } from '../passwords.ts'
-import { clearSessionCookie, sessionToken, setSessionCookie } from '../session.ts'
-import { MOBILE } from '../sms.ts'
+import { clearSessionCookie, cookieValue, sessionToken, setCookie, setSessionCookie, type Sessions } from '../session.ts'
+import { CHECK_COOKIE, MOBILE } from '../sms.ts'
 
 /** One key per account for the login back-off: its phone number and its "$n" login name are the same account. */
 function accountKey(user: UserRow | undefined, name: string): string {
@@ -10,11 +14,38 @@ function accountKey(user: UserRow | undefined, name: string): string {
 }
 
 const PASSWORD_FORMAT = '请输入正确格式的密码,6位以上字母与数字的组合'
+const BUSY = '服务器繁忙,请稍后再试'
+const TOO_OFTEN = '操作过于频繁,请稍后再试'
+
+/** The token of the code check this client made (checkVerifyCode's cookie). */
+export const checkToken = (req: FastifyRequest) => cookieValue(req.headers.cookie, CHECK_COOKIE)
+
+/** `hash()`, or undefined when the hash queue is full (the caller answers "busy"). */
+async function unlessBusy<T>(hash: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await hash()
+  } catch (err) {
+    if (err instanceof HashQueueFull) return undefined
+    throw err
+  }
+}
 
 export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db, sms } = ctx
   const cookie = () => ({ secure: ctx.settings.publicOrigin.startsWith('https:') })
   const self = (req: FastifyRequest, user: UserRow | undefined) => asker(ctx, req, user)
+  // registrations and recoveries from one address, each counted as it starts: past five without a
+  // code checked by that client the address waits, doubling from a second
+  const tries = new LoginThrottle(ctx.now)
+  const accountActions = {
+    start(req: FastifyRequest): boolean {
+      const key = [`address:${req.ip}`]
+      if (tries.wait(key)) return false
+      tries.fail(key)
+      return true
+    },
+    done: (req: FastifyRequest) => tries.giveBack(`address:${req.ip}`),
+  }
 
   app.get('/app/login/verifyLogin', async (req, reply) => {
     const p = new Params(req)
@@ -31,7 +62,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const address = 'address:' + req.ip
     const pair = `${account}|${req.ip}`
     // others' failures slow the account down for new addresses only; its own address meets its own count
-    const accountKeys = ctx.throttle.known.has(account, req.ip) ? [pair] : [account, pair]
+    // and is served ahead of strangers (an unknown name has no known address, like any account from a stranger's)
+    const ownAddress = ctx.throttle.known.has(account, req.ip)
+    const accountKeys = ownAddress ? [pair] : [account, pair]
     const { accounts, addresses } = ctx.throttle
     if (accounts.wait(accountKeys) || addresses.wait([address])) return fail('登录失败次数过多,请稍后再试')
     // counted before the hash: a burst sent at once meets the limit as one sent in turn does
@@ -39,12 +72,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     addresses.fail([address])
     let matches: boolean
     try {
-      matches = await verifyPassword(password, user?.password_hash)
+      matches = await verifyPassword(password, user?.password_hash, { address: req.ip, ahead: ownAddress })
     } catch (err) {
       // not tried, so not counted
       for (const key of accountKeys) accounts.giveBack(key)
       addresses.giveBack(address)
-      if (err instanceof HashQueueFull) return fail('服务器繁忙,请稍后再试')
+      if (err instanceof HashQueueFull) return fail(BUSY)
       throw err
     }
     if (!user || !matches) return fail('用户名或密码错误')
@@ -82,9 +115,12 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     // the screen checks only that it is not empty; the change screen's rule holds for every password
     if (!PASSWORD_RULE.test(password)) return fail(PASSWORD_FORMAT)
     if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(telephone)) return fail('该手机号已注册,请直接登录')
-    // the code check is a separate call, so registration needs a code checked for this number just before
-    if (!sms.consumeVerified(telephone)) return fail('请先获取并验证短信验证码')
-    const hash = await hashPassword(password)
+    if (!accountActions.start(req)) return fail(TOO_OFTEN)
+    // the code check is a separate call, so registration needs a code this client checked for this number just before
+    if (!sms.consumeVerified(telephone, checkToken(req))) return fail('请先获取并验证短信验证码')
+    accountActions.done(req)
+    const hash = await unlessBusy(() => hashPassword(password, { address: req.ip }))
+    if (!hash) return fail(BUSY)
     const r = db
       .prepare('INSERT OR IGNORE INTO users (login_name, phone, password_hash, source, usersim, created_at) VALUES (?, ?, ?, ?, ?, ?)')
       .run('$n' + telephone, telephone, hash, source, usersim, ctx.now())
@@ -99,7 +135,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     return 'error' in r ? fail(r.error) : ok('验证码已发送,请注意查收', { session: r.session })
   })
 
-  app.get('/app/register/checkVerifyCode', async (req) => {
+  app.get('/app/register/checkVerifyCode', async (req, reply) => {
     const p = new Params(req)
     const code = p.text('verifyCode', 10)
     const session = p.text('sessionId', 64)
@@ -107,7 +143,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (p.bad) return fail(p.problem)
     if (!code.trim()) return fail('请输入验证码')
     const r = sms.check(session, mobile, code, req.ip)
-    return 'error' in r ? fail(r.error) : ok('验证成功')
+    if ('error' in r) return fail(r.error)
+    setCookie(reply, CHECK_COOKIE, r.token, 600, cookie())
+    return ok('验证成功')
   })
 
   app.get('/app/login/foundPassword', async (req) => {
@@ -116,9 +154,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (p.bad || !MOBILE.test(telephone)) return fail('请输入正确格式的手机号')
     const user = db.prepare('SELECT * FROM users WHERE phone = ?').get(telephone) as UserRow | undefined
     if (!user) return fail('该手机号尚未注册')
-    if (!sms.consumeVerified(telephone)) return fail('请先获取并验证短信验证码')
+    if (!accountActions.start(req)) return fail(TOO_OFTEN)
+    if (!sms.consumeVerified(telephone, checkToken(req))) return fail('请先获取并验证短信验证码')
+    accountActions.done(req)
     const temp = temporaryPassword()
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(temp), user.id)
+    const hash = await unlessBusy(() => hashPassword(temp, { address: req.ip }))
+    if (!hash) return fail(BUSY)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     // whoever held the old password is logged out; the owner, who has the phone, is let in again
     ctx.sessions.endAll(user.id)
     ctx.throttle.accounts.succeed(accountKey(user, ''))
@@ -135,15 +177,45 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user) return fail('用户不存在,请重新登录')
     const keys = [accountKey(user, '')]
     if (ctx.throttle.accounts.wait(keys)) return fail('密码错误次数过多,请稍后再试')
-    if (!oldPassword || !(await verifyPassword(oldPassword, user.password_hash))) {
+    // the user's own session: served ahead of strangers
+    const ticket = { address: req.ip, ahead: true }
+    const matches = oldPassword ? await unlessBusy(() => verifyPassword(oldPassword, user.password_hash, ticket)) : false
+    if (matches === undefined) return fail(BUSY)
+    if (!matches) {
       ctx.throttle.accounts.fail(keys)
       return fail('旧密码不正确')
     }
     if (!PASSWORD_RULE.test(newPassword)) return fail(PASSWORD_FORMAT)
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(await hashPassword(newPassword), user.id)
+    const hash = await unlessBusy(() => hashPassword(newPassword, ticket))
+    if (!hash) return fail(BUSY)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
     // whoever else held the old password is logged out; this device stays in
     ctx.sessions.endOthers(user.id, sessionToken(req))
     return ok('密码修改成功')
+  })
+
+  app.get('/app/personalCenter/deleteAccount', async (req, reply) => {
+    const p = new Params(req)
+    const userId = p.text('userId', 12).trim()
+    const password = p.text('password', 128)
+    if (p.bad) return fail(p.problem)
+    const account = userById(db, userId)
+    // asked again once it is gone: a plain answer, not a fault
+    if (!account) return fail('该账号不存在或已注销')
+    const user = self(req, account)
+    if (!user) return fail('请重新登录')
+    if (!password) return fail('请输入密码')
+    const keys = [accountKey(user, '')]
+    if (ctx.throttle.accounts.wait(keys)) return fail('密码错误次数过多,请稍后再试')
+    if (!(await verifyPassword(password, user.password_hash))) {
+      ctx.throttle.accounts.fail(keys)
+      return fail('密码不正确')
+    }
+    const files = deleteAccount(db, ctx.sessions, user)
+    // the pictures go once their rows have: a file left behind is an orphan, a row without its file a broken picture
+    for (const path of files) rmSync(join(ctx.dataDir, 'img', path), { force: true })
+    clearSessionCookie(reply, cookie())
+    return ok('账号已注销')
   })
 
   app.get('/app/login/changeDysetFlag', async (req) => {
@@ -162,4 +234,24 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (p.bad || !user) return fail('用户不存在')
     return ok('', { dysetFlag: user.dyset_flag })
   })
+}
+
+/**
+ * Everything the server keeps of one account, in one transaction: its rules, watches, messages,
+ * uploads, sessions, the codes and texts sent to its number, and the account with its device id.
+ * The sessions end as every ended session does, so their mail channels close with them. Gives the
+ * uploaded pictures' paths, whose files the caller removes.
+ */
+export function deleteAccount(db: Db, sessions: Pick<Sessions, 'endAll'>, user: UserRow): string[] {
+  return db.transaction(() => {
+    const owner = `user:${user.id}`
+    const files = (db.prepare('SELECT path FROM uploads WHERE owner = ?').all(owner) as { path: string }[]).map((u) => u.path)
+    db.prepare('DELETE FROM uploads WHERE owner = ?').run(owner)
+    for (const table of ['rules', 'watches', 'messages']) db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(user.id)
+    sessions.endAll(user.id)
+    db.prepare('DELETE FROM sms_codes WHERE mobile = ?').run(user.phone)
+    db.prepare('DELETE FROM sms_outbox WHERE mobile = ?').run(user.phone)
+    db.prepare('DELETE FROM users WHERE id = ?').run(user.id)
+    return files
+  })()
 }

@@ -49,6 +49,8 @@ export function registerAppLinkRoutes(app: FastifyInstance, links: AppLinkSettin
           components: [
             { '/': noticePath, '?': { id: '?*' } },
             { '/': '/', '#': '/*' },
+            // where the chat app returns to the iOS app after a share (the app's WeChat universal link)
+            { '/': noticePath.replace(/[^/]*$/, 'wechat/*') },
           ],
         }],
       },

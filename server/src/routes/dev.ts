@@ -18,7 +18,10 @@ function registerDevScope(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req, reply) => {
     const forwarded = String(req.headers['x-forwarded-for'] ?? '').split(',').map((a) => a.trim()).filter(Boolean)
     const near = fromLoopback(req) && forwarded.every((a) => LOOPBACK_ADDRESSES.has(a))
-    if (!near || !ownHostNames(ctx.settings).includes(hostName(req.headers.host))) return reply.code(404).send(fail('接口不存在'))
+    // a page of any other site (also another port of this host) cannot reach them, not even without CORS
+    const site = req.headers['sec-fetch-site']
+    const ownPage = site === undefined || site === 'same-origin' || site === 'none'
+    if (!near || !ownPage || !ownHostNames(ctx.settings).includes(hostName(req.headers.host))) return reply.code(404).send(fail('接口不存在'))
   })
   app.get('/dev/sms', async () => ctx.sms.outbox())
 

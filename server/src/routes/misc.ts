@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { checkToken } from './accounts.ts'
 import { CONTROL_REFUSAL, fail, hasControl, ok, Params, sessionUserId, type Ctx } from '../context.ts'
 import { latestAppVersion, packageUrl } from '../files.ts'
 import { MOBILE } from '../sms.ts'
@@ -150,7 +151,7 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (pictures.some((path) => !db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path))) return fail('请重新上传图片')
     if (Object.values(f).some((v) => v.length > 2000)) return fail('提交内容过长')
     // the code check is a separate call; the application needs a code checked for this number just before
-    if (!ctx.sms.consumeVerified(mobile)) return fail('请先获取并验证短信验证码')
+    if (!ctx.sms.consumeVerified(mobile, checkToken(req))) return fail('请先获取并验证短信验证码')
     const keep = Object.fromEntries((type === '2' ? PERSON_FIELDS : COMPANY_FIELDS).filter((k) => !k.startsWith('validCode')).map((k) => [k, f[k] ?? '']))
     for (const path of pictures) db.prepare('UPDATE uploads SET used = 1 WHERE path = ?').run(path)
     db.prepare('INSERT INTO applications (collect_type, forum, name, mobile, trade_id, fields, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(

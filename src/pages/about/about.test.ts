@@ -173,3 +173,39 @@ describe('AboutPage supplier and download entries', () => {
     expect(nav.calls.map((c) => [c.name, c.params])).toEqual([['SupplierBecomePage', { forum: 3 }], ['SharePage', undefined]])
   })
 })
+
+describe('AboutPage 注销账号', () => {
+  it('says what goes, sends the password, then logs out without asking the server again', async () => {
+    const f = setup()
+    f.transport.on(API.deleteAccount, { code: 1, msg: '账号已注销' })
+    f.page.deleteAccount()
+    expect(f.ui.last('alert')).toMatchObject({ title: '注销账号', subTitle: expect.stringContaining('永久删除'), buttons: ['取消', '注销'] })
+    f.ui.last('alert')!.inputs.password = 'demo1234'
+    f.ui.press('注销')
+    await f.flush()
+    expect(f.transport.to().map((r) => [r.path, r.params])).toEqual([[API.deleteAccount, [['userId', DEMO_LOGIN.userId], ['password', 'demo1234']]]])
+    expect([f.store.getItem('loginData'), f.page.isLoggedIn, f.session.isLoggedIn]).toEqual([null, false, false])
+    expect(f.ui.last('alert')?.subTitle).toBe('账号已注销')
+  })
+
+  it.each([
+    ['a refusal', (f: ReturnType<typeof setup>) => f.transport.on(API.deleteAccount, { code: 0, msg: '密码不正确' }), '密码不正确'],
+    ['no answer', (f: ReturnType<typeof setup>) => f.transport.fail(API.deleteAccount, new Error('offline')), '连接服务器异常!'],
+  ])('stays logged in on %s and says why', async (_, answer, said) => {
+    const f = setup()
+    answer(f)
+    f.page.deleteAccount()
+    f.ui.last('alert')!.inputs.password = 'x'
+    f.ui.press('注销')
+    await f.flush()
+    expect([f.page.isLoggedIn, f.store.getItem('loginData') !== null, f.ui.last('alert')?.subTitle]).toEqual([true, true, said])
+  })
+
+  it('keeps the confirmation open without a password, and sends nothing', () => {
+    const f = setup()
+    f.page.deleteAccount()
+    f.ui.press('注销')
+    expect(f.ui.all('alert').filter((a) => !a.dismissed).map((a) => a.subTitle)).toEqual([expect.stringContaining('永久删除'), '请输入密码'])
+    expect(f.transport.requests).toEqual([])
+  })
+})

@@ -1,8 +1,11 @@
 import { logOut, notice, sendPushFlag, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { API } from '../../app/app-global'
-import { isRecord, replyMsg } from '../../app/reply'
+import { isRecord, isSuccess, replyMsg } from '../../app/reply'
+import { CONNECT_FAILED } from '../../app/texts'
 import { SERVICE_KINDS } from '../../model/service-kinds'
+
+export const DELETE_WARNING = '注销后，你的账号、订阅规则、盯住项目、站内消息、上传的图片和推送标识将被永久删除，无法恢复。'
 
 /** the read of the server's push state: a newer read, a switch or a logout replaces it */
 const PUSH_STATE = 'pushState'
@@ -112,13 +115,54 @@ export class AboutPage {
     })
   }
 
+  goPrivacyPage(): void {
+    void this.ctx.nav.push('PrivacyPage', { doc: 'policy' })
+  }
+
+  /** "注销账号": what goes is said first, and the password confirms it */
+  deleteAccount(): void {
+    if (!this.login) return
+    this.ctx.ui.alert({
+      title: '注销账号',
+      subTitle: DELETE_WARNING,
+      inputs: [{ name: 'password', type: 'password', placeholder: '请输入登录密码' }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        {
+          text: '注销',
+          role: 'destructive',
+          handler: (data) => {
+            if (!data.password) {
+              notice(this.ctx, '请输入密码')
+              return false
+            }
+            this.sendDeletion(data.password)
+          },
+        },
+      ],
+    })
+  }
+
+  private sendDeletion(password: string): void {
+    const login = this.login
+    if (!login) return
+    // the app's request, not the screen's: an account the server deleted is logged out also after the user went on
+    this.ctx.app.get(API.deleteAccount, { userId: login.userId, password }, { spinner: true }).then((reply) => {
+      if (!isSuccess(reply)) return notice(this.ctx, replyMsg(reply) || '注销失败')
+      // only if that account is still the one logged in
+      if (String(this.ctx.session.login?.userId) === String(login.userId)) this.logout('deleted')
+      else notice(this.ctx, '账号已注销')
+    }).catch(() => notice(this.ctx, CONNECT_FAILED))
+  }
+
   /** no record: the share sheet offers the app itself */
   shareApp(): void {
     this.ctx.app.shareMethod()
   }
 
-  private logout(): void {
-    logOut(this.ctx)
-    notice(this.ctx, '退出成功！')
+  /** the one logout, also after a deletion, when the server has ended the account and its sessions itself */
+  private logout(after?: 'deleted'): void {
+    logOut(this.ctx, after)
+    notice(this.ctx, after === 'deleted' ? '账号已注销' : '退出成功！')
   }
 }

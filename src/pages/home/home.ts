@@ -6,7 +6,7 @@ import { FirstLoad } from '../../app/first-load'
 import { asArray, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import { keepaliveSeconds, type MqttConnection } from '../../platform/mqtt/definitions'
-import { ANDROID_EXTRAS_KEY, IOS_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
+import type { PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { tenderItem, type TenderItem } from '../../model/tender'
 import { BUSY } from '../../app/texts'
@@ -186,8 +186,7 @@ export class HomePage {
     const { platform, nav } = this.ctx
     step(() => platform.push.resetBadge())
     step(() => platform.push.setApplicationIconBadgeNumber(0))
-    const field = platform.device.platform === 'ios' ? IOS_EXTRAS_KEY : ANDROID_EXTRAS_KEY
-    const msgId = readMsgId(notification, field)
+    const msgId = readMsgId(notification, platform.device.platform)
     if (msgId === undefined) return
     if (msgId === 'DY') nav.selectTab(1)
     else void nav.pushOnTab(0, 'WatchProjectDetailPage', { id: msgId })

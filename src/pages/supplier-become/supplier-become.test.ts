@@ -223,6 +223,18 @@ describe('adding a picture', () => {
     await s.flush()
   }
 
+  it('takes a picture Android handed over after stopping the app during the capture, for the row it was asked for', async () => {
+    const s = setup({ login: true, store: { pictureFor: '2' } })
+    s.fp.state.restoredPicture.push(new Blob(['jpeg'], { type: 'image/jpeg' }))
+    s.transport.on(API.uploadImg, { code: 1, data: 'success', msg: 'upload/supplier/logo.jpg' })
+    s.page.ionViewDidLoad()
+    await s.flush()
+    expect([s.page.company.companyLogo, s.page.person.personImg, s.store.getItem('pictureFor')]).toEqual(['upload/supplier/logo.jpg', '', null])
+    // a capture that ends as usual leaves nothing for the next start
+    await pick(s, 3)
+    expect(s.store.getItem('pictureFor')).toBeNull()
+  })
+
   it('offers the camera and the album; the upload is one "person_img" JPEG part', async () => {
     const s = setup()
     s.transport.on(API.uploadImg, { code: 1, data: 'success', msg: 'upload/supplier/a.jpg' })

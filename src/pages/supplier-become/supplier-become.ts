@@ -54,6 +54,8 @@ export function uploadSize(width: number, height: number): { width: number; heig
 }
 
 const TITLE = '系统提示!'
+/** which picture a capture is for, kept while the camera app is open */
+const PICTURE_FOR = 'pictureFor'
 
 /**
  * "成为供应商": a logged-in user applies as a person or a company for one service kind, with
@@ -92,6 +94,16 @@ export class SupplierBecomePage {
       void this.ctx.nav.push('LoginPage')
     }
     this.loadAllTrade()
+    this.takeRestoredPicture()
+  }
+
+  /** a picture whose capture Android interrupted by stopping the app goes where it was asked for */
+  private takeRestoredPicture(): void {
+    this.ctx.platform.camera.restoredPicture().then((picture) => {
+      const kind = this.ctx.app.getItem(PICTURE_FOR)
+      this.ctx.app.clearItem(PICTURE_FOR)
+      if (picture && (kind === 1 || kind === 2 || kind === 3)) this.usePicture(kind, picture)
+    }).catch(() => undefined)
   }
 
   ionViewWillUnload(): void {
@@ -202,28 +214,35 @@ export class SupplierBecomePage {
   }
 
   private takePicture(kind: PictureKind, source: PictureSource): void {
-    const camera = this.ctx.platform.camera
-    camera.getPicture(source).then(
+    // kept while the camera app is open: Android may stop this app meanwhile
+    this.ctx.app.setItem(PICTURE_FOR, kind)
+    this.ctx.platform.camera.getPicture(source).then(
       (picture) => {
-        camera.decode(picture).then(
-          (decoded) => {
-            const size = uploadSize(decoded.width, decoded.height)
-            decoded.toJpeg(size.width, size.height, 1).then(
-              (jpeg) => {
-                decoded.close()
-                this.upload(kind, jpeg)
-              },
-              () => {
-                decoded.close()
-                this.messageBox('error')
-              },
-            )
-          },
-          () => this.messageBox('error'),
-        )
+        this.ctx.app.clearItem(PICTURE_FOR)
+        this.usePicture(kind, picture)
       },
       // cancelled or the capture failed: nothing happens
-      () => undefined,
+      () => this.ctx.app.clearItem(PICTURE_FOR),
+    )
+  }
+
+  private usePicture(kind: PictureKind, picture: Blob): void {
+    const camera = this.ctx.platform.camera
+    camera.decode(picture).then(
+      (decoded) => {
+        const size = uploadSize(decoded.width, decoded.height)
+        decoded.toJpeg(size.width, size.height, 1).then(
+          (jpeg) => {
+            decoded.close()
+            this.upload(kind, jpeg)
+          },
+          () => {
+            decoded.close()
+            this.messageBox('error')
+          },
+        )
+      },
+      () => this.messageBox('error'),
     )
   }
 

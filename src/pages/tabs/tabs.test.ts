@@ -68,13 +68,16 @@ describe('TabsPage first load', () => {
 
 describe('received pushes', () => {
   it.each([
-    ['"DY" on the Android field', pushWith('DY'), 2, 1],
-    ['a notice id', pushWith('4711'), 1, 0],
-    ['"DY" on the iOS field only', pushWith('DY', 'iosNotification extras key'), 1, 0],
-    ['no extras', pushWith(undefined), 1, 0],
-    ['extras that are not JSON', { title: '', alert: '', extras: { 'androidNotification extras key': '{msgId' } }, 1, 0],
-  ])('%s: counts %i times and publishes refreshPush %i times', async (_, push, counts, refreshes) => {
-    const { f, page } = shell({ login: true, platform: 'android' })
+    ['android', '"DY" on the Android field', pushWith('DY'), 2, 1],
+    ['android', 'a notice id', pushWith('4711'), 1, 0],
+    ['android', '"DY" on the iOS field only', pushWith('DY', 'iosNotification extras key'), 1, 0],
+    ['android', 'no extras', pushWith(undefined), 1, 0],
+    ['android', 'extras that are not JSON', { title: '', alert: '', extras: { 'androidNotification extras key': '{msgId' } }, 1, 0],
+    // an iPhone's push comes under the iOS field, as the home screen reads it too
+    ['ios', '"DY" on the iOS field', pushWith('DY', 'iosNotification extras key'), 2, 1],
+    ['ios', '"DY" on the Android field only', pushWith('DY'), 1, 0],
+  ] as const)('on %s, %s: counts %i times and publishes refreshPush %i times', async (platform, _, push, counts, refreshes) => {
+    const { f, page } = shell({ login: true, platform })
     f.transport.on(API.loadAllPush, [])
     let refreshed = 0
     f.events.subscribe('refreshPush', () => refreshed++)

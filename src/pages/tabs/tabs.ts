@@ -1,7 +1,7 @@
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
 import type { Handle } from '../../platform/definitions'
-import { ANDROID_EXTRAS_KEY, type PushNotification } from '../../platform/push/definitions'
+import type { PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { isRecord } from '../../app/reply'
 import { oncePerNotice } from '../../model/push-message'
@@ -57,7 +57,7 @@ export class TabsPage {
 
   /** a subscription push: count again and let the feed load further pages */
   onPushReceived(notification: PushNotification): void {
-    if (readMsgId(notification, ANDROID_EXTRAS_KEY) !== 'DY') return
+    if (readMsgId(notification, this.ctx.platform.device.platform) !== 'DY') return
     this.changeBadge()
     this.ctx.events.publish('refreshPush')
   }

@@ -9,6 +9,11 @@ export interface BackButton {
 export interface AppShell {
   /** resolves when the platform is ready */
   ready(): Promise<void>
+  /**
+   * whether the app may close itself: on Android only (iOS apps must not, and a browser tab that
+   * quits shows a blank page)
+   */
+  readonly canQuit: boolean
   exitApp(): void
   openSettings(): void
   enableBootStart(): void

@@ -7,11 +7,20 @@ import { afterFirstScreen } from '../first-screen'
 import { pluginHandle } from '../plugin-handle'
 import type { AppShell } from './definitions'
 
+/** the headers' background (--ion-toolbar-background in the theme) */
+export const HEADER_COLOUR = '#f7f7f7'
+
 /**
  * The app plugins. Start at boot does nothing: no maintained plugin offers it, and a phone does not
  * need the app running for its pushes, which the push service delivers to an app that is not.
  */
 export class NativeAppShell implements AppShell {
+  readonly canQuit: boolean
+
+  constructor(platform: 'android' | 'ios') {
+    this.canQuit = platform === 'android'
+  }
+
   async ready(): Promise<void> {
     // the bridge is up before the web code runs
   }
@@ -27,8 +36,10 @@ export class NativeAppShell implements AppShell {
 
   enableBootStart(): void {}
 
+  /** the headers' light colour in light and dark mode alike, so the bar's icons are always dark */
   statusBarDefault(): void {
-    StatusBar.setStyle({ style: Style.Default }).catch(() => undefined)
+    StatusBar.setBackgroundColor({ color: HEADER_COLOUR }).catch(() => undefined)
+    StatusBar.setStyle({ style: Style.Light }).catch(() => undefined)
   }
 
   hideSplash(): void {

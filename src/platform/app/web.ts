@@ -8,6 +8,8 @@ import type { AppShell } from './definitions'
  * asks for the notification permission, the one setting the app sends the user there for.
  */
 export class WebAppShell implements AppShell {
+  readonly canQuit = false
+
   constructor(private readonly win: Window = window) {}
 
   async ready(): Promise<void> {

@@ -18,5 +18,10 @@ export interface DecodedPicture {
  */
 export interface Camera {
   getPicture(source: PictureSource): Promise<Blob>
+  /**
+   * The picture of a capture during which Android stopped the app, once the app has started again;
+   * handed over once, and undefined where there is none (always, outside the Android app).
+   */
+  restoredPicture(): Promise<Blob | undefined>
   decode(picture: Blob): Promise<DecodedPicture>
 }

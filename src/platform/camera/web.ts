@@ -10,6 +10,10 @@ export class WebCamera implements Camera {
     return choose(source)
   }
 
+  async restoredPicture(): Promise<Blob | undefined> {
+    return undefined
+  }
+
   decode(picture: Blob) {
     return decodePicture(picture)
   }

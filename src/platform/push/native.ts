@@ -1,17 +1,41 @@
-import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications'
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { PushNotifications, type PushNotificationSchema, type PushNotificationsPlugin } from '@capacitor/push-notifications'
+import type { PlatformName } from '../device/definitions'
 import { pluginHandle } from '../plugin-handle'
 import type { Handle } from '../types'
 import type { PushClient, PushNotification } from './definitions'
 
 const TOKEN_WAIT_MS = 10_000
 
+type PushPlugin = Pick<PushNotificationsPlugin, 'addListener' | 'checkPermissions' | 'requestPermissions' | 'register' | 'removeAllDeliveredNotifications'>
+
+/**
+ * Whether this build can register for pushes. The Android app holds the messaging service's
+ * settings only when it was built with them, and says so through its own "PushSetup" plugin; an
+ * app without that plugin is taken as one without them, since registering there crashes the app.
+ */
+export function pushConfigured(platform: PlatformName): () => Promise<boolean> {
+  if (platform === 'ios') return async () => true
+  return async () => {
+    if (!Capacitor.isPluginAvailable('PushSetup')) return false
+    const { configured } = await registerPlugin<{ configured(): Promise<{ configured: boolean }> }>('PushSetup').configured()
+    return configured === true
+  }
+}
+
 /** The device's push plugin; its token is the registration id. */
 export class NativePush implements PushClient {
   private id = ''
   private started: Promise<void> | undefined
   private waiting: (() => void)[] = []
+  /** no token will come: the build has no push, or the phone refused one */
+  private tokenless = false
 
-  constructor(private readonly extrasKey: string) {}
+  constructor(
+    private readonly extrasKey: string,
+    private readonly configured: () => Promise<boolean>,
+    private readonly plugin: PushPlugin = PushNotifications,
+  ) {}
 
   isAvailable(): boolean {
     return true
@@ -19,22 +43,38 @@ export class NativePush implements PushClient {
 
   init(): Promise<void> {
     this.started ??= (async () => {
-      await PushNotifications.addListener('registration', (token) => {
+      if (!(await this.configured())) {
+        this.tokenless = true
+        return
+      }
+      const plugin = this.plugin
+      await plugin.addListener('registration', (token) => {
         this.id = token.value
-        for (const resolve of this.waiting.splice(0)) resolve()
+        this.wake()
       })
-      const permission = await PushNotifications.checkPermissions()
-      if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') await PushNotifications.requestPermissions()
-      await PushNotifications.register()
+      // a phone without the vendor's services gets no token: said once, and the app goes on without
+      // pushes (the mail channel does not need them)
+      await plugin.addListener('registrationError', (error) => {
+        console.warn('push registration failed:', error.error)
+        this.tokenless = true
+        this.wake()
+      })
+      const permission = await plugin.checkPermissions()
+      if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') await plugin.requestPermissions()
+      await plugin.register()
     })().catch(() => undefined)
     return this.started
+  }
+
+  private wake(): void {
+    for (const resolve of this.waiting.splice(0)) resolve()
   }
 
   /** the token comes some time after registering; asked for early, this waits for it a while */
   async getRegistrationId(): Promise<string> {
     if (this.id || !this.started) return this.id
     await this.started
-    if (!this.id) await new Promise<void>((resolve) => {
+    if (!this.id && !this.tokenless) await new Promise<void>((resolve) => {
       this.waiting.push(resolve)
       setTimeout(resolve, TOKEN_WAIT_MS)
     })
@@ -42,7 +82,7 @@ export class NativePush implements PushClient {
   }
 
   resetBadge(): void {
-    PushNotifications.removeAllDeliveredNotifications().catch(() => undefined)
+    this.plugin.removeAllDeliveredNotifications().catch(() => undefined)
   }
 
   setApplicationIconBadgeNumber(_count: number): void {
@@ -50,16 +90,16 @@ export class NativePush implements PushClient {
   }
 
   async isPermitted(): Promise<boolean> {
-    const p = await PushNotifications.checkPermissions()
+    const p = await this.plugin.checkPermissions()
     return p.receive === 'granted'
   }
 
   onReceived(listener: (n: PushNotification) => void): Handle {
-    return pluginHandle(PushNotifications.addListener('pushNotificationReceived', (n) => listener(this.convert(n))))
+    return pluginHandle(this.plugin.addListener('pushNotificationReceived', (n) => listener(this.convert(n))))
   }
 
   onOpened(listener: (n: PushNotification) => void): Handle {
-    return pluginHandle(PushNotifications.addListener('pushNotificationActionPerformed', (a) => listener(this.convert(a.notification))))
+    return pluginHandle(this.plugin.addListener('pushNotificationActionPerformed', (a) => listener(this.convert(a.notification))))
   }
 
   private convert(n: PushNotificationSchema): PushNotification {

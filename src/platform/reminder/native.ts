@@ -11,7 +11,8 @@ export class NativeReminders implements Reminders {
     const { display } = await this.plugin.requestPermissions()
     if (display !== 'granted') return 'denied'
     await this.plugin.schedule({
-      notifications: [{ id: r.id, title: r.title, body: r.body, schedule: { at: new Date(r.remindAt), allowWhileIdle: true } }],
+      // a day ahead needs no exact alarm: asking for one opens Android's alarm settings unexplained
+      notifications: [{ id: r.id, title: r.title, body: r.body, schedule: { at: new Date(r.remindAt), allowWhileIdle: true }, isExactNotification: false }],
     })
     return 'set'
   }

@@ -29,11 +29,11 @@ describe('the calendar file', () => {
 })
 
 describe('the phone reminder', () => {
-  it('asks for permission, then schedules the notification at the reminder time', async () => {
+  it('asks for permission, then schedules the notification at the reminder time, inexact', async () => {
     const scheduled: unknown[] = []
     const plugin = { requestPermissions: async () => ({ display: 'granted' as const }), schedule: async (o: unknown) => { scheduled.push(o); return { notifications: [] } } }
     expect(await new NativeReminders(plugin).set(reminder)).toBe('set')
-    expect(scheduled).toEqual([{ notifications: [{ id: 42, title: reminder.title, body: reminder.body, schedule: { at: new Date(reminder.remindAt), allowWhileIdle: true } }] }])
+    expect(scheduled).toEqual([{ notifications: [{ id: 42, title: reminder.title, body: reminder.body, schedule: { at: new Date(reminder.remindAt), allowWhileIdle: true }, isExactNotification: false }] }])
   })
 
   it('schedules nothing when notifications are refused', async () => {

@@ -11,6 +11,11 @@ export interface WechatWebPage {
 
 /** Shares a web page to the chat app. `isInstalled` answers false where the app is missing. */
 export interface WechatShare {
+  /**
+   * whether the share sheet offers the chat app's two scenes: a phone app only with its app id; a
+   * browser keeps them, and they say the app is not installed
+   */
+  readonly offered: boolean
   isInstalled(): Promise<boolean>
   shareWebPage(page: WechatWebPage): Promise<void>
 }

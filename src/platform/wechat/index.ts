@@ -1,11 +1,11 @@
 import { Capacitor } from '@capacitor/core'
-import type { PlatformName } from '../device/definitions'
 import type { WechatShare } from './definitions'
+import type { WechatSettings } from './native'
 import { WebWechat } from './web'
 
-/** The native share inside the app shell, the browser's "not installed" elsewhere. */
-export async function createWechat(_platform: PlatformName): Promise<WechatShare> {
+/** The plugin inside the app shell, the browser's "not installed" elsewhere. */
+export async function createWechat(settings: WechatSettings): Promise<WechatShare> {
   if (!Capacitor.isNativePlatform()) return new WebWechat()
   const { NativeWechat } = await import('./native')
-  return new NativeWechat()
+  return new NativeWechat(settings)
 }

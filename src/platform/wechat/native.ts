@@ -1,31 +1,43 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { CapacitorWechat, type CapacitorWechatPlugin } from '@capgo/capacitor-wechat'
 import type { WechatShare, WechatWebPage } from './definitions'
 
-/**
- * What the native side of the app provides under the name "Wechat": the chat app's presence and a
- * web page share. The native project implements it over the vendor's SDK.
- */
-export interface WechatPlugin {
-  isInstalled(): Promise<{ installed: boolean }>
-  shareWebPage(options: { title: string; description: string; thumbUrl: string; webpageUrl: string; scene: 0 | 1 }): Promise<void>
+export interface WechatSettings {
+  appId: string
+  /** the universal link the chat app returns to on iOS */
+  universalLink: string
 }
 
-export const PLUGIN_NAME = 'Wechat'
-
-/** The share facility over the native plugin; a build without the plugin reports no chat app. */
+/** The chat app through its Capacitor plugin, set up with the build's app id before its first use. */
 export class NativeWechat implements WechatShare {
+  readonly offered: boolean
+  private ready: Promise<void> | undefined
+
   constructor(
-    private readonly plugin: WechatPlugin = registerPlugin<WechatPlugin>(PLUGIN_NAME),
-    private readonly available: () => boolean = () => Capacitor.isPluginAvailable(PLUGIN_NAME),
-  ) {}
+    private readonly settings: WechatSettings,
+    private readonly plugin: Pick<CapacitorWechatPlugin, 'initialize' | 'isInstalled' | 'share'> = CapacitorWechat,
+  ) {
+    this.offered = settings.appId !== ''
+  }
+
+  private setUp(): Promise<void> {
+    // a failed set-up is tried again at the next use
+    this.ready ??= this.plugin.initialize({ appId: this.settings.appId, universalLink: this.settings.universalLink }).catch((error: unknown) => {
+      this.ready = undefined
+      throw error
+    })
+    return this.ready
+  }
 
   async isInstalled(): Promise<boolean> {
-    if (!this.available()) return false
+    if (!this.offered) return false
+    await this.setUp()
     const { installed } = await this.plugin.isInstalled()
     return installed === true
   }
 
   async shareWebPage(page: WechatWebPage): Promise<void> {
-    await this.plugin.shareWebPage({ title: page.title, description: page.description, thumbUrl: page.thumb, webpageUrl: page.url, scene: page.scene })
+    if (!this.offered) throw new Error('no WeChat app id in this build')
+    await this.setUp()
+    await this.plugin.share({ scene: page.scene, type: 'link', title: page.title, description: page.description, link: page.url, thumbUrl: page.thumb })
   }
 }

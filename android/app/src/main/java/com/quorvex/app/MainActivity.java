@@ -4,13 +4,19 @@ import android.app.NotificationChannel;
 import android.app.NotificationManager;
 import android.os.Build;
 import android.os.Bundle;
+import android.webkit.CookieManager;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
+        // the app's own plugins are registered before the bridge starts
+        registerPlugin(PushSetupPlugin.class);
         super.onCreate(savedInstanceState);
+        // the API is another site than the app's own origin, so its login cookie is a third-party one,
+        // which Android's web view refuses by default
+        CookieManager.getInstance().setAcceptThirdPartyCookies(getBridge().getWebView(), true);
         createDefaultChannel();
     }
 

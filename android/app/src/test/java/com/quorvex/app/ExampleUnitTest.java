@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.quorvex.app;
 
 import static org.junit.Assert.*;
 
