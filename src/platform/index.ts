@@ -90,6 +90,7 @@ function lazyWebCamera(): Camera {
   const facility = () => (loaded ??= import('./camera/web').then((m) => new m.WebCamera(), (e: unknown) => { loaded = undefined; throw e }))
   return {
     getPicture: async (source) => (await facility()).getPicture(source),
+    restoredPicture: async () => (await facility()).restoredPicture(),
     decode: async (picture) => (await facility()).decode(picture),
   }
 }
