@@ -39,6 +39,9 @@ export const LOADER_LIMIT_MS = 8000
 /** A request with no answer by then fails through its error callback; a later answer is dropped. */
 export const REQUEST_LIMIT_MS = 30_000
 
+/** The server's answer to a user's request whose login it no longer knows (ended on another device, say). */
+export const LOGIN_ENDED_STATUS = 401
+
 /** How long the filter screens wait after first load before asking for the region tree. */
 export const REGION_DELAY_MS = 500
 
@@ -154,6 +157,16 @@ export class AppService {
     })
   }
 
+  private loginEndedListeners: (() => void)[] = []
+
+  /** `listener` hears of each reply that says the server no longer knows the login (401), until the returned function runs */
+  onLoginEnded(listener: () => void): () => void {
+    this.loginEndedListeners.push(listener)
+    return () => {
+      this.loginEndedListeners = this.loginEndedListeners.filter((l) => l !== listener)
+    }
+  }
+
   private send(request: Promise<HttpReply>, done: () => void, handleError: ErrorCallback, handle: (reply: HttpReply) => void): void {
     const fail = (error: unknown) => {
       try {
@@ -179,6 +192,8 @@ export class AppService {
     request.then(
       (reply) => {
         if (!settle()) return
+        // heard before the caller's failure: a user's request then ends with the session, unseen
+        if (reply.status === LOGIN_ENDED_STATUS) for (const listener of [...this.loginEndedListeners]) listener()
         if (reply.status < 200 || reply.status >= 300) return fail(new HttpError(reply.status, reply.body))
         try {
           handle(reply)
