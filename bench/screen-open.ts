@@ -2,6 +2,7 @@
 // that shows the screen's content, beside the bare Ionic tabs app's first switch of tab in the
 // same run; and the search screen with 7 and with 500 stored searches.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { CONSENT_KEY, CONSENT_VERSION } from '../src/app/consent'
 import { buildBareApp, serveBareApp } from './lighthouse'
 
 const CPU_SLOWDOWN = 4
@@ -70,7 +71,7 @@ interface Sample { tab: number; mailbox: number; search7: number; results: numbe
 async function sample(browser: Browser, origin: string, bareUrl: string): Promise<Sample> {
   const { record, token } = await login(origin)
   const seed = (entries: number) => ({
-    newApp: '1', pushTip: '1', loginData: JSON.stringify(record),
+    newApp: '1', pushTip: '1', [CONSENT_KEY]: CONSENT_VERSION, loginData: JSON.stringify(record),
     [record.loginName]: JSON.stringify({ searchCity: '合肥市', searchProvince: '安徽', searchHistory: history(entries) }),
   })
 
