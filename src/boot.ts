@@ -15,7 +15,8 @@ import { IonicUi } from './app/ui/ionic-ui'
 import { Capacitor } from '@capacitor/core'
 import { createPlatform } from './platform'
 import { registerServiceWorker } from './platform/service-worker'
-import { afterFirstPaint } from './platform/first-screen'
+import { afterFirstPaint, afterFirstScreen } from './platform/first-screen'
+import { preloadViews } from './app/screens'
 import { showStartFault } from './app/start-fault'
 import { nextTask } from './app/next-task'
 import './theme/index.css'
@@ -61,6 +62,8 @@ async function main(): Promise<void> {
   // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
   // needs it: a phone that goes offline right after the start could not fetch it any more
   void afterFirstPaint().then(() => ui.preload())
+  // the screens the home and the tab bar open, one after another in the quiet after the start
+  void afterFirstScreen().then(() => preloadViews(['SearchPage', 'SearchResultPage', 'MessagePage', 'WatchProjectDetailPage', 'ContactPage', 'WatchPage', 'AboutPage']))
   if (import.meta.env.PROD) registerServiceWorker(globalThis.navigator, Capacitor.isNativePlatform())
 }
 

@@ -80,7 +80,11 @@ export class KeptCopies {
   ) {}
 
   private use<T>(work: (k: Keeper) => Promise<T>, none: T): Promise<T> {
-    this.keeper ??= this.load().catch(() => undefined)
+    // code that could not load (offline before it was ever fetched) is asked for again next time
+    this.keeper ??= this.load().catch(() => {
+      this.keeper = undefined
+      return undefined
+    })
     return this.keeper.then((k) => (k ? work(k) : none))
   }
 

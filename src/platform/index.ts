@@ -3,12 +3,12 @@ import { AppGlobal } from '../app/app-global'
 import { IonicBackButton } from './app/back-button'
 import { WebAppShell } from './app/web'
 import { WebBrowser } from './browser/web'
-import { WebCamera } from './camera/web'
+import type { Camera } from './camera/definitions'
 import type { Platform } from './definitions'
 import type { PlatformName } from './device/definitions'
 import { WebDevice } from './device/web'
 import { browserStorage, extrasKeyFor, platformFromUserAgent } from './env'
-import { WebGeolocation } from './geolocation/web'
+import type { Geolocation } from './geolocation/definitions'
 import { WebKeyboard } from './keyboard/web'
 import { keepaliveSeconds } from './mqtt/definitions'
 import { WebMqtt } from './mqtt/web'
@@ -87,13 +87,31 @@ function lazyReminders(native: boolean): Reminders {
 /** The records' code (IndexedDB's wrapper) loads at their first use, which is never before the first screen's replies. */
 function lazyRecords(): RecordStore {
   let loaded: Promise<RecordStore> | undefined
-  const facility = () => (loaded ??= import('./records/web').then((m) => new m.IndexedRecords()))
+  const facility = () => (loaded ??= import('./records/web').then((m) => new m.IndexedRecords(), (e: unknown) => { loaded = undefined; throw e }))
   return {
     getMany: async (keys) => (await facility()).getMany(keys),
     setMany: async (entries) => (await facility()).setMany(entries),
     delMany: async (keys) => (await facility()).delMany(keys),
     clear: async () => (await facility()).clear(),
   }
+}
+
+/** The web camera and location load with their first use: the first screen asks for neither. */
+function lazyWebCamera(): Camera {
+  let loaded: Promise<Camera> | undefined
+  // a module that failed to load (offline) is asked for again at the next use
+  const facility = () => (loaded ??= import('./camera/web').then((m) => new m.WebCamera(), (e: unknown) => { loaded = undefined; throw e }))
+  return {
+    getPicture: async (source) => (await facility()).getPicture(source),
+    restoredPicture: async () => (await facility()).restoredPicture(),
+    decode: async (picture) => (await facility()).decode(picture),
+  }
+}
+
+function lazyWebGeolocation(): Geolocation {
+  let loaded: Promise<Geolocation> | undefined
+  const facility = () => (loaded ??= import('./geolocation/web').then((m) => new m.WebGeolocation(), (e: unknown) => { loaded = undefined; throw e }))
+  return { getCurrentPosition: async () => (await facility()).getCurrentPosition() }
 }
 
 function defaultBroker() {
@@ -138,8 +156,8 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
       push: new WebPush({ mqtt, storage, broker: settings.broker ?? defaultBroker(), extrasKey: extrasKeyFor(name) }),
       mqtt,
       wechat,
-      geolocation: new WebGeolocation(),
-      camera: new WebCamera(),
+      geolocation: lazyWebGeolocation(),
+      camera: lazyWebCamera(),
       updater,
       browser: new WebBrowser(),
       share,

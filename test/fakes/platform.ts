@@ -36,6 +36,13 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
   const opened = new Listeners<PushNotification>()
   const log: string[] = []
   const urlListeners: ((url: string) => void)[] = []
+  // the first screen has shown unless a test holds it back with holdFirstScreen()
+  let showFirstScreen: () => void = () => undefined
+  let firstScreen = Promise.resolve()
+  const holdFirstScreen = () => {
+    firstScreen = new Promise<void>((resolve) => (showFirstScreen = resolve))
+    return () => showFirstScreen()
+  }
   const state = {
     keyboardVisible: false,
     exited: false,
@@ -84,6 +91,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       enableBootStart: () => { log.push('enableBootStart') },
       statusBarDefault: () => { log.push('statusBarDefault') },
       hideSplash: () => { log.push('hideSplash') },
+      firstScreenShown: () => firstScreen,
       onUrlOpen: (listener) => {
         urlListeners.push(listener)
         return { remove: () => { urlListeners.splice(urlListeners.indexOf(listener) >>> 0, 1) } }
@@ -180,6 +188,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     openedListenerCount: () => opened.count,
     /** the device opens the app with this address */
     openUrl(url: string) { for (const l of [...urlListeners]) l(url) },
+    /** the first screen counts as shown only once the returned function is called */
+    holdFirstScreen,
   }
 }
 

@@ -289,8 +289,9 @@ describe('HomePage: first load', () => {
     expect(other.store.getItem('clientId')).toBeNull()
     expect(other.fp.openedListenerCount()).toBe(1)
     expect(store.getItem('clientId')).toBeNull()
-    // the refusals are faults all the same, raised once the first load has run
-    expect(raisedFaults()).toEqual(['unsupported', 'no id'])
+    // the refusals are faults all the same, raised once the first load has run; the permission is
+    // asked for only after the first screen
+    expect(raisedFaults()).toEqual(['no id', 'unsupported'])
   })
 
   it('runs the rest of the first load when starting at boot fails, then raises the fault', async () => {
@@ -325,6 +326,18 @@ describe('HomePage: first load', () => {
     settings.ui.press('去设置')
     expect(settings.fp.log).toContain('openSettings')
     expect(settings.store.getItem('pushTip')).toBeNull()
+  })
+
+  it('raises the prompt only once the first screen has shown', async () => {
+    const { page, fp, ui } = setup()
+    fp.state.permitted = false
+    const show = fp.holdFirstScreen()
+    page.ionViewDidLoad()
+    await flush()
+    expect(ui.all('alert')).toEqual([])
+    show()
+    await flush()
+    expect(ui.all('alert').map((a) => a.title)).toEqual([PUSH_TIP_TITLE])
   })
 
   it('shows no prompt when notifications are permitted', async () => {

@@ -109,9 +109,8 @@ export class HomePage {
       settle(() => platform.push.getRegistrationId(), (id) => {
         if (typeof id === 'string' && id !== '') this.ctx.app.setItem('clientId', id)
       })
-      settle(() => platform.push.isPermitted(), (permitted) => {
-        if (!permitted && this.ctx.app.getItem('pushTip') === undefined) this.presentConfirm()
-      })
+      // the prompt waits for the first screen: its dialog's code is no part of what the user waits for
+      settle(() => platform.app.firstScreenShown(), () => this.askForPushes())
     }
     this.handles.push(platform.push.onOpened((n) => this.onNotificationOpened(n)))
   }
@@ -189,6 +188,13 @@ export class HomePage {
       },
     )
     this.channel = channel
+  }
+
+  /** the notification prompt, unless pushes are allowed or the user said "不再提示" */
+  askForPushes(): void {
+    settle(() => this.ctx.platform.push.isPermitted(), (permitted) => {
+      if (!permitted && this.ctx.app.getItem('pushTip') === undefined) this.presentConfirm()
+    })
   }
 
   presentConfirm(): void {

@@ -119,7 +119,8 @@ export class SearchResultPage {
     this.cancelRegions = this.ctx.app.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
-  ionViewDidEnter(): void {
+  // the first page is asked for as the screen starts to slide in: the slide is no wait of its own
+  ionViewWillEnter(): void {
     this.isGuest = !this.login
     this.getSearchResult(this.firstPageQuery())
   }
