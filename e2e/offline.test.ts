@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { asUser, loginRecord, newPhone, publishNotice, quiet, screenshot, serverUrl, type LoginRecord } from './harness'
-import { answerAlert, fillLogin, logout, openLoginFromAbout, registeredPhone, submitLogin } from './screens/account'
+import { answerAlert, logInFromAbout, logout, registeredPhone } from './screens/account'
 import { openTab } from './screens/core'
 import * as d from './screens/detail'
 import { home } from './screens/home'
@@ -116,10 +116,7 @@ describe('reading without a connection', () => {
     await o.setOnline(page, true)
 
     const other = await registeredPhone(PASSWORD)
-    await openLoginFromAbout(page)
-    await fillLogin(page, other.phone, PASSWORD)
-    await submitLogin(page)
-    await answerAlert(page, /登录成功/)
+    await logInFromAbout(page, other.phone, PASSWORD)
     await openTab(page, '主页')
     await expect.poll(() => home(page).innerText()).toContain('您暂没有盯住的标......')
     await o.setOnline(page, false)
