@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import { DEFAULT_SESSION_BOUNDS, DeviceOwners, OfflineSessions, type SessionBounds } from './broker-sessions.ts'
+import { connectSharedBroker, SharedConnections, SharedOfflineSessions, SharedOwners, type Owner } from './broker-shared.ts'
 import { connectionLimits, limitConnections, type ConnectionLimits } from './connections.ts'
 
 export interface DevicePush { title: string; alert: string; extras: Record<string, string> }
@@ -37,6 +38,17 @@ export interface BrokerOptions {
   allowClientPublish?: boolean
   /** the user id of the login session a WebSocket upgrade's Cookie header carries */
   sessionUser?: (cookieHeader: string | undefined) => number | undefined
+  /**
+   * With `redisUrl`: what a device id's owner record keeps of the session it connected with, and
+   * the user of such a reference. The record is shared with every node, so it holds no token.
+   */
+  sessionRef?: (cookieHeader: string | undefined) => string | undefined
+  sessionUserOfRef?: (ref: string | undefined) => number | undefined
+  /**
+   * The brokers of all nodes share their messages, the sessions of clients that are away and the
+   * device ids' owners through this Redis; without it everything stays in this process.
+   */
+  redisUrl?: string
   /**
    * Origins whose pages may open a connection (the app's own and the device apps'); a browser
    * names its page's origin on the upgrade, so another site's page on this host cannot take a
@@ -76,6 +88,27 @@ function sameSecret(given: string | Buffer | undefined, expected: string): boole
   return given !== undefined && timingSafeEqual(digest(given), digest(expected))
 }
 
+// between the nodes only: no client may subscribe to $SYS
+const SHARED_MAIL = '$SYS/qvx/mail'
+const SHARED_ENDED = '$SYS/qvx/ended-sessions'
+
+interface OwnerRecords {
+  get(id: string): Promise<Owner | undefined> | Owner | undefined
+  claim(id: string, user: number, session: string | undefined): Promise<void> | void
+  forget(id: string): Promise<void> | void
+}
+
+function localOwners(owners: DeviceOwners): OwnerRecords {
+  return {
+    get: (id) => {
+      const owner = owners.get(id)
+      return owner && { user: owner.user, session: owner.cookie }
+    },
+    claim: (id, user, session) => owners.claim(id, user, session),
+    forget: (id) => owners.forget(id),
+  }
+}
+
 const refused = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode }) as AuthenticateError
 
 /**
@@ -89,10 +122,15 @@ const refused = (message: string, returnCode: number) => Object.assign(new Error
  * device id without an owner cannot be taken while it is connected.
  */
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
-  const owners = new DeviceOwners()
+  const shared = opts.redisUrl ? connectSharedBroker(opts.redisUrl) : undefined
+  const owners: OwnerRecords = shared ? new SharedOwners(shared.redis) : localOwners(new DeviceOwners())
   const sessionUser = (cookie: string | undefined) => opts.sessionUser?.(cookie)
+  // in this process the record may keep the cookie itself; a shared record keeps a reference to the session
+  const refOf = (cookie: string | undefined) => (shared && opts.sessionRef ? opts.sessionRef(cookie) : cookie)
+  const userOfRef = (ref: string | undefined) => (shared && opts.sessionUserOfRef ? opts.sessionUserOfRef(ref) : sessionUser(ref))
   const cookieOf = (client: Client) => (client.req as { headers?: Record<string, string | undefined> } | undefined)?.headers?.cookie
   const aedes = await Aedes.createBroker({
+    ...(shared ? { mq: shared.mq, persistence: shared.persistence } : {}),
     connectTimeout: opts.connectTimeoutMs ?? 10_000,
     preConnect(client, packet, done) {
       // a client that never pings would hold its socket for good
@@ -111,13 +149,15 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
         if (user !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
         return done(null, true)
       }
-      const owner = owners.get(id)
-      const owned = owner !== undefined && sessionUser(owner.cookie) === owner.user
-      if (owned && user !== owner.user) return done(refused('this client id belongs to another user', 5), false)
-      if (!owned && connected(id)) return done(refused('this client id is connected already', 2), false)
-      if (user !== undefined) owners.claim(id, user, cookie)
-      else owners.forget(id)
-      done(null, true)
+      void (async () => {
+        const owner = await owners.get(id)
+        const owned = owner !== undefined && userOfRef(owner.session) === owner.user
+        if (owned && user !== owner.user) return done(refused('this client id belongs to another user', 5), false)
+        if (!owned && (await connected(id))) return done(refused('this client id is connected already', 2), false)
+        if (user !== undefined) await owners.claim(id, user, refOf(cookie))
+        else await owners.forget(id)
+        done(null, true)
+      })().catch(() => done(refused('the broker cannot check this client id now', 3), false))
     },
     authorizePublish(client, _packet, done) {
       // the server's own publishes come without a client
@@ -132,17 +172,18 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   })
 
   // a device id's session is kept only while the id is its user's; a mail channel needed its user's session to connect
-  const owned = (id: string) => {
-    if (/^\d+$/.test(id)) return true
-    const owner = owners.get(id)
-    return owner !== undefined && sessionUser(owner.cookie) === owner.user
-  }
-  const offline = new OfflineSessions(aedes, opts.sessions ?? DEFAULT_SESSION_BOUNDS, opts.now, owned)
+  const ownedBy = (id: string, owner: Owner | undefined) => /^\d+$/.test(id) || (owner !== undefined && userOfRef(owner.session) === owner.user)
+  const bounds = opts.sessions ?? DEFAULT_SESSION_BOUNDS
+  const connections = shared ? new SharedConnections(shared.redis, aedes) : undefined
+  const offline = shared
+    ? new SharedOfflineSessions(aedes, shared.redis, bounds, connections!, opts.now, async (id) => ownedBy(id, await owners.get(id)))
+    : new OfflineSessions(aedes, bounds, opts.now, (id) => ownedBy(id, owners.get(id) as Owner | undefined))
 
-  const connected = (id: string) => {
+  const connectedHere = (id: string) => {
     const held = (aedes as unknown as { clients: Record<string, { closed?: boolean } | undefined> }).clients[id]
     return Boolean(held && !held.closed)
   }
+  const connected = async (id: string) => connectedHere(id) || ((await connections?.connected(id)) ?? false)
 
   // the mail channel of each user, by user id: a message on the topic is one more unread mail to
   // whoever hears it, so it goes to its reader's connection alone, never to all subscribers
@@ -157,6 +198,32 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     if (topics.includes(MAIL_TOPIC)) forget(client)
   })
   aedes.on('clientDisconnect', forget)
+
+  const deliverMail = (userIds: Iterable<number>, payload: string) => {
+    for (const id of new Set(userIds)) {
+      const client = mailChannels.get(String(id))
+      if (!client || client.closed) continue
+      client.publish({ cmd: 'publish', topic: MAIL_TOPIC, payload: Buffer.from(payload), qos: 1, retain: false, dup: false }, () => {})
+    }
+  }
+  const endChannels = (userId: number) => {
+    const client = mailChannels.get(String(userId))
+    if (client && sessionUser(cookieOf(client)) !== userId) client.close()
+  }
+  // a user's mail channel is on one node (a client id connected on another node closes the older
+  // one), so each node hands a message to the channels it holds and to no other
+  if (shared) {
+    shared.mq.on(SHARED_MAIL, (packet, done) => {
+      const { users, payload } = JSON.parse(String((packet as unknown as { payload: Buffer }).payload)) as { users: number[]; payload: string }
+      deliverMail(users, payload)
+      done()
+    })
+    shared.mq.on(SHARED_ENDED, (packet, done) => {
+      endChannels(Number(String((packet as unknown as { payload: Buffer }).payload)))
+      done()
+    })
+  }
+  const tellNodes = (topic: string, payload: string) => shared!.mq.emit({ topic, payload: Buffer.from(payload) }, () => {})
 
   // idle sockets are looked at every two seconds, not Node's thirty, so a flood of them is let go soon
   const http: Server = createServer({ connectionsCheckingInterval: 2000 }, (_req, res) => {
@@ -199,15 +266,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     port,
     held: (clientId) => offline.held(clientId),
     publishMail(userIds, payload) {
-      for (const id of new Set(userIds)) {
-        const client = mailChannels.get(String(id))
-        if (!client || client.closed) continue
-        client.publish({ cmd: 'publish', topic: MAIL_TOPIC, payload: Buffer.from(payload), qos: 1, retain: false, dup: false }, () => {})
-      }
+      if (shared) tellNodes(SHARED_MAIL, JSON.stringify({ users: [...new Set(userIds)], payload }))
+      else deliverMail(userIds, payload)
     },
     endChannelsOfEndedSessions(userId) {
-      const client = mailChannels.get(String(userId))
-      if (client && sessionUser(cookieOf(client)) !== userId) client.close()
+      if (shared) tellNodes(SHARED_ENDED, String(userId))
+      else endChannels(userId)
     },
     pushToDevice(registrationId, push) {
       if (!REGISTRATION_ID.test(registrationId)) return
@@ -218,7 +282,11 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
         for (const socket of wss.clients) socket.terminate()
         offline.close()
         aedes.close(() => {
-          wss.close(() => http.close(() => resolve()))
+          // aedes closed the shared emitter; the store's connection is ours to end
+          void (connections?.close() ?? Promise.resolve()).finally(() => {
+            shared?.redis.disconnect()
+            wss.close(() => http.close(() => resolve()))
+          })
           http.closeAllConnections()
         })
       })

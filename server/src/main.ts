@@ -72,6 +72,9 @@ async function main(): Promise<void> {
     username: s.mqttUsername,
     password: s.mqttPassword,
     sessionUser: (cookie) => sessions.userOfCookie(cookie),
+    sessionRef: (cookie) => sessions.refOfCookie(cookie),
+    sessionUserOfRef: (ref) => sessions.userOfRef(ref),
+    redisUrl: s.redisUrl,
     origins: () => pageOrigins,
   })
   // the client is built for the broker as it runs (MQTT_PORT=0 is known only now)
@@ -142,7 +145,7 @@ async function main(): Promise<void> {
 
   console.log('')
   console.log(`  Quorvex is running at ${url}`)
-  console.log(`  MQTT broker (WebSocket) on port ${broker.port}`)
+  console.log(`  MQTT broker (WebSocket) on port ${broker.port}${s.redisUrl ? ', shared with the other nodes through Redis' : ''}`)
   console.log(`  Demo account: ${s.demoPhone} / ${s.demoPassword}`)
   if (s.devRoutes) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms (development routes on, this machine only)`)
   if (pool) console.log(`  Searches in ${pool.size} threads (ready in ${warmed.toFixed(1)} s)`)

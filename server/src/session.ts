@@ -42,15 +42,25 @@ export class Sessions {
   /** The user id of a session token, or undefined. */
   user(token: string): number | undefined {
     if (!token || token.length > 100) return undefined
-    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(digest(token)) as
-      | { user_id: number; expires_at: number }
-      | undefined
-    return row && row.expires_at > this.now() ? row.user_id : undefined
+    return this.userOfRef(digest(token))
   }
 
   /** The user id of the session a Cookie header carries, or undefined. */
   userOfCookie(header: string | undefined): number | undefined {
     return this.user(cookieValue(header, SESSION_COOKIE))
+  }
+
+  /** What names the session of a Cookie header where others may read it: the digest the database keeps. */
+  refOfCookie(header: string | undefined): string | undefined {
+    const token = cookieValue(header, SESSION_COOKIE)
+    return token && token.length <= 100 ? digest(token) : undefined
+  }
+
+  /** The user id of the session that `refOfCookie` named, or undefined once it has ended. */
+  userOfRef(ref: string | undefined): number | undefined {
+    if (!ref) return undefined
+    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(ref) as { user_id: number; expires_at: number } | undefined
+    return row && row.expires_at > this.now() ? row.user_id : undefined
   }
 
   end(token: string): void {
