@@ -1,3 +1,5 @@
+import type { NoticeLog } from './notice-log.ts'
+import type { NoticeReplica } from './search/replica.ts'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -44,6 +46,8 @@ export interface ServerOptions {
   pool?: SearchPool
   /** sockets per address and in all; by default shares of the open-file limit (connectionLimits) */
   connections?: ConnectionLimits
+  /** one of several nodes: the notices are published to this log and this node's index follows it */
+  feed?: { notices: NoticeLog; replica: NoticeReplica }
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
@@ -145,6 +149,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     sessions: new Sessions(opts.db, now, (userId) => opts.broker?.endChannelsOfEndedSessions(userId)),
     throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30), known: new KnownAddresses(now) },
     pool: opts.pool,
+    ...opts.feed,
   }
 
   const app = Fastify({
@@ -248,7 +253,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => clearInterval(sweep))
   const settings = opts.settings
   // read when asked: a server started on port 0 learns its origin only once it listens
-  await registerFiles(app, { dataDir: opts.dataDir, db: opts.db, get publicOrigin() { return settings.publicOrigin } })
+  await registerFiles(app, { dataDir: opts.dataDir, db: opts.db, notices: opts.feed?.notices, get publicOrigin() { return settings.publicOrigin } })
   return app
 }
 

@@ -5,6 +5,8 @@ import type { Sms } from './sms.ts'
 import type { Sessions } from './session.ts'
 import type { KnownAddresses, LoginThrottle } from './throttle.ts'
 import type { SearchPool } from './search/pool.ts'
+import type { NoticeLog } from './notice-log.ts'
+import type { NoticeReplica } from './search/replica.ts'
 import type { AppLinkSettings } from './routes/app-links.ts'
 
 export interface Settings {
@@ -36,6 +38,9 @@ export interface Ctx {
   throttle: { accounts: LoginThrottle; addresses: LoginThrottle; known: KnownAddresses }
   /** searches in other threads when the database is a file; in this one otherwise */
   pool?: SearchPool
+  /** one of several nodes: the shared notice log, and this node's index as its replica */
+  notices?: NoticeLog
+  replica?: NoticeReplica
   now: () => number
   log: (msg: string) => void
 }

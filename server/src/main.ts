@@ -6,8 +6,13 @@ import { buildServer, requestSerializers, warmSearchRoute } from './app.ts'
 import { startBroker } from './broker.ts'
 import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
-import { refreshDemoData, seedDatabase } from './db/seed.ts'
-import { newNotice, publishNotice } from './publish.ts'
+import { places, refreshDemoData, seedDatabase } from './db/seed.ts'
+import { newNotice, publish } from './publish.ts'
+import { Leases, LOCKS, NoticeLog } from './notice-log.ts'
+import { NoticeReplica } from './search/replica.ts'
+import { generateNotices, seededRandom } from './db/generate.ts'
+import { dayOf } from './time.ts'
+import type { Db } from './db/index.ts'
 import { loopbackUrl, readRunFile, removeRunFile, RUN_FILE, writeRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
@@ -59,9 +64,13 @@ async function main(): Promise<void> {
   }
   const db = openDb(dbFile)
   const started = Date.now()
-  if (seedDatabase(db, { notices: s.seedNotices, origin: s.publicOrigin, demoPhone: s.demoPhone, demoPassword: s.demoPassword }))
+  // one of several nodes: the notices come from the shared log, which one node fills at the first start
+  const seedNotices = s.databaseUrl ? 0 : s.seedNotices
+  if (seedDatabase(db, { notices: seedNotices, origin: s.publicOrigin, demoPhone: s.demoPhone, demoPassword: s.demoPassword }) && seedNotices)
     console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   refreshDemoData(db, s.publicOrigin)
+  const feed = s.databaseUrl ? await followNoticeLog(db, s.databaseUrl, s.seedNotices, s.publicOrigin) : undefined
+  const leases = s.databaseUrl ? new Leases(s.databaseUrl) : undefined
 
   const sessions = new Sessions(db, Date.now)
   // known once the HTTP server listens (PORT=0) and the dev server runs
@@ -92,7 +101,7 @@ async function main(): Promise<void> {
     printSms: !s.production,
   }
   const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
-  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
+  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, feed, logger: { level: 'info', serializers: requestSerializers } })
   // no request waits for a search thread's first reading of the notices: they read them before it listens
   const warming = Date.now()
   warmSearch(db)
@@ -138,8 +147,12 @@ async function main(): Promise<void> {
   const timer =
     every > 0
       ? setInterval(() => {
-          const r = publishNotice({ db, broker, now: Date.now }, newNotice(db, settings.publicOrigin, Date.now()))
-          console.log(`Published notice ${r.id}: ${r.title} (${r.pushes} push messages, ${r.devicePushes} device pushes)`)
+          void (async () => {
+            // of several nodes, the one holding the lease publishes
+            if (leases && !(await leases.holds(LOCKS.publisher))) return
+            const r = await publish({ db, broker, now: Date.now, ...feed }, newNotice(db, settings.publicOrigin, Date.now()))
+            console.log(`Published notice ${r.id}: ${r.title} (${r.pushes} push messages, ${r.devicePushes} device pushes)`)
+          })().catch((err: unknown) => console.error('Publishing failed:', err instanceof Error ? err.message : err))
         }, every * 1000)
       : undefined
 
@@ -157,12 +170,29 @@ async function main(): Promise<void> {
     await vite?.close()
     await app.close()
     await pool?.close()
+    await feed?.replica.stop()
+    await feed?.notices.close()
+    await leases?.close()
     await broker.close()
     db.close()
     process.exit(0)
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+}
+
+/** The shared notice log, filled at its first start, and this node's index caught up with it and following it. */
+async function followNoticeLog(db: Db, url: string, seedNotices: number, origin: string): Promise<{ notices: NoticeLog; replica: NoticeReplica }> {
+  const notices = await NoticeLog.open(url)
+  const started = Date.now()
+  const today = dayOf(started)
+  const seeded = await notices.seedOnce(() => generateNotices(seededRandom(20260101), seedNotices, places(db), today, origin))
+  if (seeded) console.log(`Seeded ${seeded} notices into the shared log in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const replica = new NoticeReplica(db, notices, { url, onError: (err) => console.error('The notice log is out of reach:', err instanceof Error ? err.message : err) })
+  const from = replica.cursor
+  await replica.start()
+  if (replica.cursor > from) console.log(`The search index caught up with the notice log: ${replica.cursor - from} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return { notices, replica }
 }
 
 main().catch((err: unknown) => {

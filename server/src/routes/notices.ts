@@ -109,7 +109,8 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const id = p.id('id')
     if (!id) return []
-    const n = getNotice(db, id)
+    // on one of several nodes the index may not have reached a notice just published elsewhere
+    const n = getNotice(db, id) ?? (await ctx.notices?.get(id))
     if (!n) return []
     const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
     return [

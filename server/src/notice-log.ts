@@ -1,0 +1,144 @@
+import pg from 'pg'
+import { withId, type NewNotice, type NoticeRecord } from './db/notices.ts'
+
+/** The channel a commit to the log is told on; the payload is the newest id. */
+export const NOTICE_CHANNEL = 'notice_log'
+
+// advisory lock keys of this server (pg_advisory_xact_lock's single bigint form)
+export const LOCKS = { schema: 0x71767801, publish: 0x71767802, seed: 0x71767803, publisher: 0x71767804 } as const
+
+const COLUMNS = ['id', 'title', 'pro_name', 'province', 'area', 'county', 'stage', 'issue_date', 'html', 'url', 'post_str'] as const
+
+/**
+ * The notices of all nodes, in PostgreSQL, in the order they were published. Each node's search
+ * index is a replica of it. Ids are given and committed under one lock, so that a reader that has
+ * seen id N never later sees a smaller one commit: the replicas follow an id cursor, and the
+ * index's caches need ascending ids.
+ */
+export class NoticeLog {
+  private constructor(readonly pool: pg.Pool) {}
+
+  static async open(url: string): Promise<NoticeLog> {
+    const pool = new pg.Pool({ connectionString: url, max: 8 })
+    // a connection lost while idle is the pool's to replace, not the process's end
+    pool.on('error', () => {})
+    const log = new NoticeLog(pool)
+    await log.transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.schema])
+      await c.query(`CREATE TABLE IF NOT EXISTS notice_log (
+        id bigint PRIMARY KEY, title text NOT NULL, pro_name text NOT NULL, province text NOT NULL, area text NOT NULL,
+        county text NOT NULL, stage text NOT NULL, issue_date text NOT NULL, html text NOT NULL, url text NOT NULL,
+        post_str text, published_at timestamptz NOT NULL DEFAULT now())`)
+    })
+    return log
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect()
+    try {
+      await client.query('BEGIN')
+      const result = await work(client)
+      await client.query('COMMIT')
+      return result
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw err
+    } finally {
+      client.release()
+    }
+  }
+
+  /**
+   * Appends notices with the next ids, in one transaction, and tells the replicas at its commit.
+   * Pass `client` to append inside a transaction of the caller's (the lock is held to its end).
+   */
+  async append(notices: NewNotice[], client?: pg.PoolClient): Promise<NoticeRecord[]> {
+    if (!client) return this.transaction((c) => this.append(notices, c))
+    await client.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.publish])
+    const { rows } = await client.query<{ id: string }>('SELECT coalesce(max(id), 0) AS id FROM notice_log')
+    let id = Number(rows[0].id)
+    const records = notices.map((n) => withId(n, ++id))
+    for (let at = 0; at < records.length; at += 500) {
+      const batch = records.slice(at, at + 500)
+      const values = batch.map((_, i) => `(${COLUMNS.map((_, j) => `$${i * COLUMNS.length + j + 1}`).join(', ')})`)
+      await client.query(`INSERT INTO notice_log (${COLUMNS.join(', ')}) VALUES ${values.join(', ')}`, batch.flatMap((r) => COLUMNS.map((c) => r[c])))
+    }
+    if (records.length) await client.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, String(id)])
+    return records
+  }
+
+  /** Fills an empty log with `make()`'s notices, on one node of any that start at once; the number added. */
+  async seedOnce(make: () => NewNotice[]): Promise<number> {
+    return this.transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.seed])
+      const { rows } = await c.query('SELECT 1 FROM notice_log LIMIT 1')
+      return rows.length ? 0 : (await this.append(make(), c)).length
+    })
+  }
+
+  /** Up to `limit` notices after `cursor`, in id order. */
+  async since(cursor: number, limit = 2000): Promise<NoticeRecord[]> {
+    const { rows } = await this.pool.query(`SELECT ${COLUMNS.join(', ')} FROM notice_log WHERE id > $1 ORDER BY id LIMIT $2`, [cursor, limit])
+    return rows.map(record)
+  }
+
+  async get(id: number): Promise<NoticeRecord | undefined> {
+    const { rows } = await this.pool.query(`SELECT ${COLUMNS.join(', ')} FROM notice_log WHERE id = $1`, [id])
+    return rows[0] && record(rows[0])
+  }
+
+  async ids(): Promise<number[]> {
+    const { rows } = await this.pool.query<{ id: string }>('SELECT id FROM notice_log ORDER BY id')
+    return rows.map((r) => Number(r.id))
+  }
+
+  close(): Promise<void> {
+    return this.pool.end()
+  }
+}
+
+const record = (row: Record<string, unknown>) => ({ ...row, id: Number(row.id) }) as NoticeRecord
+
+/**
+ * Work that one node at a time does (the timed publishing): a node holds a key's lease while its
+ * connection lasts, so the lease passes to another node when the holder stops or dies.
+ */
+export class Leases {
+  private client?: Promise<pg.Client>
+  private readonly held = new Set<number>()
+
+  constructor(private readonly url: string) {}
+
+  async holds(key: number): Promise<boolean> {
+    if (this.held.has(key)) return true
+    const client = await this.connection()
+    const { rows } = await client.query<{ got: boolean }>('SELECT pg_try_advisory_lock($1) AS got', [key])
+    if (rows[0].got) this.held.add(key)
+    return rows[0].got
+  }
+
+  async close(): Promise<void> {
+    const client = await this.client?.catch(() => undefined)
+    this.client = undefined
+    this.held.clear()
+    await client?.end().catch(() => {})
+  }
+
+  private connection(): Promise<pg.Client> {
+    this.client ??= (async () => {
+      const client = new pg.Client({ connectionString: this.url })
+      // the locks went with the connection
+      client.on('error', () => {
+        this.client = undefined
+        this.held.clear()
+      })
+      await client.connect()
+      return client
+    })().catch((err: unknown) => {
+      this.client = undefined
+      throw err
+    })
+    return this.client
+  }
+}
