@@ -1,4 +1,4 @@
-import type { NoticeLog } from './notice-log.ts'
+import { LOCKS, type Leases, type NoticeLog } from './notice-log.ts'
 import type { NoticeReplica } from './search/replica.ts'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
@@ -37,6 +37,8 @@ export type { Settings } from './context.ts'
 export interface ServerOptions {
   db: Db
   dataDir: string
+  /** the pictures' folder, by default `<dataDir>/img`; several nodes share one */
+  imgDir?: string
   broker?: Broker
   settings: Settings
   /** Fastify's logger; off by default (tests) */
@@ -47,7 +49,7 @@ export interface ServerOptions {
   /** sockets per address and in all; by default shares of the open-file limit (connectionLimits) */
   connections?: ConnectionLimits
   /** one of several nodes: the notices are published to this log and this node's index follows it */
-  feed?: { notices: NoticeLog; replica: NoticeReplica }
+  feed?: { notices: NoticeLog; replica: NoticeReplica; leases: Leases }
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
@@ -140,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const ctx: Ctx = {
     db: opts.db,
     dataDir: opts.dataDir,
+    imgDir: opts.imgDir ?? join(opts.dataDir, 'img'),
     settings: opts.settings,
     broker: opts.broker,
     now,
@@ -249,11 +252,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (opts.settings.devRoutes) registerDevRoutes(app, ctx)
   registerAppLinkRoutes(app, opts.settings.appLinks ?? readAppLinkSettings({}))
   removeUnusedUploads(ctx)
-  const sweep = setInterval(() => removeUnusedUploads(ctx), 3600_000).unref()
+  const sweep = setInterval(() => {
+    // of several nodes sharing the pictures, the one holding the lease sweeps them
+    const leases = opts.feed?.leases
+    if (!leases) return void removeUnusedUploads(ctx)
+    void leases.holds(LOCKS.sweep).then((mine) => mine && removeUnusedUploads(ctx)).catch(() => {})
+  }, 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweep))
   const settings = opts.settings
   // read when asked: a server started on port 0 learns its origin only once it listens
-  await registerFiles(app, { dataDir: opts.dataDir, db: opts.db, notices: opts.feed?.notices, get publicOrigin() { return settings.publicOrigin } })
+  await registerFiles(app, { dataDir: opts.dataDir, imgDir: ctx.imgDir, db: opts.db, notices: opts.feed?.notices, get publicOrigin() { return settings.publicOrigin } })
   return app
 }
 

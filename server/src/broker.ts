@@ -15,9 +15,12 @@ export interface Broker {
    * One message on topic "mqtt_mail" to the mail channel of each of these users (client id = the
    * user id) that is connected and subscribed; nobody else hears it, as every message counts.
    */
-  publishMail(userIds: Iterable<number>, payload: string): void
-  /** Topic "push/<registrationId>", the JSON of `push`, qos 1. An id that cannot be a topic level is skipped. */
-  pushToDevice(registrationId: string, push: DevicePush): void
+  publishMail(userIds: Iterable<number>, payload: string): void | Promise<void>
+  /**
+   * Topic "push/<registrationId>", the JSON of `push`, qos 1. An id that cannot be a topic level is
+   * skipped. Resolves once the message is handed on: queued for a device that is away, and sent to all nodes.
+   */
+  pushToDevice(registrationId: string, push: DevicePush): void | Promise<void>
   /**
    * Closes the user's mail channels whose login session has ended; called whenever sessions end
    * (logout, password change, recovery, the account's removal), so a channel never outlives its session.
@@ -223,7 +226,7 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       done()
     })
   }
-  const tellNodes = (topic: string, payload: string) => shared!.mq.emit({ topic, payload: Buffer.from(payload) }, () => {})
+  const tellNodes = (topic: string, payload: string) => new Promise<void>((resolve) => shared!.mq.emit({ topic, payload: Buffer.from(payload) }, () => resolve()))
 
   // idle sockets are looked at every two seconds, not Node's thirty, so a flood of them is let go soon
   const http: Server = createServer({ connectionsCheckingInterval: 2000 }, (_req, res) => {
@@ -256,26 +259,27 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   })
   const port = (http.address() as AddressInfo).port
 
-  const publish = (topic: string, payload: string, qos: 0 | 1) => {
-    const packet: PublishPacket = { cmd: 'publish', topic, payload: Buffer.from(payload), qos, retain: false, dup: false }
-    aedes.publish(packet, () => {})
-  }
+  const publish = (topic: string, payload: string, qos: 0 | 1) =>
+    new Promise<void>((resolve) => {
+      const packet: PublishPacket = { cmd: 'publish', topic, payload: Buffer.from(payload), qos, retain: false, dup: false }
+      aedes.publish(packet, () => resolve())
+    })
 
   let closing: Promise<void> | undefined
   return {
     port,
     held: (clientId) => offline.held(clientId),
     publishMail(userIds, payload) {
-      if (shared) tellNodes(SHARED_MAIL, JSON.stringify({ users: [...new Set(userIds)], payload }))
-      else deliverMail(userIds, payload)
+      if (shared) return tellNodes(SHARED_MAIL, JSON.stringify({ users: [...new Set(userIds)], payload }))
+      deliverMail(userIds, payload)
     },
     endChannelsOfEndedSessions(userId) {
-      if (shared) tellNodes(SHARED_ENDED, String(userId))
+      if (shared) void tellNodes(SHARED_ENDED, String(userId))
       else endChannels(userId)
     },
     pushToDevice(registrationId, push) {
       if (!REGISTRATION_ID.test(registrationId)) return
-      publish(`push/${registrationId}`, JSON.stringify(push), 1)
+      return publish(`push/${registrationId}`, JSON.stringify(push), 1)
     },
     close() {
       closing ??= new Promise<void>((resolve) => {

@@ -5,7 +5,7 @@ import type { Sms } from './sms.ts'
 import type { Sessions } from './session.ts'
 import type { KnownAddresses, LoginThrottle } from './throttle.ts'
 import type { SearchPool } from './search/pool.ts'
-import type { NoticeLog } from './notice-log.ts'
+import type { Leases, NoticeLog } from './notice-log.ts'
 import type { NoticeReplica } from './search/replica.ts'
 import type { AppLinkSettings } from './routes/app-links.ts'
 
@@ -31,6 +31,8 @@ export interface Settings {
 export interface Ctx {
   db: Db
   dataDir: string
+  /** the pictures served under /img/ (demo pictures and uploads); several nodes share one folder */
+  imgDir: string
   settings: Settings
   broker?: Broker
   sms: Sms
@@ -41,6 +43,8 @@ export interface Ctx {
   /** one of several nodes: the shared notice log, and this node's index as its replica */
   notices?: NoticeLog
   replica?: NoticeReplica
+  /** the leases of the work that one node of several does at a time */
+  leases?: Leases
   now: () => number
   log: (msg: string) => void
 }

@@ -11,6 +11,8 @@ import { appSharePage, missingNoticePage, noticeSharePage, sourceErrorPage, sour
 
 export interface FilesOptions {
   dataDir: string
+  /** the pictures' folder, by default `<dataDir>/img` */
+  imgDir?: string
   db: Database.Database
   /** Origin written into absolute links (the update manifest's package); by default the request's own. */
   publicOrigin?: string
@@ -86,7 +88,7 @@ export function ensureImageFiles(imgDir: string): void {
  * are copied there.
  */
 export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
-  const imgDir = join(opts.dataDir, 'img')
+  const imgDir = opts.imgDir ?? join(opts.dataDir, 'img')
   ensureImageFiles(imgDir)
   const logo = readFileSync(join(imgDir, 'share', 'logo.png'))
 

@@ -68,9 +68,10 @@ async function main(): Promise<void> {
   const seedNotices = s.databaseUrl ? 0 : s.seedNotices
   if (seedDatabase(db, { notices: seedNotices, origin: s.publicOrigin, demoPhone: s.demoPhone, demoPassword: s.demoPassword }) && seedNotices)
     console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  refreshDemoData(db, s.publicOrigin)
+  // a replica's notices are the log's as published: moved here, they would differ from node to node
+  if (!s.databaseUrl) refreshDemoData(db, s.publicOrigin)
   const feed = s.databaseUrl ? await followNoticeLog(db, s.databaseUrl, s.seedNotices, s.publicOrigin) : undefined
-  const leases = s.databaseUrl ? new Leases(s.databaseUrl) : undefined
+  const leases = feed?.leases
 
   const sessions = new Sessions(db, Date.now)
   // known once the HTTP server listens (PORT=0) and the dev server runs
@@ -101,7 +102,7 @@ async function main(): Promise<void> {
     printSms: !s.production,
   }
   const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
-  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, feed, logger: { level: 'info', serializers: requestSerializers } })
+  const app = await buildServer({ db, dataDir: s.dataDir, imgDir: s.imgDir, broker, settings, pool, feed, logger: { level: 'info', serializers: requestSerializers } })
   // no request waits for a search thread's first reading of the notices: they read them before it listens
   const warming = Date.now()
   warmSearch(db)
@@ -116,7 +117,7 @@ async function main(): Promise<void> {
   if (s.port === 0 && address && typeof address === 'object' && !process.env.PUBLIC_ORIGIN) {
     settings.publicOrigin = s.publicOrigin.replace(/:0$/, `:${address.port}`)
     if (!process.env.SOURCE_HOSTS) settings.sourceHosts = [new URL(settings.publicOrigin).host]
-    refreshDemoData(db, settings.publicOrigin)
+    if (!feed) refreshDemoData(db, settings.publicOrigin)
   }
 
   pageOrigins = appPageOrigins(settings)
@@ -182,7 +183,7 @@ async function main(): Promise<void> {
 }
 
 /** The shared notice log, filled at its first start, and this node's index caught up with it and following it. */
-async function followNoticeLog(db: Db, url: string, seedNotices: number, origin: string): Promise<{ notices: NoticeLog; replica: NoticeReplica }> {
+async function followNoticeLog(db: Db, url: string, seedNotices: number, origin: string): Promise<{ notices: NoticeLog; replica: NoticeReplica; leases: Leases }> {
   const notices = await NoticeLog.open(url)
   const started = Date.now()
   const today = dayOf(started)
@@ -192,7 +193,7 @@ async function followNoticeLog(db: Db, url: string, seedNotices: number, origin:
   const from = replica.cursor
   await replica.start()
   if (replica.cursor > from) console.log(`The search index caught up with the notice log: ${replica.cursor - from} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  return { notices, replica }
+  return { notices, replica, leases: new Leases(url) }
 }
 
 main().catch((err: unknown) => {

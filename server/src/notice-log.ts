@@ -5,7 +5,7 @@ import { withId, type NewNotice, type NoticeRecord } from './db/notices.ts'
 export const NOTICE_CHANNEL = 'notice_log'
 
 // advisory lock keys of this server (pg_advisory_xact_lock's single bigint form)
-export const LOCKS = { schema: 0x71767801, publish: 0x71767802, seed: 0x71767803, publisher: 0x71767804 } as const
+export const LOCKS = { schema: 0x71767801, publish: 0x71767802, seed: 0x71767803, publisher: 0x71767804, sweep: 0x71767805 } as const
 
 const COLUMNS = ['id', 'title', 'pro_name', 'province', 'area', 'county', 'stage', 'issue_date', 'html', 'url', 'post_str'] as const
 

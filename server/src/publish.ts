@@ -60,7 +60,8 @@ export function newNotice(db: Db, origin: string, now: number, input: PublishInp
 export function publishNotice(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Broker }, notice: NewNotice): PublishResult {
   const { db } = ctx
   const told = db.transaction(() => tellUsers(ctx, { ...notice, id: noticeInserter(db)(notice) }))()
-  return announce(ctx, told)
+  announce(ctx, told)
+  return resultOf(told)
 }
 
 /** Publishes on this server, or to the shared log on one of several nodes. */
@@ -77,7 +78,9 @@ export async function publishToLog(ctx: Pick<Ctx, 'db' | 'now'> & { broker?: Bro
   const [record] = await ctx.notices.append([notice])
   await ctx.replica.reach(record.id)
   const told = ctx.db.transaction(() => tellUsers(ctx, record))()
-  return announce(ctx, told)
+  // answered once the pushes are handed to the broker engine, so an answer means nothing is lost with this node
+  await Promise.all(announce(ctx, told).sent)
+  return resultOf(told)
 }
 
 interface Told {
@@ -125,13 +128,15 @@ function tellUsers(ctx: Pick<Ctx, 'db' | 'now'>, notice: NewNotice & { id: numbe
 }
 
 /** After the commit, so that a device that reacts at once finds the messages. */
-function announce(ctx: { broker?: Broker }, { notice, pushes, device, mailed }: Told): PublishResult {
-  const { id } = notice
+function announce(ctx: { broker?: Broker }, { notice, device, mailed }: Told): { sent: (void | Promise<void>)[] } {
+  const sent: (void | Promise<void>)[] = []
   for (const d of device) {
     const extras = { msgId: d.msgId, 'androidNotification extras key': JSON.stringify({ msgId: d.msgId }), 'iosNotification extras key': JSON.stringify({ msgId: d.msgId }) }
-    ctx.broker?.pushToDevice(d.clientId, { title: d.title, alert: d.alert, extras })
+    sent.push(ctx.broker?.pushToDevice(d.clientId, { title: d.title, alert: d.alert, extras }))
   }
   // the app counts every message on the topic as one unread mail: only the users who got one hear it
-  if (mailed.length) ctx.broker?.publishMail(mailed, JSON.stringify({ type: 'notice', id, title: notice.title }))
-  return { id, title: notice.title, pushes, devicePushes: device.length, mails: mailed.length }
+  if (mailed.length) sent.push(ctx.broker?.publishMail(mailed, JSON.stringify({ type: 'notice', id: notice.id, title: notice.title })))
+  return { sent }
 }
+
+const resultOf = ({ notice, pushes, device, mailed }: Told): PublishResult => ({ id: notice.id, title: notice.title, pushes, devicePushes: device.length, mails: mailed.length })

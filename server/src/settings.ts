@@ -24,6 +24,8 @@ export interface MainSettings {
   redisUrl: string | undefined
   /** the PostgreSQL of several nodes: the notice log their search indexes follow; none: this server alone */
   databaseUrl: string | undefined
+  /** the pictures' folder; nodes behind one address share one */
+  imgDir: string
 }
 
 function lanAddress(): string {
@@ -75,5 +77,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     searchWorkers: int(env, 'SEARCH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
     redisUrl: env.REDIS_URL || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    imgDir: resolve(root, env.IMG_DIR || join(env.DATA_DIR || join('server', 'data'), 'img')),
   }
 }

@@ -213,7 +213,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const files = deleteAccount(db, ctx.sessions, user)
     // the pictures go once their rows have: a file left behind is an orphan, a row without its file a broken picture
-    for (const path of files) rmSync(join(ctx.dataDir, 'img', path), { force: true })
+    for (const path of files) rmSync(join(ctx.imgDir, path), { force: true })
     clearSessionCookie(reply, cookie())
     return ok('账号已注销')
   })

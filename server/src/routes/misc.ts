@@ -15,10 +15,10 @@ export const UPLOADS_PER_DAY = 20
 export const UNUSED_UPLOAD_MS = 6 * 3600_000
 
 /** Removes the pictures that no application has named since they were uploaded long enough ago. */
-export function removeUnusedUploads(ctx: Pick<Ctx, 'db' | 'dataDir' | 'now'>): number {
+export function removeUnusedUploads(ctx: Pick<Ctx, 'db' | 'imgDir' | 'now'>): number {
   const old = ctx.db.prepare('SELECT id, path FROM uploads WHERE used = 0 AND created_at < ?').all(ctx.now() - UNUSED_UPLOAD_MS) as { id: number; path: string }[]
   for (const u of old) {
-    rmSync(join(ctx.dataDir, 'img', u.path), { force: true })
+    rmSync(join(ctx.imgDir, u.path), { force: true })
     ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(u.id)
   }
   return old.length
@@ -116,8 +116,8 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!type) return fail('只能上传JPEG或PNG图片', { data: 'fail' })
     const month = new Date(ctx.now()).toISOString().slice(0, 7).replace('-', '')
     const rel = `upload/supplier/${month}/${randomUUID()}.${type}`
-    mkdirSync(join(ctx.dataDir, 'img', 'upload', 'supplier', month), { recursive: true })
-    writeFileSync(join(ctx.dataDir, 'img', rel), buf)
+    mkdirSync(join(ctx.imgDir, 'upload', 'supplier', month), { recursive: true })
+    writeFileSync(join(ctx.imgDir, rel), buf)
     db.prepare('INSERT INTO uploads (path, mime, size, created_at, owner) VALUES (?, ?, ?, ?, ?)').run(rel, type === 'jpg' ? 'image/jpeg' : 'image/png', buf.length, ctx.now(), owner)
     return { code: 1, data: 'success', msg: rel }
   }
