@@ -17,8 +17,9 @@ import { guardApiRequests } from './fetch-site.ts'
 import { insideRoot, registerFiles } from './files.ts'
 import { fail, ownHostNames, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
-import { Sessions } from './session.ts'
-import { KnownAddresses, LoginThrottle } from './throttle.ts'
+import { UserSessions } from './session.ts'
+import { sqliteStore } from './store/index.ts'
+import type { Store } from './store/types.ts'
 import type { SearchPool } from './search/pool.ts'
 import { registerAccountRoutes } from './routes/accounts.ts'
 import { readAppLinkSettings, registerAppLinkRoutes } from './routes/app-links.ts'
@@ -34,6 +35,8 @@ export type { Settings } from './context.ts'
 
 export interface ServerOptions {
   db: Db
+  /** where users and their data live; by default the tables of `db` */
+  store?: Store
   dataDir: string
   broker?: Broker
   settings: Settings
@@ -133,17 +136,18 @@ function devPath(url: string): boolean {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const log = (msg: string) => console.log(msg)
+  const store = opts.store ?? sqliteStore(opts.db, now)
   const ctx: Ctx = {
     db: opts.db,
+    store,
     dataDir: opts.dataDir,
     settings: opts.settings,
     broker: opts.broker,
     now,
     log,
-    sms: new Sms(opts.db, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
+    sms: new Sms(store, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
     // a channel of the broker ends with the session that opened it
-    sessions: new Sessions(opts.db, now, (userId) => opts.broker?.endChannelsOfEndedSessions(userId)),
-    throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30), known: new KnownAddresses(now) },
+    sessions: new UserSessions(store, now, (userId) => opts.broker?.endChannelsOfEndedSessions(userId)),
     pool: opts.pool,
   }
 
@@ -243,8 +247,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerMiscRoutes(app, ctx)
   if (opts.settings.devRoutes) registerDevRoutes(app, ctx)
   registerAppLinkRoutes(app, opts.settings.appLinks ?? readAppLinkSettings({}))
-  removeUnusedUploads(ctx)
-  const sweep = setInterval(() => removeUnusedUploads(ctx), 3600_000).unref()
+  const sweepUploads = () => removeUnusedUploads(ctx).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'upload sweep failed'))
+  await sweepUploads()
+  const sweep = setInterval(() => void sweepUploads(), 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweep))
   const settings = opts.settings
   // read when asked: a server started on port 0 learns its origin only once it listens
