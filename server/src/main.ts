@@ -7,7 +7,9 @@ import { startBroker } from './broker.ts'
 import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
 import { refreshDemoData, seedDatabase } from './db/seed.ts'
-import { newNotice, publishNotice } from './publish.ts'
+import { newNotice, publish } from './publish.ts'
+import { openStore } from './store/index.ts'
+import { importLocalUsers } from './store/import.ts'
 import { loopbackUrl, readRunFile, removeRunFile, RUN_FILE, writeRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
@@ -62,6 +64,11 @@ async function main(): Promise<void> {
   if (seedDatabase(db, { notices: s.seedNotices, origin: s.publicOrigin, demoPhone: s.demoPhone, demoPassword: s.demoPassword }))
     console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   refreshDemoData(db, s.publicOrigin)
+  const store = await openStore({ db, databaseUrl: s.databaseUrl })
+  if (store.kind === 'postgres') {
+    const copied = await importLocalUsers(store, db)
+    if (copied) console.log(`Copied ${copied} users and their data into the shared store`)
+  }
 
   const sessions = new Sessions(db, Date.now)
   // known once the HTTP server listens (PORT=0) and the dev server runs
@@ -89,7 +96,7 @@ async function main(): Promise<void> {
     printSms: !s.production,
   }
   const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
-  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
+  const app = await buildServer({ db, store, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
   // no request waits for a search thread's first reading of the notices: they read them before it listens
   const warming = Date.now()
   warmSearch(db)
@@ -135,8 +142,10 @@ async function main(): Promise<void> {
   const timer =
     every > 0
       ? setInterval(() => {
-          const r = publishNotice({ db, broker, now: Date.now }, newNotice(db, settings.publicOrigin, Date.now()))
-          console.log(`Published notice ${r.id}: ${r.title} (${r.pushes} push messages, ${r.devicePushes} device pushes)`)
+          publish({ db, store, broker, now: Date.now }, newNotice(db, settings.publicOrigin, Date.now())).then(
+            (r) => console.log(`Published notice ${r.id}: ${r.title} (${r.pushes} push messages, ${r.devicePushes} device pushes)`),
+            (err: Error) => console.error(`Publishing failed: ${err.message}`),
+          )
         }, every * 1000)
       : undefined
 
@@ -155,6 +164,7 @@ async function main(): Promise<void> {
     await app.close()
     await pool?.close()
     await broker.close()
+    await store.close()
     db.close()
     process.exit(0)
   }

@@ -20,6 +20,8 @@ export interface MainSettings {
   appLinks: AppLinkSettings
   /** processes' worth of threads that answer searches */
   searchWorkers: number
+  /** the shared store's PostgreSQL (many nodes); empty: users live in the local SQLite */
+  databaseUrl: string
 }
 
 function lanAddress(): string {
@@ -69,5 +71,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     // four threads nearly double two's searches per second; past that the main thread, which
     // parses, answers and runs the broker, is the limit, and it keeps a core of its own
     searchWorkers: int(env, 'SEARCH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
   }
 }
