@@ -7,6 +7,8 @@ import { DEFAULT_SESSION_BOUNDS, DeviceOwners, OfflineSessions, type SessionBoun
 import { connectSharedBroker, SharedConnections, SharedOfflineSessions, SharedOwners, type Owner } from './broker-shared.ts'
 import { connectionLimits, limitConnections, type ConnectionLimits } from './connections.ts'
 
+type MaybePromise<T> = T | Promise<T>
+
 export interface DevicePush { title: string; alert: string; extras: Record<string, string> }
 
 export interface Broker {
@@ -40,13 +42,13 @@ export interface BrokerOptions {
    */
   allowClientPublish?: boolean
   /** the user id of the login session a WebSocket upgrade's Cookie header carries */
-  sessionUser?: (cookieHeader: string | undefined) => number | undefined
+  sessionUser?: (cookieHeader: string | undefined) => MaybePromise<number | undefined>
   /**
    * With `redisUrl`: what a device id's owner record keeps of the session it connected with, and
    * the user of such a reference. The record is shared with every node, so it holds no token.
    */
   sessionRef?: (cookieHeader: string | undefined) => string | undefined
-  sessionUserOfRef?: (ref: string | undefined) => number | undefined
+  sessionUserOfRef?: (ref: string | undefined) => MaybePromise<number | undefined>
   /**
    * The brokers of all nodes share their messages, the sessions of clients that are away and the
    * device ids' owners through this Redis; without it everything stays in this process.
@@ -140,22 +142,28 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
       const bound = opts.keepaliveBoundS ?? KEEPALIVE_BOUND_S
       if (!packet.keepalive || packet.keepalive > bound) packet.keepalive = bound
       // a session kept while away belongs to a logged-in user; anyone else's would crowd those out
-      if (packet.clean === false && sessionUser(cookieOf(client)) === undefined) packet.clean = true
-      done(null, true)
+      if (packet.clean !== false) return done(null, true)
+      Promise.resolve(sessionUser(cookieOf(client))).then(
+        (user) => {
+          if (user === undefined) packet.clean = true
+          done(null, true)
+        },
+        () => done(refused('the broker cannot check this session now', 3), false),
+      )
     },
     authenticate(client, username, password, done) {
       if (!sameSecret(username, opts.username) || !sameSecret(password, opts.password)) return done(refused('bad user name or password', 4), false)
       const id = client.id
       const cookie = cookieOf(client)
-      const user = sessionUser(cookie)
-      if (/^\d+$/.test(id)) {
-        if (user !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
-        return done(null, true)
-      }
       void (async () => {
+        const user = await sessionUser(cookie)
+        if (/^\d+$/.test(id)) {
+          if (user !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
+          return done(null, true)
+        }
         const owner = await owners.get(id)
-        const owned = owner !== undefined && userOfRef(owner.session) === owner.user
-        if (owned && user !== owner.user) return done(refused('this client id belongs to another user', 5), false)
+        const owned = await ownedBy(id, owner)
+        if (owned && user !== owner?.user) return done(refused('this client id belongs to another user', 5), false)
         if (!owned && (await connected(id))) return done(refused('this client id is connected already', 2), false)
         if (user !== undefined) await owners.claim(id, user, refOf(cookie))
         else await owners.forget(id)
@@ -175,12 +183,14 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   })
 
   // a device id's session is kept only while the id is its user's; a mail channel needed its user's session to connect
-  const ownedBy = (id: string, owner: Owner | undefined) => /^\d+$/.test(id) || (owner !== undefined && userOfRef(owner.session) === owner.user)
+  async function ownedBy(id: string, owner: Owner | undefined): Promise<boolean> {
+    return /^\d+$/.test(id) || (owner !== undefined && (await userOfRef(owner.session)) === owner.user)
+  }
   const bounds = opts.sessions ?? DEFAULT_SESSION_BOUNDS
   const connections = shared ? new SharedConnections(shared.redis, aedes) : undefined
   const offline = shared
     ? new SharedOfflineSessions(aedes, shared.redis, bounds, connections!, opts.now, async (id) => ownedBy(id, await owners.get(id)))
-    : new OfflineSessions(aedes, bounds, opts.now, (id) => ownedBy(id, owners.get(id) as Owner | undefined))
+    : new OfflineSessions(aedes, bounds, opts.now, async (id) => ownedBy(id, await owners.get(id)))
 
   const connectedHere = (id: string) => {
     const held = (aedes as unknown as { clients: Record<string, { closed?: boolean } | undefined> }).clients[id]
@@ -211,7 +221,8 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   }
   const endChannels = (userId: number) => {
     const client = mailChannels.get(String(userId))
-    if (client && sessionUser(cookieOf(client)) !== userId) client.close()
+    if (!client) return
+    void Promise.resolve(sessionUser(cookieOf(client))).then((user) => user !== userId && client.close(), () => {})
   }
   // a user's mail channel is on one node (a client id connected on another node closes the older
   // one), so each node hands a message to the channels it holds and to no other

@@ -8,6 +8,8 @@ import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
 import { places, refreshDemoData, seedDatabase } from './db/seed.ts'
 import { newNotice, publish } from './publish.ts'
+import { openStore } from './store/index.ts'
+import { importLocalUsers } from './store/import.ts'
 import { Leases, LOCKS, NoticeLog } from './notice-log.ts'
 import { NoticeReplica } from './search/replica.ts'
 import { generateNotices, seededRandom } from './db/generate.ts'
@@ -17,7 +19,7 @@ import { loopbackUrl, readRunFile, removeRunFile, RUN_FILE, writeRunFile } from 
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
 import { warmSearch } from './search/search.ts'
-import { Sessions } from './session.ts'
+import { Sessions, sessionRefOfCookie, UserSessions } from './session.ts'
 import { appPageOrigins, ownHostNames, type Settings } from './context.ts'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
@@ -70,10 +72,17 @@ async function main(): Promise<void> {
     console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   // a replica's notices are the log's as published: moved here, they would differ from node to node
   if (!s.databaseUrl) refreshDemoData(db, s.publicOrigin)
+  const store = await openStore({ db, databaseUrl: s.databaseUrl })
+  if (store.kind === 'postgres') {
+    const copied = await importLocalUsers(store, db)
+    if (copied) console.log(`Copied ${copied} users and their data into the shared store`)
+  }
   const feed = s.databaseUrl ? await followNoticeLog(db, s.databaseUrl, s.seedNotices, s.publicOrigin) : undefined
   const leases = feed?.leases
 
-  const sessions = new Sessions(db, Date.now)
+  // the broker asks for sessions where the logins are kept: the shared store on several nodes
+  const local = new Sessions(db, Date.now)
+  const shared = store.kind === 'postgres' ? new UserSessions(store, Date.now) : undefined
   // known once the HTTP server listens (PORT=0) and the dev server runs
   let pageOrigins: string[] = []
   const broker = await startBroker({
@@ -81,9 +90,9 @@ async function main(): Promise<void> {
     port: s.mqttPort,
     username: s.mqttUsername,
     password: s.mqttPassword,
-    sessionUser: (cookie) => sessions.userOfCookie(cookie),
-    sessionRef: (cookie) => sessions.refOfCookie(cookie),
-    sessionUserOfRef: (ref) => sessions.userOfRef(ref),
+    sessionUser: (cookie) => (shared ? shared.userOfCookie(cookie) : local.userOfCookie(cookie)),
+    sessionRef: sessionRefOfCookie,
+    sessionUserOfRef: (ref) => (!ref ? undefined : shared ? store.sessionUser(ref) : local.userOfRef(ref)),
     redisUrl: s.redisUrl,
     origins: () => pageOrigins,
   })
@@ -102,7 +111,7 @@ async function main(): Promise<void> {
     printSms: !s.production,
   }
   const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
-  const app = await buildServer({ db, dataDir: s.dataDir, imgDir: s.imgDir, broker, settings, pool, feed, logger: { level: 'info', serializers: requestSerializers } })
+  const app = await buildServer({ db, store, dataDir: s.dataDir, imgDir: s.imgDir, broker, settings, pool, feed, logger: { level: 'info', serializers: requestSerializers } })
   // no request waits for a search thread's first reading of the notices: they read them before it listens
   const warming = Date.now()
   warmSearch(db)
@@ -151,7 +160,7 @@ async function main(): Promise<void> {
           void (async () => {
             // of several nodes, the one holding the lease publishes
             if (leases && !(await leases.holds(LOCKS.publisher))) return
-            const r = await publish({ db, broker, now: Date.now, ...feed }, newNotice(db, settings.publicOrigin, Date.now()))
+            const r = await publish({ db, store, broker, now: Date.now, ...feed }, newNotice(db, settings.publicOrigin, Date.now()))
             console.log(`Published notice ${r.id}: ${r.title} (${r.pushes} push messages, ${r.devicePushes} device pushes)`)
           })().catch((err: unknown) => console.error('Publishing failed:', err instanceof Error ? err.message : err))
         }, every * 1000)
@@ -175,6 +184,7 @@ async function main(): Promise<void> {
     await feed?.notices.close()
     await leases?.close()
     await broker.close()
+    await store.close()
     db.close()
     process.exit(0)
   }

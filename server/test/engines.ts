@@ -1,6 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer, type AddressInfo } from 'node:net'
+import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Redis } from 'ioredis'
@@ -37,13 +36,12 @@ export async function testRedis(db: number): Promise<{ url: string; stop(): Prom
   }
 }
 
-const PG_BIN = '/usr/lib/postgresql/15/bin'
-export const havePostgres = Boolean(process.env.DATABASE_URL) || spawnSync('sh', ['-c', `test -x ${PG_BIN}/initdb || command -v initdb`]).status === 0
+const PG_SCRIPT = resolve(import.meta.dirname, '..', '..', 'tools', 'engines', 'postgres.sh')
+export const havePostgres = Boolean(process.env.DATABASE_URL) || spawnSync('sh', ['-c', 'command -v initdb || ls /usr/lib/postgresql/*/bin/initdb']).status === 0
 
 /**
  * A PostgreSQL database for one test file, made empty: a new database on DATABASE_URL's server
- * when it is set, else a server of its own (initdb under the postgres account, as PostgreSQL
- * refuses to run as root) on a free loopback port, stopped after the test.
+ * when it is set (CI starts one), else on a server of its own started beside the test and stopped after it.
  */
 export async function testPostgres(name: string): Promise<{ url: string; stop(): Promise<void> }> {
   const { default: pg } = await import('pg')
@@ -51,14 +49,12 @@ export async function testPostgres(name: string): Promise<{ url: string; stop():
   let dir: string | undefined
   if (!base) {
     dir = mkdtempSync(join(tmpdir(), 'qvx-pg-'))
-    if (process.getuid?.() === 0) execFileSync('chown', ['postgres', dir])
-    const port = await freePort()
-    pgTool(['initdb', '-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync'])
-    pgTool(['pg_ctl', '-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`, 'start'])
+    // the cluster runs as another account when this is root
+    chmodSync(dir, 0o755)
+    base = execFileSync('bash', [PG_SCRIPT, 'start', dir], { encoding: 'utf8' }).trim()
+    const started = dir
     // a test run that ends abruptly leaves no server behind
-    const data = join(dir, 'data')
-    process.once('exit', () => pgTool(['pg_ctl', '-D', data, '-m', 'immediate', 'stop'], false))
-    base = `postgres://postgres@127.0.0.1:${port}/postgres`
+    process.once('exit', () => spawnSync('bash', [PG_SCRIPT, 'stop', started]))
   }
   const database = `qvx_${name}_${process.pid}`
   const admin = new pg.Client({ connectionString: base })
@@ -72,7 +68,7 @@ export async function testPostgres(name: string): Promise<{ url: string; stop():
     url: address.toString(),
     async stop() {
       if (dir) {
-        pgTool(['pg_ctl', '-D', join(dir, 'data'), '-m', 'fast', '-w', 'stop'], false)
+        execFileSync('bash', [PG_SCRIPT, 'stop', dir])
         rmSync(dir, { recursive: true, force: true })
         return
       }
@@ -82,22 +78,4 @@ export async function testPostgres(name: string): Promise<{ url: string; stop():
       await drop.end()
     },
   }
-}
-
-/** Runs one of PostgreSQL's tools, under the postgres account when this is root. */
-function pgTool([tool, ...args]: string[], check = true): void {
-  const file = existsSync(join(PG_BIN, tool)) ? join(PG_BIN, tool) : tool
-  const cmd = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--', file, ...args] : [file, ...args]
-  const r = spawnSync(cmd[0], cmd.slice(1), { encoding: 'utf8' })
-  if (check && r.status !== 0) throw new Error(`${tool} failed: ${r.stderr || r.stdout}`)
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      server.close(() => resolve(port))
-    })
-    server.once('error', reject)
-  })
 }

@@ -10,7 +10,10 @@ import { openDb, type Db } from '../src/db/index.ts'
 import { seedDatabase } from '../src/db/seed.ts'
 import { Leases, NoticeLog } from '../src/notice-log.ts'
 import { NoticeReplica } from '../src/search/replica.ts'
-import { SESSION_COOKIE, Sessions } from '../src/session.ts'
+import { SESSION_COOKIE, sessionRefOfCookie, UserSessions } from '../src/session.ts'
+import { postgresStore } from '../src/store/index.ts'
+import { importLocalUsers } from '../src/store/import.ts'
+import type { SqlStore } from '../src/store/sql-store.ts'
 import { haveRedis, havePostgres, testPostgres, testRedis } from './engines.ts'
 import { DEMO, multipart, ORIGIN } from './helpers.ts'
 
@@ -24,6 +27,7 @@ const nodes: Node[] = []
 interface Node {
   app: FastifyInstance
   db: Db
+  store: SqlStore
   broker: RunningBroker
   replica: NoticeReplica
   close(): Promise<void>
@@ -32,30 +36,32 @@ interface Node {
 /** One node: its own database and index, the shared log, broker engine and pictures' folder. */
 async function startNode(name: string): Promise<Node> {
   const db = openDb(join(dir, `${name}.db`))
-  // the same seed on each: the demo user and its rules are the same rows, as one shared store holds them
-  seedDatabase(db, { notices: 0, origin: ORIGIN, demoPhone: DEMO.phone, demoPassword: DEMO.password, now: Date.parse('2027-01-04T00:00:00Z') })
-  db.prepare("UPDATE users SET client_id = 'dev-b' WHERE id = 1").run()
-  const sessions = new Sessions(db, Date.now)
+  seedDatabase(db, { notices: 0, origin: ORIGIN, demoPhone: DEMO.phone, demoPassword: DEMO.password })
+  // the users, their sessions and messages in the shared store, as main.ts has them; the first node's demo user goes there
+  const store = await postgresStore(pgEngine.url)
+  await importLocalUsers(store, db)
+  const sessions = new UserSessions(store, Date.now)
   const broker = await startBroker({
     host: '127.0.0.1', port: 0, ...MQTT, redisUrl: redisEngine.url,
-    sessionUser: (c) => sessions.userOfCookie(c), sessionRef: (c) => sessions.refOfCookie(c), sessionUserOfRef: (r) => sessions.userOfRef(r),
+    sessionUser: (c) => sessions.userOfCookie(c), sessionRef: sessionRefOfCookie, sessionUserOfRef: (r) => (r ? store.sessionUser(r) : undefined),
   })
   const notices = await NoticeLog.open(pgEngine.url)
   const replica = new NoticeReplica(db, notices, { url: pgEngine.url, pollMs: 200 })
   await replica.start()
   const leases = new Leases(pgEngine.url)
   const app = await buildServer({
-    db, dataDir: join(dir, name), imgDir: join(dir, 'img'), broker, feed: { notices, replica, leases },
+    db, store, dataDir: join(dir, name), imgDir: join(dir, 'img'), broker, feed: { notices, replica, leases },
     settings: { publicOrigin: ORIGIN, sourceHosts: ['127.0.0.1:8100'], production: false, devRoutes: true },
   })
   const node = {
-    app, db, broker, replica,
+    app, db, store, broker, replica,
     async close() {
       await app.close()
       await replica.stop()
       await notices.close()
       await leases.close()
       await broker.close()
+      await store.close()
       db.close()
     },
   }
@@ -73,11 +79,9 @@ beforeAll(async () => {
   ;[pgEngine, redisEngine] = await Promise.all([testPostgres('nodes'), testRedis(2)])
   a = await startNode('a')
   b = await startNode('b')
-  // one login session, in each node's copy of the sessions as the shared store would hold it
-  const token = new Sessions(a.db, Date.now).create(1)
-  const row = a.db.prepare('SELECT * FROM sessions').get() as Record<string, unknown>
-  b.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (@token_hash, @user_id, @created_at, @expires_at)').run(row)
-  cookie = `${SESSION_COOKIE}=${token}`
+  // a login on A, with the phone's registration id, is a session on B
+  const login = await a.app.inject({ method: 'GET', url: `/app/login/verifyLogin?loginName=${DEMO.phone}&password=${DEMO.password}&clientId=dev-b` })
+  cookie = `${SESSION_COOKIE}=${login.cookies.find((c) => c.name === SESSION_COOKIE)!.value}`
 }, 60_000)
 afterAll(async () => {
   for (const c of clients) c.end(true)
@@ -128,9 +132,9 @@ describe.skipIf(!haveRedis || !havePostgres)('two nodes over one PostgreSQL and 
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect(mails.map((m) => JSON.parse(m.text))).toEqual([{ type: 'notice', id, title: '城市大数据中心运维服务招标公告' }])
     expect(pushes.map((p) => (JSON.parse(p.text) as { extras: { msgId: string } }).extras.msgId)).toEqual(['DY'])
-    // the messages were written once, by the node that published
-    const count = (db: Db) => (db.prepare("SELECT count(*) AS n FROM messages WHERE msg_id = ?").get(String(id)) as { n: number }).n
-    expect([count(a.db), count(b.db)]).toEqual([2, 0])
+    // written once, by the node that published, and read on the other
+    const pushList = (await get(b, '/app/messagepush/loadAllPush?userId=1&page=1')) as { title?: string }[]
+    expect(pushList.filter((m) => JSON.stringify(m).includes('城市大数据中心运维服务招标公告'))).toHaveLength(1)
   })
 
   it('opens from the log a notice that a node’s index has not reached', async () => {

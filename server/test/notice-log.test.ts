@@ -10,6 +10,7 @@ import { Leases, NoticeLog } from '../src/notice-log.ts'
 import { publish } from '../src/publish.ts'
 import { NoticeReplica } from '../src/search/replica.ts'
 import { searchCount } from '../src/search/search.ts'
+import { sqliteStore } from '../src/store/index.ts'
 import { havePostgres, testPostgres } from './engines.ts'
 
 const ORIGIN = 'http://127.0.0.1:8100'
@@ -30,9 +31,10 @@ async function node(name: string, db = nodeDb(name)) {
   const notices = await NoticeLog.open(engine.url)
   open.push({ close: () => notices.close() })
   const replica = new NoticeReplica(db, notices, { url: engine.url, pollMs: 200 })
+  const store = sqliteStore(db)
   replicas.push(replica)
   await replica.start()
-  return { db, notices, replica, publish: (title: string) => publish({ db, now: Date.now, notices, replica }, { ...sample(db), title }) }
+  return { db, notices, replica, publish: (title: string) => publish({ db, store, now: Date.now, notices, replica }, { ...sample(db), title }) }
 }
 
 const sample = (db: Db) => generateNotices(seededRandom(7), 1, places(db), '2027-01-04', ORIGIN)[0]
