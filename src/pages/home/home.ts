@@ -9,19 +9,12 @@ import { keepaliveSeconds, type MqttConnection } from '../../platform/mqtt/defin
 import type { PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { tenderItem, type TenderItem } from '../../model/tender'
+import type { Headline } from '../../model/headline'
 import { BUSY } from '../../app/texts'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
 export interface CarouselRecord {
   pic_url: string
-  [field: string]: unknown
-}
-
-/** One headline; the news screen shows the rest of it. */
-export interface Headline {
-  top_title: string
-  top_time?: unknown
-  top_content?: unknown
   [field: string]: unknown
 }
 
