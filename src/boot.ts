@@ -1,7 +1,7 @@
 import { IonicVue } from '@ionic/vue'
 import { createApp, h, shallowReactive } from 'vue'
 import MyAppView from './app/app.component.vue'
-import { AppService } from './app/app.service'
+import { appServices } from './app/services'
 import { AppEvents } from './app/events'
 import { gateOnConsent } from './app/consent'
 import { Session } from './app/session'
@@ -28,10 +28,10 @@ async function main(): Promise<void> {
   // one tap guard for the navigation's moves, the requests a tap sends and their spinners
   const guard = new MoveGuard()
   const ui = new IonicUi(guard)
-  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
+  const { app, share, regions, network } = appServices({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   // the views follow the login as the screens read it
   const session = new Session(app, shallowReactive)
-  const navigation = new Navigation({ app, ui, events, platform, session }, window, guard)
+  const navigation = new Navigation({ app, share, regions, network, ui, events, platform, session }, window, guard)
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

@@ -3,6 +3,7 @@ import { makeFakes, TEST_DOMAIN, TEST_GLOBAL } from '../../test/fakes'
 import { API } from './app-global'
 import { AppService, LOADER_LIMIT_MS, RawReply, REQUEST_LIMIT_MS, RequestTimeout } from './app.service'
 import { HttpError } from './transport'
+import { nameStages } from '../model/stage'
 
 describe('encode', () => {
   const { app } = makeFakes()
@@ -280,7 +281,7 @@ describe('storage', () => {
   })
 })
 
-describe('changeStage', () => {
+describe('nameStages', () => {
   it.each([
     ['yg', '预告'],
     ['gg', '公告'],
@@ -288,14 +289,12 @@ describe('changeStage', () => {
     ['zb', '中标'],
     ['qt', '其他'],
   ])('names stage %s %s', (stage, name) => {
-    const { app } = makeFakes()
-    expect(app.changeStage([{ stage }])).toEqual([{ stage, statusName: name }])
+    expect(nameStages([{ stage }])).toEqual([{ stage, statusName: name }])
   })
 
   it('leaves unknown stages unnamed and changes the list in place', () => {
-    const { app } = makeFakes()
     const list: unknown[] = [{ stage: 'xx' }, { stage: 'constructor' }, { stage: 'zb', statusName: '旧' }, null, 'text', { title: 'no stage' }]
-    expect(app.changeStage(list)).toBe(list)
+    expect(nameStages(list)).toBe(list)
     expect(list).toEqual([{ stage: 'xx' }, { stage: 'constructor' }, { stage: 'zb', statusName: '中标' }, null, 'text', { title: 'no stage' }])
   })
 })

@@ -1,13 +1,6 @@
 import type { Platform } from '../platform/definitions'
-import type { Handle } from '../platform/types'
-import type { NetworkStatus } from '../platform/network/definitions'
-import type { WechatScene } from '../platform/wechat/definitions'
 import type { KeyValueStore } from '../platform/store/definitions'
-import { removeMarkup } from '../text/markup'
-import { buildRegionTree, type RegionNode } from '../text/regions'
 import { AppGlobal, type AppGlobalRecord } from './app-global'
-import { isStageCode, stageName } from '../model/stage'
-import { isRecord } from './reply'
 import { HttpError, type HttpReply, type Transport } from './transport'
 import type { Ui } from './ui/types'
 
@@ -38,9 +31,6 @@ export const LOADER_LIMIT_MS = 8000
 
 /** A request with no answer by then fails through its error callback; a later answer is dropped. */
 export const REQUEST_LIMIT_MS = 30_000
-
-/** How long the filter screens wait after first load before asking for the region tree. */
-export const REGION_DELAY_MS = 500
 
 /** How a promise-form request is made: `spinner` shows the loading indicator; once `signal` is aborted the reply is dropped. */
 export interface RequestOptions {
@@ -78,7 +68,7 @@ function escape(text: string): string {
   return encodeURIComponent(wellFormed)
 }
 
-/** The one door to the server, the store and the shared dialogs. */
+/** The one door to the server, and the store. */
 export class AppService {
   readonly global: AppGlobalRecord
   protected readonly transport: Transport
@@ -215,122 +205,6 @@ export class AppService {
     if (key) this.store.removeItem(key)
     else this.store.clear()
   }
-
-  changeStage<T>(list: T[]): T[] {
-    if (!Array.isArray(list)) return list
-    for (const item of list) {
-      if (!isRecord(item)) continue
-      if (isStageCode(item.stage)) (item as Record<string, unknown>).statusName = stageName(item.stage)
-    }
-    return list
-  }
-
-  /**
-   * The province, city and county tree, empty until the reply arrives and then filled in place;
-   * `onFilled` tells a screen when, so its picker shows the entries. `flag` true leaves out the
-   * "全国", "全省" and "全市" entries.
-   */
-  getCitiesData(flag = false, onFilled?: (tree: RegionNode[]) => void): RegionNode[] {
-    const tree: RegionNode[] = []
-    this.get(this.global.API.cityData, {}).then((reply) => {
-      tree.push(...buildRegionTree(reply, flag))
-      onFilled?.(tree)
-    }).catch(() => undefined)
-    return tree
-  }
-
-  /** The filter screens ask for the large tree only once they have opened; the result cancels the wait. */
-  getCitiesDataLater(onFilled: (tree: RegionNode[]) => void): () => void {
-    const timer = setTimeout(() => this.getCitiesData(false, onFilled), REGION_DELAY_MS)
-    return () => clearTimeout(timer)
-  }
-
-  /** the one network watch running: for the loss of the connection, or for its return */
-  private networkWatch?: Handle
-
-  /** Tells the user when the connection goes and when it comes back; one watch at a time. */
-  checkNetwork(): void {
-    this.networkWatch?.remove()
-    let lost = false
-    const changed = (status: NetworkStatus, onPage = true) => {
-      if (lost === !status.connected) return
-      lost = !status.connected
-      this.networkToast(lost ? '断网提示:网络未连接' : '联网提示:当前处于' + status.connectionType + '网络', onPage)
-    }
-    const watch = this.platform.network.onChange((status) => changed(status))
-    this.networkWatch = watch
-    // an app that starts offline says so at once, not only at the next change; its first screen is
-    // still to appear, which must not take the toast away
-    this.platform.network.getStatus().then((status) => {
-      if (this.networkWatch === watch && !status.connected) changed(status, false)
-    }, () => undefined)
-  }
-
-  private networkToast(message: string, dismissOnPageChange = true): void {
-    this.ui.toast({ message, duration: 1000, position: 'middle', dismissOnPageChange })
-  }
-
-  /**
-   * The share sheet for a notice (`bid`), or for the app when there is none: the chat app's two
-   * scenes, the device's own share sheet where it has one, and the link to copy, so a notice can
-   * always be passed on. None of them destroys anything, so none is styled as if it did.
-   */
-  shareMethod(bid?: SharedNotice | null | false): void {
-    const to = (scene: WechatScene) => () => {
-      this.platform.wechat.isInstalled().then(
-        (installed) => {
-          if (installed) this.wxShare(scene, bid)
-          else this.ui.toast({ message: '未安装微信.', duration: 1000, dismissOnPageChange: true })
-        },
-        () => undefined,
-      )
-    }
-    const page = this.sharePage(bid)
-    this.ui.actionSheet({
-      title: '分享',
-      buttons: [
-        ...(this.platform.wechat.offered ? [{ text: '微信好友', handler: to(0) }, { text: '微信朋友圈', handler: to(1) }] : []),
-        ...(this.platform.share.isAvailable()
-          ? [{ text: '系统分享', handler: () => void this.platform.share.share({ title: page.title, text: page.description, url: page.url }).catch(() => undefined) }]
-          : []),
-        { text: '复制链接', handler: () => this.copyLink(page.url) },
-        { text: '取消', role: 'cancel' as const },
-      ],
-    })
-  }
-
-  private copyLink(url: string): void {
-    this.platform.share.copy(url).then(
-      () => this.ui.toast({ message: '链接已复制', duration: 1000, dismissOnPageChange: true }),
-      // the clipboard refused: the link itself, to copy by hand
-      () => this.ui.alert({ title: '复制失败', subTitle: url, buttons: ['确定'] }),
-    )
-  }
-
-  /** The shared page of a notice, or of the app. */
-  private sharePage(bid?: SharedNotice | null | false): { title: string; description: string; url: string } {
-    const share = this.global.shareUrl
-    return bid
-      ? { title: removeMarkup(typeof bid.title === 'string' ? bid.title : ''), description: '招标公告', url: share + 'qvx-detail.html?id=' + String(bid.id ?? '') }
-      : { title: 'Quorvex', description: '快速、全面、主动推送', url: share + 'share.html' }
-  }
-
-  /** Shares the notice `bid`, or the app, as a web page to a chat (0) or to Moments (1). */
-  wxShare(scene: WechatScene, bid?: SharedNotice | null | false): void {
-    const share = this.global.shareUrl
-    const page = this.sharePage(bid)
-    try {
-      this.platform.wechat.shareWebPage({ ...page, thumb: share + 'logo.png', scene }).catch(() => undefined)
-    } catch {
-      // a share that fails shows nothing
-    }
-  }
-}
-
-/** A notice handed to the share sheet; its title may hold markup. */
-export interface SharedNotice {
-  id: string | number
-  title?: string
 }
 
 function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {

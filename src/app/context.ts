@@ -3,12 +3,19 @@ import type { AppService } from './app.service'
 import type { AppEvents } from './events'
 import type { Nav } from './nav/types'
 import type { PageRequests } from './requests'
+import type { RegionTree } from './region-tree'
+import type { ShareSheet } from './share-sheet'
 import type { Session } from './session'
 import type { Ui } from './ui/types'
 
 /** Everything a page model talks to. Models import types only from here: no framework. */
 export interface PageContext {
+  /** the server and the store */
   app: AppService
+  /** the share sheet of a notice or of the app */
+  share: ShareSheet
+  /** the region tree of the filter screens */
+  regions: RegionTree
   nav: Nav
   ui: Ui
   events: AppEvents

@@ -1,5 +1,5 @@
 import { AppGlobal } from '../../src/app/app-global'
-import { AppService } from '../../src/app/app.service'
+import { appServices } from '../../src/app/services'
 import type { PageContext } from '../../src/app/context'
 import { AppEvents } from '../../src/app/events'
 import { PageRequests } from '../../src/app/requests'
@@ -33,12 +33,12 @@ export function makeFakes(options: FakeOptions = {}) {
   const nav = new FakeNav()
   const fp = makeFakePlatform(options.platform ?? 'web', store)
   const events = new AppEvents()
-  const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
+  const { app, share, regions, network } = appServices({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
   const session = new Session(app)
   const requests = new PageRequests(app, session)
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
-  const ctx: PageContext = { app, nav, ui, events, platform: fp.platform, requests, session }
+  const ctx: PageContext = { app, share, regions, nav, ui, events, platform: fp.platform, requests, session }
   /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
   const unload = (model: { ionViewWillUnload?(): void }) => {
     try {
@@ -47,7 +47,7 @@ export function makeFakes(options: FakeOptions = {}) {
       requests.cancel()
     }
   }
-  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, session, ctx, flush, unload }
+  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, share, regions, network, session, ctx, flush, unload }
 }
 
 /** lets pending replies and their callbacks run; works under fake timers */

@@ -1,5 +1,6 @@
 import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
+import type { NetworkWatch } from '../network-watch'
 import type { ScreenName } from '../screen-names'
 import { reraise } from '../faults'
 import { loadView } from '../screens'
@@ -10,7 +11,7 @@ import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
 
 /** What every screen's context holds besides its own navigation. */
-export type SharedContext = Omit<PageContext, 'nav' | 'requests'>
+export type SharedContext = Omit<PageContext, 'nav' | 'requests'> & { network: NetworkWatch }
 
 /** The tab shell's side of the navigation, registered while the shell is mounted. */
 export interface TabsControl {

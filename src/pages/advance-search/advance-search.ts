@@ -37,7 +37,7 @@ export class AdvanceSearchPage {
   constructor(private readonly ctx: PageContext, _params?: unknown) {}
 
   ionViewDidLoad(): void {
-    this.cancelRegions = this.ctx.app.getCitiesDataLater((tree) => { this.regionTree = tree })
+    this.cancelRegions = this.ctx.regions.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
   ionViewWillUnload(): void {

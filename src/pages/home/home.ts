@@ -11,6 +11,7 @@ import { readMsgId } from '../../platform/push/msg-id'
 import { tenderItem, type TenderItem } from '../../model/tender'
 import type { Headline } from '../../model/headline'
 import { BUSY } from '../../app/texts'
+import { nameStages } from '../../model/stage'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
 export interface CarouselRecord {
@@ -210,7 +211,7 @@ export class HomePage {
       const items = asArray(reply).map(tenderItem)
       if (!items.length) return
       const newest = newestFirst(items).slice(0, MAX_NOTICES)
-      if (named) set(this.ctx.app.changeStage(newest.map((item) => ({ ...item, statusName: undefined }))))
+      if (named) set(nameStages(newest.map((item) => ({ ...item, statusName: undefined }))))
       else set(newest)
     }).catch(() => step.fail())
   }

@@ -115,7 +115,7 @@ export class SearchResultPage {
   }
 
   ionViewDidLoad(): void {
-    this.cancelRegions = this.ctx.app.getCitiesDataLater((tree) => { this.regionTree = tree })
+    this.cancelRegions = this.ctx.regions.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
   ionViewDidEnter(): void {

@@ -1,0 +1,15 @@
+import { AppService, type AppServiceDeps } from './app.service'
+import { NetworkWatch } from './network-watch'
+import { RegionTree } from './region-tree'
+import { ShareSheet } from './share-sheet'
+
+/** The app's services, each on its own line of work; the context hands them out. */
+export function appServices(deps: AppServiceDeps) {
+  const app = new AppService(deps)
+  return {
+    app,
+    share: new ShareSheet(deps.platform, deps.ui, app.global),
+    regions: new RegionTree(app, app.global),
+    network: new NetworkWatch(deps.platform, deps.ui),
+  }
+}
