@@ -28,10 +28,10 @@ async function main(): Promise<void> {
   // one tap guard for the navigation's moves, the requests a tap sends and their spinners
   const guard = new MoveGuard()
   const ui = new IonicUi(guard)
-  const { app, share, regions, network } = appServices({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
+  const { app, store, share, regions, network } = appServices({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   // the views follow the login as the screens read it
-  const session = new Session(app, shallowReactive)
-  const navigation = new Navigation({ app, share, regions, network, ui, events, platform, session }, window, guard)
+  const session = new Session(store, shallowReactive)
+  const navigation = new Navigation({ app, store, share, regions, network, ui, events, platform, session }, window, guard)
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

@@ -184,7 +184,7 @@ describe('one send per tap', () => {
     const f = makeFakes()
     const open = new Set<string>()
     const taps = { sent: () => { const id = String(f.transport.requests.length); open.add(id); return () => open.delete(id) } }
-    const app = new AppService({ transport: f.transport, store: f.store, ui: f.ui, platform: f.platform, global: TEST_GLOBAL, taps })
+    const app = new AppService({ transport: f.transport, ui: f.ui, global: TEST_GLOBAL, taps })
     f.transport.on(API.searchAll, []).fail(API.detail).hold(API.login)
     app.httpGet(API.searchAll, {}, () => undefined)
     app.httpPost(API.detail, 'x', () => undefined)
@@ -243,9 +243,9 @@ describe('storage', () => {
     ['a record as JSON', { loginName: 'a', userId: '7' }, '{"loginName":"a","userId":"7"}'],
   ])('setItem stores %s', (_, value, text) => {
     const f = makeFakes()
-    f.app.setItem('k', value)
+    f.ctx.store.setItem('k', value)
     expect(f.store.getItem('k')).toBe(text)
-    expect(f.app.getItem('k')).toEqual(value)
+    expect(f.ctx.store.getItem('k')).toEqual(value)
   })
 
   it.each([
@@ -254,7 +254,7 @@ describe('storage', () => {
     ['JSON null', { k: 'null' }],
   ])('getItem of %s yields nothing', (_, stored) => {
     const f = makeFakes({ store: stored })
-    expect(f.app.getItem('k')).toBeUndefined()
+    expect(f.ctx.store.getItem('k')).toBeUndefined()
   })
 
   it('getItem yields nothing when the store itself fails to read', () => {
@@ -262,22 +262,22 @@ describe('storage', () => {
     f.store.getItem = () => {
       throw new Error('storage off')
     }
-    expect(f.app.getItem('k')).toBeUndefined()
+    expect(f.ctx.store.getItem('k')).toBeUndefined()
   })
 
   it('clearItem removes one key, or everything with the first-run flag', () => {
     const f = makeFakes({ store: { newApp: '1', loginData: '{}', clientId: '"r"' } })
-    f.app.clearItem('loginData')
+    f.ctx.store.clearItem('loginData')
     expect([...f.store.data.keys()]).toEqual(['newApp', 'clientId'])
-    f.app.clearItem()
+    f.ctx.store.clearItem()
     expect(f.store.data.size).toBe(0)
   })
 
   it('passes store failures of writes to the caller', () => {
     const f = makeFakes()
     f.store.failWrites = true
-    expect(() => f.app.setItem('k', 1)).toThrow('store full')
-    expect(() => f.app.clearItem('k')).toThrow('store full')
+    expect(() => f.ctx.store.setItem('k', 1)).toThrow('store full')
+    expect(() => f.ctx.store.clearItem('k')).toThrow('store full')
   })
 })
 

@@ -1,6 +1,5 @@
-import type { Platform } from '../platform/definitions'
-import type { KeyValueStore } from '../platform/store/definitions'
 import { AppGlobal, type AppGlobalRecord } from './app-global'
+import { parseJson } from './reply'
 import { HttpError, type HttpReply, type Transport } from './transport'
 import type { Ui } from './ui/types'
 
@@ -47,9 +46,7 @@ export interface SendGuard {
 
 export interface AppServiceDeps {
   transport: Transport
-  store: KeyValueStore
   ui: Ui
-  platform: Platform
   global?: AppGlobalRecord
   /** one send per tap: a double tap on a button that sends asks the server once */
   taps?: SendGuard
@@ -68,21 +65,17 @@ function escape(text: string): string {
   return encodeURIComponent(wellFormed)
 }
 
-/** The one door to the server, and the store. */
+/** The one door to the server. */
 export class AppService {
   readonly global: AppGlobalRecord
   protected readonly transport: Transport
-  protected readonly store: KeyValueStore
   protected readonly ui: Ui
-  protected readonly platform: Platform
   private readonly taps?: SendGuard
 
   constructor(deps: AppServiceDeps) {
     this.taps = deps.taps
     this.transport = deps.transport
-    this.store = deps.store
     this.ui = deps.ui
-    this.platform = deps.platform
     this.global = deps.global ?? AppGlobal
   }
 
@@ -184,33 +177,4 @@ export class AppService {
 
   /** The default failure handler: shows nothing. */
   handleError = (_error: unknown): void => {}
-
-  setItem(key: string, value: unknown): void {
-    this.store.setItem(key, JSON.stringify(value))
-  }
-
-  getItem<T = unknown>(key: string): T | undefined {
-    let text: string | null
-    try {
-      text = this.store.getItem(key)
-    } catch {
-      return undefined
-    }
-    if (text === null) return undefined
-    const parsed = parseJson(text)
-    return parsed.ok && parsed.value !== null ? (parsed.value as T) : undefined
-  }
-
-  clearItem(key?: string): void {
-    if (key) this.store.removeItem(key)
-    else this.store.clear()
-  }
-}
-
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) }
-  } catch {
-    return { ok: false }
-  }
 }

@@ -27,7 +27,7 @@ describe('MyApp', () => {
 
   it('shows the slides again after the whole store was cleared', () => {
     const { f, myApp } = start({ store: { newApp: '1' } })
-    f.app.clearItem()
+    f.ctx.store.clearItem()
     // the consent went with it
     expect(myApp.chooseRoot()).toBe('ConsentPage')
   })

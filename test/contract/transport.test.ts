@@ -4,8 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AppGlobal } from '../../src/app/app-global'
 import { AppService, RawReply, type Params } from '../../src/app/app.service'
 import { FetchTransport, HttpError, type Transport } from '../../src/app/transport'
-import { makeFakePlatform } from '../fakes/platform'
-import { MemoryStore } from '../fakes/store'
 import { FakeTransport } from '../fakes/transport'
 import { FakeUi } from '../fakes/ui'
 
@@ -49,7 +47,7 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 function service(transport: Transport, domain: string) {
   const ui = new FakeUi()
-  return new AppService({ transport, store: new MemoryStore(), ui, platform: makeFakePlatform().platform, global: { ...AppGlobal, domain } })
+  return new AppService({ transport, ui, global: { ...AppGlobal, domain } })
 }
 
 function get(app: AppService, path: string, params?: Params): Promise<{ ok: unknown } | { error: unknown }> {

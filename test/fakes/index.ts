@@ -33,12 +33,12 @@ export function makeFakes(options: FakeOptions = {}) {
   const nav = new FakeNav()
   const fp = makeFakePlatform(options.platform ?? 'web', store)
   const events = new AppEvents()
-  const { app, share, regions, network } = appServices({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
-  const session = new Session(app)
+  const { app, store: appStore, share, regions, network } = appServices({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
+  const session = new Session(appStore)
   const requests = new PageRequests(app, session)
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
-  const ctx: PageContext = { app, share, regions, nav, ui, events, platform: fp.platform, requests, session }
+  const ctx: PageContext = { app, store: appStore, share, regions, nav, ui, events, platform: fp.platform, requests, session }
   /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
   const unload = (model: { ionViewWillUnload?(): void }) => {
     try {

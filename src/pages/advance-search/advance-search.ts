@@ -136,7 +136,7 @@ export class AdvanceSearchPage {
     }
     const login = this.ctx.session.login
     if (login) {
-      addHistoryEntry(this.ctx.app, login.loginName, {
+      addHistoryEntry(this.ctx.store, login.loginName, {
         text: this.searchText,
         province: params.province,
         city: params.area,

@@ -86,10 +86,10 @@ export class HomePage {
     this.unwatch = this.ctx.session.onChange(() => this.onSessionChange())
     if (platform.push.isAvailable()) {
       settle(() => platform.push.getRegistrationId(), (id) => {
-        if (typeof id === 'string' && id !== '') this.ctx.app.setItem('clientId', id)
+        if (typeof id === 'string' && id !== '') this.ctx.store.setItem('clientId', id)
       })
       settle(() => platform.push.isPermitted(), (permitted) => {
-        if (!permitted && this.ctx.app.getItem('pushTip') === undefined) this.presentConfirm()
+        if (!permitted && this.ctx.store.getItem('pushTip') === undefined) this.presentConfirm()
       })
     }
     this.handles.push(platform.push.onOpened((n) => this.onNotificationOpened(n)))
@@ -164,7 +164,7 @@ export class HomePage {
       title: PUSH_TIP_TITLE,
       message: PUSH_TIP_MESSAGE,
       buttons: [
-        { text: '不再提示', handler: () => void this.ctx.app.setItem('pushTip', 1) },
+        { text: '不再提示', handler: () => void this.ctx.store.setItem('pushTip', 1) },
         { text: '去设置', handler: () => void this.ctx.platform.app.openSettings() },
       ],
     })
