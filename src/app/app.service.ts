@@ -1,22 +1,20 @@
 import { AppGlobal, type AppGlobalRecord } from './app-global'
 import { parseJson } from './reply'
-import { HttpError, type HttpReply, type Transport } from './transport'
+import { HttpError, RequestDropped, type HttpReply, type HttpRequest, type Transport } from './transport'
 import type { Ui } from './ui/types'
 
 export type ParamValue = string | number | boolean | null | undefined | readonly unknown[]
 /** Query parameters in the order the caller lists them. */
 export type Params = Record<string, ParamValue>
-export type ReplyCallback = (reply: unknown) => void
-export type ErrorCallback = (error: unknown) => void
 
-/** What a request's error callback gets when no answer came in time. */
+/** What a request rejects with when no answer came in time. */
 export class RequestTimeout extends Error {
   constructor(readonly ms: number) {
     super(`no answer within ${ms} ms`)
   }
 }
 
-/** A GET body that is not JSON reaches the callback as this, not as a failure. */
+/** A GET body that is not JSON is the reply as this, not a failure. */
 export class RawReply {
   constructor(
     readonly status: number,
@@ -28,10 +26,10 @@ export class RawReply {
 /** A GET's spinner goes away by then at the latest; the request itself goes on. */
 export const LOADER_LIMIT_MS = 8000
 
-/** A request with no answer by then fails through its error callback; a later answer is dropped. */
+/** A request with no answer by then fails with `RequestTimeout`; a later answer is dropped. */
 export const REQUEST_LIMIT_MS = 30_000
 
-/** How a promise-form request is made: `spinner` shows the loading indicator; once `signal` is aborted the reply is dropped. */
+/** How a request is made: `spinner` shows the loading indicator; once `signal` is aborted the request is dropped. */
 export interface RequestOptions {
   spinner?: boolean
   signal?: AbortSignal
@@ -85,96 +83,59 @@ export class AppService {
     return '?' + pairs.join('&')
   }
 
-  httpGet(url: string, params: Params | null | undefined, callback: ReplyCallback, loader = false, handleError: ErrorCallback = this.handleError): void {
-    const spinner = loader ? this.ui.loading() : undefined
+  /**
+   * A GET: the reply value (a body that is no JSON as `RawReply`), or the failure as a rejection.
+   * Once `signal` is aborted the fetch is called off and the promise rejects with `RequestDropped`;
+   * a request made with the signal already aborted still goes out, and its reply ends the same way.
+   */
+  get(url: string, params: Params | null | undefined, options: RequestOptions = {}): Promise<unknown> {
+    const spinner = options.spinner ? this.ui.loading() : undefined
     const timer = spinner ? setTimeout(() => spinner.dismiss(), LOADER_LIMIT_MS) : undefined
-    const done = () => {
+    const ended = () => {
       if (timer) clearTimeout(timer)
       spinner?.dismiss()
     }
-    this.send(this.transport.get(this.global.domain + url + this.encode(params)), done, handleError, (reply) => {
+    return this.send({ method: 'GET', url: this.global.domain + url + this.encode(params) }, options, ended).then((reply) => {
       const parsed = parseJson(reply.body)
-      callback(parsed.ok ? parsed.value : new RawReply(reply.status, reply.body))
+      return parsed.ok ? parsed.value : new RawReply(reply.status, reply.body)
     })
   }
 
-  httpPost(url: string, body: FormData | string, callback: ReplyCallback, loader = false, handleError: ErrorCallback = this.handleError): void {
-    const spinner = loader ? this.ui.loading() : undefined
-    this.send(this.transport.post(this.global.domain + url, body), () => spinner?.dismiss(), handleError, (reply) => {
+  /** A POST, as `get`; a body that is no JSON fails as an `HttpError`, a JSON null reads as '[]'. */
+  post(url: string, body: FormData | string, options: RequestOptions = {}): Promise<unknown> {
+    const spinner = options.spinner ? this.ui.loading() : undefined
+    return this.send({ method: 'POST', url: this.global.domain + url, body }, options, () => spinner?.dismiss()).then((reply) => {
       const parsed = parseJson(reply.body)
       if (!parsed.ok) throw new HttpError(reply.status, reply.body)
-      callback(parsed.value === null ? '[]' : parsed.value)
+      return parsed.value === null ? '[]' : parsed.value
     })
   }
 
-  /**
-   * `httpGet` as a promise: the reply value, or the failure as a rejection. Once `signal` is
-   * aborted the promise never settles, so the caller's code after it does not run; the request and
-   * its spinner go on as they would (what goes over the wire does not change).
-   */
-  get(url: string, params: Params | null | undefined, options: RequestOptions = {}): Promise<unknown> {
-    return this.promised(options, (ok, fail) => this.httpGet(url, params, ok, options.spinner ?? false, fail))
-  }
-
-  /** `httpPost` as a promise, as `get`. */
-  post(url: string, body: FormData | string, options: RequestOptions = {}): Promise<unknown> {
-    return this.promised(options, (ok, fail) => this.httpPost(url, body, ok, options.spinner ?? false, fail))
-  }
-
-  private promised({ signal, done }: RequestOptions, start: (ok: ReplyCallback, fail: ErrorCallback) => void): Promise<unknown> {
-    // a request made once the signal is aborted still goes out, as it did with callbacks; only its reply is dropped
+  private send(request: HttpRequest, { signal, done }: RequestOptions, ended: () => void): Promise<HttpReply> {
+    // a request made once its signal is aborted still goes out; only its reply is not handed on
+    const live = signal && !signal.aborted ? signal : undefined
+    const replied = this.taps?.sent()
     return new Promise((resolve, reject) => {
-      start(
-        (reply) => {
-          done?.()
-          if (!signal?.aborted) resolve(reply)
-        },
-        (error) => {
-          done?.()
-          if (!signal?.aborted) reject(error)
-        },
+      let settled = false
+      const settle = (outcome: () => void) => {
+        if (settled) return
+        settled = true
+        clearTimeout(limit)
+        live?.removeEventListener('abort', dropped)
+        replied?.()
+        ended()
+        done?.()
+        if (signal?.aborted) reject(new RequestDropped())
+        else outcome()
+      }
+      const dropped = () => settle(() => undefined)
+      // a hung request must not leave a screen waiting (and its button dead) until it is reopened
+      const limit = setTimeout(() => settle(() => reject(new RequestTimeout(REQUEST_LIMIT_MS))), REQUEST_LIMIT_MS)
+      live?.addEventListener('abort', dropped)
+      this.transport.send({ ...request, signal: live }).then(
+        (reply) => settle(() => (reply.status < 200 || reply.status >= 300 ? reject(new HttpError(reply.status, reply.body)) : resolve(reply))),
+        (error: unknown) => settle(() => reject(error)),
       )
     })
   }
-
-  private send(request: Promise<HttpReply>, done: () => void, handleError: ErrorCallback, handle: (reply: HttpReply) => void): void {
-    const fail = (error: unknown) => {
-      try {
-        handleError(error)
-      } catch {
-        // an error handler's own fault has nowhere further to go
-      }
-    }
-    let settled = false
-    const replied = this.taps?.sent()
-    const settle = (): boolean => {
-      if (settled) return false
-      settled = true
-      clearTimeout(limit)
-      replied?.()
-      done()
-      return true
-    }
-    // a hung request must not leave a screen waiting (and its button dead) until it is reopened
-    const limit = setTimeout(() => {
-      if (settle()) fail(new RequestTimeout(REQUEST_LIMIT_MS))
-    }, REQUEST_LIMIT_MS)
-    request.then(
-      (reply) => {
-        if (!settle()) return
-        if (reply.status < 200 || reply.status >= 300) return fail(new HttpError(reply.status, reply.body))
-        try {
-          handle(reply)
-        } catch (error) {
-          fail(error)
-        }
-      },
-      (error) => {
-        if (settle()) fail(error)
-      },
-    )
-  }
-
-  /** The default failure handler: shows nothing. */
-  handleError = (_error: unknown): void => {}
 }

@@ -1,5 +1,6 @@
 import type { AppService, Params, RequestOptions } from './app.service'
 import type { Session } from './session'
+import { RequestDropped } from './transport'
 
 /** A request made for a screen: only the spinner is the caller's choice. */
 export type ScreenRequestOptions = Omit<RequestOptions, 'signal'>
@@ -8,6 +9,21 @@ export type ScreenRequestOptions = Omit<RequestOptions, 'signal'>
 export interface Requester {
   get(url: string, params: Params | null | undefined, options?: ScreenRequestOptions): Promise<unknown>
   post(url: string, body: FormData | string, options?: ScreenRequestOptions): Promise<unknown>
+}
+
+/** A dropped request's end is no outcome for the screen: its code after the request does not run. */
+function unlessDropped(reply: Promise<unknown>): Promise<unknown> {
+  return reply.catch((error: unknown) => (error instanceof RequestDropped ? new Promise<never>(() => {}) : Promise.reject(error)))
+}
+
+/** Aborted as soon as one of `signals` is. */
+function eitherSignal(...signals: AbortSignal[]): AbortSignal {
+  const either = new AbortController()
+  for (const signal of signals) {
+    if (signal.aborted) either.abort()
+    else signal.addEventListener('abort', () => either.abort(), { once: true })
+  }
+  return either.signal
 }
 
 /**
@@ -32,11 +48,11 @@ export class PageRequests implements Requester {
   ) {}
 
   get(url: string, params: Params | null | undefined, options: ScreenRequestOptions = {}): Promise<unknown> {
-    return this.app.get(url, params, { ...options, signal: this.screen.signal })
+    return unlessDropped(this.app.get(url, params, { ...options, signal: this.screen.signal }))
   }
 
   post(url: string, body: FormData | string, options: ScreenRequestOptions = {}): Promise<unknown> {
-    return this.app.post(url, body, { ...options, signal: this.screen.signal })
+    return unlessDropped(this.app.post(url, body, { ...options, signal: this.screen.signal }))
   }
 
   /** The logged-in user's request: dropped with the screen, and when the session changes. */
@@ -63,22 +79,12 @@ export class PageRequests implements Requester {
 
   private over(signal: AbortSignal, scope: RequestScope): Requester {
     // the session a user's request is asked in is the one at the time it goes out
-    const wanted = () => (scope === 'user' ? this.forSession() : (reply: Promise<unknown>) => reply)
+    const session = this.session?.signal
+    const wanted = () => (scope === 'user' && session ? eitherSignal(signal, session) : signal)
     return {
-      get: (url, params, options = {}) => wanted()(this.app.get(url, params, { ...options, signal })),
-      post: (url, body, options = {}) => wanted()(this.app.post(url, body, { ...options, signal })),
+      get: (url, params, options = {}) => unlessDropped(this.app.get(url, params, { ...options, signal: wanted() })),
+      post: (url, body, options = {}) => unlessDropped(this.app.post(url, body, { ...options, signal: wanted() })),
     }
-  }
-
-  /** Settles as `reply` does while the session it was asked in holds; after that, never. */
-  private forSession(): (reply: Promise<unknown>) => Promise<unknown> {
-    const ended = this.session?.signal
-    if (!ended) return (reply) => reply
-    const never = () => new Promise<never>(() => {})
-    return (reply) => reply.then(
-      (value) => (ended.aborted ? never() : value),
-      (error: unknown) => (ended.aborted ? never() : Promise.reject(error)),
-    )
   }
 
   /** Drops the reply of the pending request of `kind`, if any (a chip no longer chosen, a name since cleared). */

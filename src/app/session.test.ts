@@ -61,6 +61,8 @@ describe('a user\'s requests', () => {
     change(f)
     // asked for the session now running: wanted
     void f.ctx.requests.of('watches', 'user').get(API.watchList, {}).then(() => got.push('watches again'))
+    // the dropped ones' fetches are called off
+    expect(f.transport.to().map((r) => r.aborted)).toEqual([true, true, false, false])
     f.transport.respond(API.watchList, [])
     f.transport.respond(API.watchList, [])
     f.transport.respond(API.loadAllMail, [])
