@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { asUser, DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { asUser, brokerSockets, DEMO, loginRecord, newPhone, screenshot, serverUrl } from './harness'
+import { openTab } from './screens/core'
+import * as s from './screens/subscribe'
 import {
   aboutUser, answerAlert, api, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
   logout, openLoginFromAbout, recover, register, registeredPhone, subscriptionBadge, submitLogin,
@@ -136,4 +138,83 @@ describe('account journeys', () => {
     await answerAlert(page, '登录成功')
     await expect.poll(() => aboutUser(page)).toBe(phone)
   }, 120_000)
+})
+
+describe('the login as the app holds it', () => {
+  it('a guest who opens 密码修改 is asked to log in, with the login screen on top', async () => {
+    const page = await newPhone()
+    await openTab(page, '我')
+    await button(page, '密码修改').click()
+    await field(page, '请输入密码').waitFor()
+    await expect.poll(() => page.url()).toMatch(/login\.html$/)
+    await screenshot(page, 'account-guest-change-password')
+    await answerAlert(page, '请登录')
+  })
+
+  it('a login the user went back from while it was on its way is reported, and 我 shows it', async () => {
+    const page = await newPhone()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/app/login/verifyLogin?*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openLoginFromAbout(page)
+    await fillLogin(page, DEMO.phone, DEMO.password)
+    await submitLogin(page)
+    await page.locator('ion-loading').waitFor()
+    // the browser's back pops the screen while the spinner is up
+    await page.goBack()
+    await field(page, '请输入密码').waitFor({ state: 'detached' })
+    release()
+    await answerAlert(page, '登录成功')
+    await expect.poll(() => aboutUser(page)).toBe(DEMO.phone)
+  })
+
+  it('a login ended on another device is said once and cleared, never shown as lists that are gone', async () => {
+    const { phone } = await registeredPhone('abc123')
+    const login = await loginRecord(phone, 'abc123')
+    await unreadPushFor(phone, 'abc123')
+    const page = await newPhone({ login })
+    await openTab(page, '盯住')
+    // the user's list is in while the session holds: a new account has no watches
+    await page.getByText('您还没有盯住的项目！').locator('visible=true').waitFor()
+    // the session ends on the server, as a recovery on another device ends them
+    await api('login/logout', { userId: login.userId }, await asUser(login))
+    await openTab(page, '订阅')
+    await page.locator('ion-alert').filter({ hasText: '登录已失效' }).waitFor()
+    await screenshot(page, 'account-login-ended')
+    await answerAlert(page, '登录已失效,请重新登录', '取消')
+    await expect.poll(() => s.emptyText(page)).not.toBe('您暂无订阅信息哦！')
+    await openTab(page, '我')
+    await expect.poll(() => aboutUser(page)).toBe('点击登录')
+    expect(await page.evaluate(() => localStorage.getItem('loginData'))).toBeNull()
+    expect(await page.locator('ion-alert').filter({ hasText: '登录已失效' }).count()).toBe(0)
+  })
+
+  it('the mail channel is the logged-in user\'s: closed at the logout, opened at a login inside the app', async () => {
+    // two accounts of their own: a logout turns the user's pushes off on the server
+    const first = (await registeredPhone('abc123')).phone
+    const { phone } = await registeredPhone('abc123')
+    const before = await loginRecord(first, 'abc123')
+    const other = await loginRecord(phone, 'abc123')
+    const page = await newPhone()
+    const mailOf = (userId: string) => brokerSockets(page).filter((s) => s.clientId === userId)
+    const logIn = async (who: string, password: string) => {
+      await openLoginFromAbout(page)
+      await fillLogin(page, who, password)
+      await submitLogin(page)
+      await answerAlert(page, '登录成功')
+    }
+    await logIn(first, 'abc123')
+    await expect.poll(() => mailOf(before.userId).some((s) => s.subscribed && !s.closed), { timeout: 20_000 }).toBe(true)
+
+    await logout(page)
+    await answerAlert(page, '退出成功！')
+    await expect.poll(() => mailOf(before.userId).every((s) => s.closed)).toBe(true)
+
+    await logIn(phone, 'abc123')
+    await expect.poll(() => mailOf(other.userId).some((s) => s.subscribed && !s.closed), { timeout: 20_000 }).toBe(true)
+    expect(mailOf(before.userId).every((s) => s.closed)).toBe(true)
+  })
 })

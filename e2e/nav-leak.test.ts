@@ -306,7 +306,9 @@ describe('the real stack keeps the navigation contract', () => {
     const at = (label: string) => `window.models[${JSON.stringify(label)}].ctx.nav`
     await step(`await ${at('home')}.push('SearchPage', { label: 'a' })`)
     for (const s of c.steps) {
-      if (s.op === 'push') await step(`await ${at(s.by)}.push('SearchPage', { label: ${JSON.stringify(s.label)} })`)
+      if (s.op === 'push' && s.also) {
+        await step(`const first = ${at(s.by)}.push('SearchPage', { label: ${JSON.stringify(s.label)} }); await ${at(s.by)}.push('SearchPage', { label: ${JSON.stringify(s.also)} }); await first`)
+      } else if (s.op === 'push') await step(`await ${at(s.by)}.push('SearchPage', { label: ${JSON.stringify(s.label)} })`)
       else if (s.op === 'present') {
         await step(`void ${at(s.by)}.present('SearchPage', { label: ${JSON.stringify(s.label)} }).then((r) => window.results.push(r ?? null))`)
         await entered(s.label as string)

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { asUser, giveSession, loginRecord, newPhone, publishNotice, pushRegistrationId, quiet, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
+import { api, registeredPhone } from './screens/account'
 import { openTab, subscriptionBadge } from './screens/core'
 import { closeDetail, detail } from './screens/detail'
 import * as search from './screens/search'
@@ -253,5 +254,33 @@ describe('the rules and their conditions', () => {
     await search.alertOnTop(page).filter({ hasText: '确认删除' }).locator('button').filter({ hasText: '确定' }).click()
     await search.answer(page, '删除成功')
     await expect.poll(() => s.cards(page).count()).toBe(before)
+  })
+})
+
+describe('a short feed', () => {
+  it('with three unread messages asks for them once, and once more for each pull, never for a next page', async () => {
+    const { phone } = await registeredPhone('abc123')
+    const login = await loginRecord(phone, 'abc123')
+    const keyword = '三条旅程' + phone.slice(-4)
+    const rule = await api('tenderOfferInfo/addSubscriptionRules', {
+      loginName: login.loginName, userId: '', keyWord: keyword, alias: '', province: '', area: '', county: '', stage: '', searchKeyType: '', unkeywords: '',
+    }, await asUser(login))
+    expect(rule.code).toBe(1)
+    for (const n of [1, 2, 3]) await publishNotice({ title: `${keyword}（${n}）工程招标公告` })
+    expect(await unreadCount(login)).toBe(3)
+
+    const page = await newPhone({ login })
+    const pages = s.watchRequests(page, '/app/messagepush/loadAllPush')
+    const asked = () => pages.filter((q) => 'currentPage' in q).map((q) => q.currentPage)
+    await openTab(page, '订阅')
+    await expect.poll(() => s.messageRows(page).count()).toBe(3)
+    await quiet(page)
+    expect(asked()).toEqual(['1'])
+    await screenshot(page, 'subscribe-short-feed')
+
+    await search.pullDown(page, 'contact')
+    await expect.poll(asked).toEqual(['1', '1'])
+    await quiet(page)
+    expect(asked()).toEqual(['1', '1'])
   })
 })

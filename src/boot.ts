@@ -5,6 +5,7 @@ import { appServices } from './app/services'
 import { AppEvents } from './app/events'
 import { gateOnConsent } from './app/consent'
 import { Session } from './app/session'
+import { watchLoginEnd } from './app/account'
 import { NAVIGATION, Navigation } from './app/nav'
 import { MoveGuard } from './app/nav/move-guard'
 import { FetchTransport } from './app/transport'
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
   // the views follow the login as the screens read it
   const session = new Session(store, shallowReactive)
   const navigation = new Navigation({ app, store, share, regions, network, ui, events, platform, session }, window, guard)
+  watchLoginEnd({ app, session, ui }, () => navigation.app.active())
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
 

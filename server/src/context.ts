@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 import type { Broker } from './broker.ts'
 import type { Sms } from './sms.ts'
@@ -42,6 +42,15 @@ export interface Ctx {
 
 export const ok = (msg: string, extra: Record<string, unknown> = {}) => ({ code: 1, msg, ...extra })
 export const fail = (msg: string, extra: Record<string, unknown> = {}) => ({ code: 0, msg, ...extra })
+
+/**
+ * A user's list asked for without that user's session (it ended elsewhere, or never was): 401, so
+ * the client tells it from an empty list; a valid session's replies are as they always were.
+ */
+export function loginEnded(reply: FastifyReply) {
+  void reply.code(401)
+  return fail('登录已失效,请重新登录')
+}
 
 // control characters, direction marks and overrides, invisible spaces and line separators, which
 // make a name or keyword show as something else or as nothing

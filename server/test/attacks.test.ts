@@ -68,14 +68,26 @@ describe('actions for another user are refused and change nothing', () => {
   })
 
   it.each([
-    ['/app/tenderOfferInfo/mySubscriptionsByLoginName', { loginName: DEMO.loginName }, [{ code: 0, msg: '暂无订阅' }]],
-    ['/app/projectTrack/getprojectTrackRule', { loginName: DEMO.loginName }, [{ code: 0, msg: '暂无盯住项目' }]],
-    ['/app/projectTrack/getRecoveryProjectTrackRule', { loginName: DEMO.loginName }, []],
-    ['/app/messagepush/loadAllMail', { userId: 1 }, []],
-    ['/app/messagepush/loadAllPush', { userId: 1 }, []],
-  ])('%s lists nothing of the user for another', async (path, params, empty) => {
-    expect(await s.getAs(other, path, params)).toEqual(empty)
-    expect(await s.get(path, params)).not.toEqual(empty)
+    ['/app/tenderOfferInfo/mySubscriptionsByLoginName', { loginName: DEMO.loginName }],
+    ['/app/projectTrack/getprojectTrackRule', { loginName: DEMO.loginName }],
+    ['/app/projectTrack/getRecoveryProjectTrackRule', { loginName: DEMO.loginName }],
+    ['/app/tenderOfferInfo/mySubscriptionsList', { loginName: DEMO.loginName }],
+    ['/app/projectTrack/projectFocusList', { loginName: DEMO.loginName }],
+    ['/app/messagepush/loadAllMail', { userId: 1 }],
+    ['/app/messagepush/loadAllPush', { userId: 1 }],
+    ['/app/messagepush/loadRecent', { userId: 1 }],
+  ])('%s lists nothing of the user for another or an ended session, and says the login ended', async (path, params) => {
+    // a session of the user that has ended since
+    const ended = s.session(1)
+    await s.app.inject({ url: '/app/login/logout?userId=1', headers: { cookie: s.cookie(ended) } })
+    const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+    for (const token of ['', other, ended]) {
+      const res = await s.app.inject({ url: `${path}?${query}`, headers: token ? { cookie: s.cookie(token) } : {} })
+      expect([res.statusCode, res.json()]).toEqual([401, { code: 0, msg: '登录已失效,请重新登录' }])
+    }
+    // the user's own session lists as always
+    const own = await s.app.inject({ url: `${path}?${query}`, headers: { cookie: s.cookie(s.demo) } })
+    expect([own.statusCode, Array.isArray(own.json())]).toEqual([200, true])
   })
 
   it('ignores the cookie on a request another site makes the browser send', async () => {
@@ -512,8 +524,9 @@ describe('requests a page did not make from its script', () => {
     const url = '/app/tenderOfferInfo/mySubscriptionsByLoginName?loginName=' + encodeURIComponent(DEMO.loginName)
     expect((await send(url, { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'image' })).statusCode).toBe(403)
     expect((await send(url, { 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'document' })).statusCode).toBe(403)
-    // another site's script reads as a guest, as before
-    expect((await send(url, { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' })).json()).toEqual([{ code: 0, msg: '暂无订阅' }])
+    // another site's script reads as a guest: no session, so nothing of the user
+    const guest = await send(url, { 'sec-fetch-site': 'cross-site', 'sec-fetch-dest': 'empty' })
+    expect([guest.statusCode, guest.json()]).toEqual([401, { code: 0, msg: '登录已失效,请重新登录' }])
   })
 
   it.each([

@@ -23,10 +23,10 @@ describe('subscription rules', () => {
     })
   })
 
-  it('answers the no-rules marker for a user without rules and for an unknown user', async () => {
+  it('answers the no-rules marker for a user without rules, and an unknown user that the login ended', async () => {
     s.db.prepare('DELETE FROM rules').run()
     expect(await rules()).toEqual([{ code: 0, msg: '暂无订阅' }])
-    expect(await s.get('/app/tenderOfferInfo/mySubscriptionsByLoginName', { loginName: 'nobody' })).toEqual([{ code: 0, msg: '暂无订阅' }])
+    expect(await s.get('/app/tenderOfferInfo/mySubscriptionsByLoginName', { loginName: 'nobody' })).toEqual({ code: 0, msg: '登录已失效,请重新登录' })
   })
 
   it('adds a rule with its segments; all five stages stay all five', async () => {

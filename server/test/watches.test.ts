@@ -114,7 +114,7 @@ describe('project notices', () => {
     const home = await s.get('/app/projectTrack/projectFocusList', { loginName: DEMO.loginName })
     expect(home.length).toBeGreaterThan(0)
     expect(home.every((r: any) => ['yg', 'gg', 'bg', 'zb', 'qt'].includes(r.stage))).toBe(true)
-    expect(await s.get('/app/projectTrack/projectFocusList', { loginName: 'nobody' })).toEqual([])
+    expect(await s.get('/app/projectTrack/projectFocusList', { loginName: 'nobody' })).toEqual({ code: 0, msg: '登录已失效,请重新登录' })
   })
 
   it('searches projects by the words of a name, the same on every page, with isFocus as text', async () => {

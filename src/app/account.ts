@@ -1,17 +1,23 @@
 import { API } from './app-global'
 import type { PageContext } from './context'
 import type { Requester } from './requests'
-import { isSuccess } from './reply'
+import { isRecord, isSuccess } from './reply'
 import type { LoginData } from './session'
 import type { AlertButton } from './ui/types'
-import { CONNECT_FAILED } from './texts'
+import { CONNECT_FAILED, LOGIN_ENDED } from './texts'
+import type { Nav } from './nav/types'
 
 export type { LoginData } from './session'
 
-/** The one-button "确定" alert; `then` runs when the user taps it. */
-export function notice(ctx: Pick<PageContext, 'ui'>, subTitle: string, options: { title?: string; then?: () => void } = {}): void {
+/**
+ * The one-button "确定" alert; `then` runs when the user taps it. `outcome`: it tells what the server
+ * did for the user, and is said also once the screen is gone.
+ */
+export function notice(ctx: Pick<PageContext, 'ui'>, subTitle: string, options: { title?: string; then?: () => void; outcome?: boolean } = {}): void {
   const button: string | AlertButton = options.then ? { text: '确定', handler: () => void options.then?.() } : '确定'
-  ctx.ui.alert({ ...(options.title === undefined ? {} : { title: options.title }), subTitle, buttons: [button] })
+  const alert = { ...(options.title === undefined ? {} : { title: options.title }), subTitle, buttons: [button] }
+  if (options.outcome) ctx.ui.report(alert)
+  else ctx.ui.alert(alert)
 }
 
 /** How the server took a push switch: set, refused (a reply without code 1), or no answer at all. */
@@ -27,6 +33,21 @@ export function sendPushFlag(requests: Requester, login: LoginData, flag: 0 | 1,
     .catch(() => answered('failed'))
 }
 
+/** Where each user's own "接收推送" choice is kept, by user id: the logout turns pushes off on the server, so it cannot tell. */
+export const PUSH_CHOICE_KEY = 'pushChoice'
+
+/** The user's own choice of the switch, on (1) until they turned it off. */
+export function pushChoiceOf(ctx: Pick<PageContext, 'store'>, login: LoginData): 0 | 1 {
+  const choices = ctx.store.getItem<unknown>(PUSH_CHOICE_KEY)
+  return isRecord(choices) && choices[String(login.userId)] === 0 ? 0 : 1
+}
+
+/** Remembers the choice the server took, for the user's next login on this device. */
+export function rememberPushChoice(ctx: Pick<PageContext, 'store'>, login: LoginData, flag: 0 | 1): void {
+  const choices = ctx.store.getItem<unknown>(PUSH_CHOICE_KEY)
+  ctx.store.setItem(PUSH_CHOICE_KEY, { ...(isRecord(choices) ? choices : {}), [String(login.userId)]: flag })
+}
+
 /** Subscription pushes on (1) or off (0) for the stored login; the reply is not read. */
 export function changePushSet(ctx: PageContext, flag: 0 | 1, done: () => void = () => {}): void {
   const login = ctx.session.login
@@ -34,7 +55,7 @@ export function changePushSet(ctx: PageContext, flag: 0 | 1, done: () => void = 
   // not the screen's request: the login screen closes before the answer, and the logout that
   // follows it must go out whatever screen is left
   sendPushFlag(ctx.app, login, flag, (outcome) => {
-    if (outcome === 'failed') notice(ctx, CONNECT_FAILED)
+    if (outcome === 'failed') notice(ctx, CONNECT_FAILED, { outcome: true })
     done()
   })
 }
@@ -86,4 +107,23 @@ export function logOut(ctx: PageContext, after?: 'deleted'): void {
   // a deleted account's pushes and sessions went with it: there is nothing left to ask the server
   if (after !== 'deleted') changePushSet(ctx, 0, () => void ctx.app.get(API.logout, { userId }).catch(() => undefined))
   ctx.session.logOut()
+}
+
+/**
+ * A login the server no longer knows (the session ended elsewhere) is said once: the stored login is
+ * cleared, so the screens show a guest rather than empty lists, and the user is asked to log in again.
+ */
+export function watchLoginEnd(ctx: Pick<PageContext, 'app' | 'session' | 'ui'>, nav: () => Pick<Nav, 'push'> | undefined): () => void {
+  return ctx.app.onLoginEnded(() => {
+    if (!ctx.session.login) return
+    ctx.session.logOut()
+    ctx.ui.alert({
+      title: LOGIN_ENDED.title,
+      subTitle: LOGIN_ENDED.text,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '去登录', handler: () => void nav()?.push('LoginPage') },
+      ],
+    })
+  })
 }

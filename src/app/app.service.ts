@@ -29,6 +29,9 @@ export const LOADER_LIMIT_MS = 8000
 /** A request with no answer by then fails with `RequestTimeout`; a later answer is dropped. */
 export const REQUEST_LIMIT_MS = 30_000
 
+/** The server's answer to a user's request whose login it no longer knows (ended on another device, say). */
+export const LOGIN_ENDED_STATUS = 401
+
 /** How a request is made: `spinner` shows the loading indicator; once `signal` is aborted the request is dropped. */
 export interface RequestOptions {
   spinner?: boolean
@@ -111,6 +114,16 @@ export class AppService {
     })
   }
 
+  private loginEndedListeners: (() => void)[] = []
+
+  /** `listener` hears of each reply that says the server no longer knows the login (401), until the returned function runs */
+  onLoginEnded(listener: () => void): () => void {
+    this.loginEndedListeners.push(listener)
+    return () => {
+      this.loginEndedListeners = this.loginEndedListeners.filter((l) => l !== listener)
+    }
+  }
+
   private send(request: HttpRequest, { signal, done }: RequestOptions, ended: () => void): Promise<HttpReply> {
     // a request made once its signal is aborted still goes out; only its reply is not handed on
     const live = signal && !signal.aborted ? signal : undefined
@@ -133,7 +146,11 @@ export class AppService {
       const limit = setTimeout(() => settle(() => reject(new RequestTimeout(REQUEST_LIMIT_MS))), REQUEST_LIMIT_MS)
       live?.addEventListener('abort', dropped)
       this.transport.send({ ...request, signal: live }).then(
-        (reply) => settle(() => (reply.status < 200 || reply.status >= 300 ? reject(new HttpError(reply.status, reply.body)) : resolve(reply))),
+        (reply) => {
+          // heard before the caller's failure: a user's request then ends with the session, unseen
+          if (!settled && reply.status === LOGIN_ENDED_STATUS) for (const listener of [...this.loginEndedListeners]) listener()
+          settle(() => (reply.status < 200 || reply.status >= 300 ? reject(new HttpError(reply.status, reply.body)) : resolve(reply)))
+        },
         (error: unknown) => settle(() => reject(error)),
       )
     })

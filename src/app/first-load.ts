@@ -36,6 +36,14 @@ export class FirstLoad {
     }
   }
 
+  /** a list of someone no longer logged in: as before its first request, whatever is still out */
+  reset(): void {
+    this.seq++
+    this.loading = false
+    this.loaded = false
+    this.failure = ''
+  }
+
   /** the spinner shows while the first reply is awaited, not over a list already shown */
   get showSpinner(): boolean {
     return this.loading && !this.loaded

@@ -58,6 +58,13 @@ export class PagedList extends FirstLoad {
     )
   }
 
+  /** as before the first request: whatever is still out, of the first page or the next, shows nothing */
+  override reset(): void {
+    super.reset()
+    this.firstAsked++
+    this.restart()
+  }
+
   /** A new first page is shown: pages asked for before it are no longer appended. */
   restart(): void {
     this.page = 1

@@ -50,13 +50,13 @@ export class Session {
     return this.state.login
   }
 
+  get isLoggedIn(): boolean {
+    return this.state.login !== undefined
+  }
+
   /** aborted once this session ends: what was asked for it is dropped before anyone hears of the change */
   get signal(): AbortSignal {
     return this.current.signal
-  }
-
-  get isLoggedIn(): boolean {
-    return this.state.login !== undefined
   }
 
   /**

@@ -27,3 +27,6 @@ export const CONNECT_FAILED = '连接服务器异常!'
 
 /** the supplier form's trade list */
 export const CONNECT_FAILED_LATER = '连接服务器异常!请稍候再试.'
+
+/** a login the server no longer knows, said once */
+export const LOGIN_ENDED = { title: '友情提示', text: '登录已失效,请重新登录' }

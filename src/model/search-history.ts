@@ -22,7 +22,7 @@ export interface SearchData {
 }
 
 // a login name that equals one of the app's own keys would overwrite that record
-const RESERVED_KEYS = new Set(['newApp', 'loginData', 'clientId', 'pushTip', 'privacyConsent', 'pictureFor'])
+const RESERVED_KEYS = new Set(['newApp', 'loginData', 'clientId', 'pushTip', 'pushChoice', 'privacyConsent', 'pictureFor'])
 
 const FIELDS = ['province', 'city', 'county', 'type', 'pubdate', 'startDate', 'endDate', 'scope'] as const
 

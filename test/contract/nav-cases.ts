@@ -8,6 +8,8 @@ export interface NavStep {
   op: 'push' | 'pop' | 'dismiss' | 'present'
   /** the label of the screen a push or present opens */
   label?: string
+  /** a push: a second one the same code asks for at once, while the first runs (the label of its screen) */
+  also?: string
   /** what a dismiss hands back */
   data?: string
 }
@@ -25,6 +27,11 @@ export interface NavCase {
 
 export const NAV_CASES: NavCase[] = [
   { name: 'a push puts the screen on top', steps: [{ by: 'a', op: 'push', label: 'b' }], stack: ['home', 'a', 'b'], modal: null, results: [] },
+  {
+    name: 'a push asked by code while another runs waits for it, then runs',
+    steps: [{ by: 'a', op: 'push', label: 'b', also: 'c' }],
+    stack: ['home', 'a', 'b', 'c'], modal: null, results: [],
+  },
   { name: 'a pop removes the top', steps: [{ by: 'a', op: 'push', label: 'b' }, { by: 'b', op: 'pop' }], stack: ['home', 'a'], modal: null, results: [] },
   { name: 'a pop from beneath still removes the top', steps: [{ by: 'a', op: 'push', label: 'b' }, { by: 'a', op: 'pop' }], stack: ['home', 'a'], modal: null, results: [] },
   { name: 'dismiss removes its own screen', steps: [{ by: 'a', op: 'dismiss' }], stack: ['home'], modal: null, results: [] },

@@ -18,8 +18,14 @@ describe('FakeNav keeps the navigation contract', () => {
     for (const step of c.steps) {
       const nav = screens.get(step.by)!
       if (step.op === 'push') {
-        await nav.push('SearchPage')
+        const first = nav.push('SearchPage')
+        const second = step.also ? nav.push('SearchPage') : undefined
+        await first
         opened(step.label!, nav.top())
+        if (step.also) {
+          await second
+          opened(step.also, nav.top())
+        }
       } else if (step.op === 'present') {
         void nav.present('SearchPage').then((r) => results.push((r as string | undefined) ?? null))
         opened(step.label!, nav.modal())

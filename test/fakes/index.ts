@@ -4,6 +4,8 @@ import type { PageContext } from '../../src/app/context'
 import { AppEvents } from '../../src/app/events'
 import { PageRequests } from '../../src/app/requests'
 import { Session } from '../../src/app/session'
+import { watchLoginEnd } from '../../src/app/account'
+import { ScreenUi } from '../../src/app/ui/screen-ui'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import { FakeNav } from './nav'
 import { makeFakePlatform } from './platform'
@@ -36,17 +38,15 @@ export function makeFakes(options: FakeOptions = {}) {
   const { app, store: appStore, share, regions, network } = appServices({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
   const session = new Session(appStore)
   const requests = new PageRequests(app, session)
+  // as the app: a login the server no longer knows is said once, over the screen the user sees
+  watchLoginEnd({ app, session, ui }, () => nav.app.active())
   // the user going back unloads the screen: its replies are dropped, as the page base does
   nav.onLeave = () => requests.cancel()
-  const ctx: PageContext = { app, store: appStore, share, regions, nav, ui, events, platform: fp.platform, requests, session }
-  /** the screen goes for good, as the stack does it: its unload, then its replies dropped */
-  const unload = (model: { ionViewWillUnload?(): void }) => {
-    try {
-      model.ionViewWillUnload?.()
-    } finally {
-      requests.cancel()
-    }
-  }
+  // the screen's dialogs keep the real rules: held while covered, dropped once it is gone, reports said by the app
+  const screenUi = new ScreenUi(ui, nav.place)
+  const ctx: PageContext = { app, store: appStore, share, regions, nav, ui: screenUi, events, platform: fp.platform, requests, session }
+  /** the screen goes for good, as the stack does it: gone, its unload, then its replies dropped */
+  const unload = (model: { ionViewWillUnload?(): void }) => nav.unload(() => model.ionViewWillUnload?.())
   return { store, transport, ui, nav, fp, platform: fp.platform, events, app, share, regions, network, session, ctx, flush, unload }
 }
 

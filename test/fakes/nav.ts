@@ -1,4 +1,5 @@
 import type { AppNav, Nav } from '../../src/app/nav/types'
+import { PushLine } from '../../src/app/nav/push-line'
 import type { ScreenName, ScreenResult } from '../../src/app/screen-names'
 
 export interface NavCall {
@@ -12,6 +13,8 @@ export interface NavCall {
 /** One stack of fake screens: a tab's (or the root's) or an open modal's. */
 export class FakeStack {
   readonly screens: FakeNav[] = []
+  /** the stack's pushes, by the real stack's rule */
+  readonly pushes = new PushLine()
   /** set on a modal's stack: closes it with the data its root dismisses with */
   close?: (data: unknown) => void
 
@@ -32,6 +35,19 @@ class FakeWorld {
   /** the back key sees a modal although none was presented through the fake */
   modalOpen = false
   tab = 0
+  /** the control whose tap is being handled */
+  tapping: unknown
+  private listeners: (() => void)[] = []
+
+  /** as the real navigation tells each screen's dialogs: the screen the user sees has changed */
+  onChange(listener: () => void): () => void {
+    this.listeners.push(listener)
+    return () => (this.listeners = this.listeners.filter((l) => l !== listener))
+  }
+
+  changed(): void {
+    for (const listener of [...this.listeners]) listener()
+  }
 }
 
 /**
@@ -55,6 +71,33 @@ export class FakeNav implements Nav {
     this.stack = stack ?? new FakeStack('tab')
     this.world = world ?? new FakeWorld()
     if (!this.stack.screens.includes(this)) this.stack.screens.push(this)
+    this.world.changed()
+  }
+
+  /** the screen went for good: left, dismissed or unloaded */
+  gone = false
+
+  /** where this screen stands, for its dialogs (the real `ScreenUi` over the fake one) */
+  readonly place = {
+    onTop: () => !this.gone && this.isShown && this.stack.top() === this && (this.topStack() ?? this.stack) === this.stack,
+    gone: () => this.gone,
+    onChange: (listener: () => void) => this.world.onChange(listener),
+  }
+
+  /** the screen goes for good, as the stack removes it: gone first, then `unloading` (its model's unload), then its requests dropped */
+  unload(unloading?: () => void): void {
+    const was = this.gone
+    this.gone = true
+    try {
+      unloading?.()
+    } finally {
+      this.onLeave?.()
+      if (!was) this.world.changed()
+    }
+  }
+
+  private topStack(): FakeStack | undefined {
+    return this.world.modals[this.world.modals.length - 1]
   }
 
   readonly app: AppNav = {
@@ -78,6 +121,7 @@ export class FakeNav implements Nav {
     const below = this.stack.screens.filter((s) => s !== this)
     while (below.length + 1 < depth) below.unshift(new FakeNav('below', new FakeStack(this.stack.kind), this.world))
     this.stack.screens.splice(0, this.stack.screens.length, ...below.slice(below.length - (depth - 1)), this)
+    this.world.changed()
   }
 
   get modalOpen(): boolean {
@@ -99,20 +143,45 @@ export class FakeNav implements Nav {
     return this.stack.screens.includes(this) && (this.stack.kind !== 'modal' || this.world.modals.includes(this.stack))
   }
 
-  async push(name: ScreenName, params?: object) {
-    this.calls.push({ op: 'push', name, params })
-    new FakeNav(name, this.stack, this.world)
+  push(name: ScreenName, params?: object): Promise<void> {
+    return this.stack.pushes.run(this.world.tapping, async () => {
+      this.calls.push({ op: 'push', name, params })
+      new FakeNav(name, this.stack, this.world)
+    })
+  }
+
+  /**
+   * `load` runs as this screen's own push is under way, as the real stack runs a pushed screen's
+   * first load; resolves once the push and whatever waited for it have run.
+   */
+  async arrive(load: () => void): Promise<void> {
+    let arrived!: () => void
+    const pushed = this.stack.pushes.run(undefined, () => new Promise<void>((resolve) => (arrived = resolve)))
+    load()
+    arrived()
+    await pushed
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+  }
+
+  /** `run` as the handler of a tap on `control`: what it pushes is that tap's */
+  tap(control: unknown, run: () => void): void {
+    this.world.tapping = control
+    try {
+      run()
+    } finally {
+      this.world.tapping = undefined
+    }
   }
 
   async pop() {
     this.calls.push({ op: 'pop' })
-    if (this.stack.screens.length > 1) this.stack.screens.pop()
+    if (this.stack.screens.length > 1) this.stack.screens.pop()?.unload()
     else this.stack.close?.(undefined)
   }
 
   async popToRoot() {
     this.calls.push({ op: 'popToRoot' })
-    this.stack.screens.splice(1)
+    for (const screen of this.stack.screens.splice(1)) screen.unload()
   }
 
   canGoBack() {
@@ -129,6 +198,8 @@ export class FakeNav implements Nav {
         const i = this.world.modals.indexOf(stack)
         if (i < 0) return
         this.world.modals.splice(i, 1)
+        for (const screen of stack.screens) screen.unload()
+        this.world.changed()
         resolve(data as ScreenResult<N> | undefined)
       }
     })
@@ -142,10 +213,11 @@ export class FakeNav implements Nav {
   async dismiss(data?: unknown) {
     this.calls.push({ op: 'dismiss', data })
     const index = this.stack.screens.indexOf(this)
-    if (index < 0) return
-    if (index > 0 || this.stack.kind === 'modal') this.onLeave?.()
-    if (index > 0) this.stack.screens.splice(index, 1)
-    else if (this.stack.kind === 'modal') this.stack.close?.(data)
+    if (index < 0 || this.gone) return
+    if (index > 0) {
+      this.stack.screens.splice(index, 1)
+      this.unload()
+    } else if (this.stack.kind === 'modal') this.stack.close?.(data)
   }
 
   async setRoot(name: ScreenName, params?: object) {
@@ -166,10 +238,10 @@ export class FakeNav implements Nav {
 
   /** the user leaves this screen by the back button: it goes without asking its model */
   leave(): void {
-    this.onLeave?.()
     const index = this.stack.screens.indexOf(this)
     if (index > 0) this.stack.screens.splice(index, 1)
     else if (index === 0) this.stack.close?.(undefined)
+    this.unload()
   }
 
   /** the screen on top of this one's stack */

@@ -23,6 +23,9 @@ export class FakeUi implements Ui {
     const inputs = Object.fromEntries((options.inputs ?? []).map((i) => [i.name, i.value ?? '']))
     return this.add('alert', options, { title: options.title, subTitle: options.subTitle, message: options.message, buttons: options.buttons.map(buttonText), inputs })
   }
+  report(options: AlertOptions): FakeOverlay {
+    return this.alert(options)
+  }
   toast(options: ToastOptions): FakeOverlay {
     const overlay = this.add('toast', options, { message: options.message, buttons: [] })
     // a toast closes itself; under fake timers the test's clock decides when
@@ -37,6 +40,9 @@ export class FakeUi implements Ui {
   }
   hasDialog(): boolean {
     return this.open().some((o) => o.kind === 'alert' || o.kind === 'actionSheet')
+  }
+  dismissDialogs(): void {
+    for (const o of this.open()) if (o.kind === 'alert' || o.kind === 'actionSheet') o.dismiss()
   }
   dismissTopDialog(): boolean {
     const top = this.open().filter((o) => o.kind === 'alert' || o.kind === 'actionSheet').pop()

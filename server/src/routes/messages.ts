@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { asker, fail, ok, Params, sessionUserId, userById, type Ctx } from '../context.ts'
+import { asker, fail, loginEnded, ok, Params, sessionUserId, userById, type Ctx } from '../context.ts'
 import { PAGE_SIZE, parsePage } from '../search/params.ts'
 
 // without a page number a list is answered whole (the home screen and the badge count it), up to this many
@@ -32,11 +32,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // unread subscription pushes, newest first, one per notice: a database written before pushes
   // were made one per user may hold a notice twice, which would show and count twice
-  app.get('/app/messagepush/loadAllPush', async (req) => {
+  app.get('/app/messagepush/loadAllPush', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     const w = window(p)
-    if (!user || !w || p.bad) return []
+    if (!w || p.bad) return []
+    if (!user) return loginEnded(reply)
     return (
       db
         .prepare(
@@ -50,11 +51,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // the mailbox, unread first and newest first within each, so pages agree with the screen's order
-  app.get('/app/messagepush/loadAllMail', async (req) => {
+  app.get('/app/messagepush/loadAllMail', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))
     const w = window(p)
-    if (!user || !w || p.bad) return []
+    if (!w || p.bad) return []
+    if (!user) return loginEnded(reply)
     return (
       db
         .prepare(`SELECT * FROM messages WHERE user_id = ? AND kind = 'mail' ORDER BY read_flag, push_time DESC, id DESC LIMIT ? OFFSET ?`)
@@ -62,10 +64,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: Ctx): void {
     ).map(mail)
   })
 
-  app.get('/app/messagepush/loadRecent', async (req) => {
+  app.get('/app/messagepush/loadRecent', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userById(db, p.text('userId', 12)))
-    if (!user || p.bad) return []
+    if (p.bad) return []
+    if (!user) return loginEnded(reply)
     return (db.prepare('SELECT * FROM messages WHERE user_id = ? ORDER BY push_time DESC, id DESC LIMIT 5').all(user.id) as MessageRow[]).map((m) =>
       m.kind === 'mail' ? { kind: 'mail', ...mail(m) } : { kind: 'push', ...push(m) },
     )

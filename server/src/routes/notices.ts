@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from '../db/index.ts'
-import { asker, fail, Params, userById, userByLoginName, type Ctx } from '../context.ts'
+import { asker, fail, loginEnded, Params, userById, userByLoginName, type Ctx } from '../context.ts'
 import { shortProvince } from '../db/regions.ts'
 import { getNotice } from '../db/notices.ts'
 import { PAGE_SIZE, parsePage, parsePubdate, parseScope, parseStages, parseTerms, regionName } from '../search/params.ts'
@@ -137,20 +137,20 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // the home screen's newest notices of all the user's rules
-  app.get('/app/tenderOfferInfo/mySubscriptionsList', async (req) => {
+  app.get('/app/tenderOfferInfo/mySubscriptionsList', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
-    if (!user) return []
+    if (!user) return loginEnded(reply)
     const rules = db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]
     const queries = rules.map(ruleQuery).filter((q): q is SearchQuery => q !== null)
     return (await merged(ctx, queries, PAGE_SIZE)).map((r) => tenderItem(r, 'name', false))
   })
 
   // the home screen's newest notices of the user's watched projects
-  app.get('/app/projectTrack/projectFocusList', async (req) => {
+  app.get('/app/projectTrack/projectFocusList', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
-    if (!user) return []
+    if (!user) return loginEnded(reply)
     const queries = activeWatches(db, user.id)
       .filter((w) => w.keywords.trim())
       .map((w): SearchQuery => ({ terms: [w.keywords.trim()], scope: 2, province: shortProvince(regionName(w.province)), area: regionName(w.area) }))

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { asker, fail, ok, Params, sessionUserId, userById, userByLoginName, type Ctx } from '../context.ts'
+import { asker, fail, loginEnded, ok, Params, sessionUserId, userById, userByLoginName, type Ctx } from '../context.ts'
 import { shortProvince } from '../db/regions.ts'
 import { parseScope, parseStages } from '../search/params.ts'
 import type { RuleRow } from '../search/rules.ts'
@@ -64,10 +64,11 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
   const ownRule = (cid: number | null, userId: number) =>
     cid ? (db.prepare('SELECT * FROM rules WHERE cid = ? AND user_id = ?').get(cid, userId) as RuleRow | undefined) : undefined
 
-  app.get('/app/tenderOfferInfo/mySubscriptionsByLoginName', async (req) => {
+  app.get('/app/tenderOfferInfo/mySubscriptionsByLoginName', async (req, reply) => {
     const p = new Params(req)
     const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
-    const rules = user ? (db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]) : []
+    if (!user) return loginEnded(reply)
+    const rules = db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]
     return rules.length ? rules.map(ruleReply) : [{ code: 0, msg: '暂无订阅' }]
   })
 

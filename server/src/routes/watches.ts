@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { asker, fail, ok, Params, sessionUserId, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
+import { asker, fail, loginEnded, ok, Params, sessionUserId, userById, userByLoginName, type Ctx, type UserRow } from '../context.ts'
 import { getNotice } from '../db/notices.ts'
 
 export const MAX_WATCHES = 10
@@ -44,10 +44,11 @@ export function registerWatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('盯住成功')
   }
 
-  app.get('/app/projectTrack/getprojectTrackRule', async (req) => {
+  app.get('/app/projectTrack/getprojectTrackRule', async (req, res) => {
     const p = new Params(req)
     const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
-    const rows = user ? (db.prepare('SELECT * FROM watches WHERE user_id = ? AND recycled = 0 ORDER BY id').all(user.id) as Watch[]) : []
+    if (!user) return loginEnded(res)
+    const rows = db.prepare('SELECT * FROM watches WHERE user_id = ? AND recycled = 0 ORDER BY id').all(user.id) as Watch[]
     return rows.length ? rows.map(reply) : [{ code: 0, msg: '暂无盯住项目' }]
   })
 
@@ -108,10 +109,10 @@ export function registerWatchRoutes(app: FastifyInstance, ctx: Ctx): void {
     return ok('已移入回收站')
   })
 
-  app.get('/app/projectTrack/getRecoveryProjectTrackRule', async (req) => {
+  app.get('/app/projectTrack/getRecoveryProjectTrackRule', async (req, res) => {
     const p = new Params(req)
     const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
-    if (!user) return []
+    if (!user) return loginEnded(res)
     return (db.prepare('SELECT * FROM watches WHERE user_id = ? AND recycled = 1 ORDER BY changed_at, id').all(user.id) as Watch[]).map(reply)
   })
 

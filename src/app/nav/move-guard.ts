@@ -57,6 +57,11 @@ export class MoveGuard {
     }
   }
 
+  /** the control whose tap is being handled now, if any */
+  get tap(): Element | undefined {
+    return this.tapping
+  }
+
   /** a move is under way: every tap waits */
   get busy(): boolean {
     return this.moving > 0 && this.now() - this.since < this.limitMs

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ScreenName } from '../screen-names'
+import { FakeUi } from '../../../test/fakes/ui'
 import { Navigation, type ModalEntry } from './navigation'
 import type { Stack, ViewEntry } from './stack'
 
@@ -144,8 +145,8 @@ describe('Navigation and the browser history', () => {
   })
 
   describe('an address from outside while the app runs', () => {
-    function withTabs() {
-      const { navigation, history, root } = setup()
+    function withTabs(shared: object = {}) {
+      const { navigation, history, root } = setup(shared)
       const shell = { name: 'TabsPage' } as ViewEntry
       Object.assign(root, { top: () => shell, canGoBack: () => false })
       const tabs = [fakeStack(() => navigation, ['HomePage']), fakeStack(() => navigation, ['ContactPage']), fakeStack(() => navigation, ['WatchPage'])]
@@ -174,6 +175,17 @@ describe('Navigation and the browser history', () => {
       await tick()
       expect(tabs[2].names).toEqual(['WatchPage'])
       expect(history.url).toBe('#/watch')
+    })
+
+    it('closes the dialogs of the screens it leaves, unanswered', async () => {
+      const ui = new FakeUi()
+      const { history, selected } = withTabs({ ui })
+      let deleted = 0
+      ui.alert({ message: '是否移入回收站？', buttons: ['否', { text: '是', handler: () => void deleted++ }] })
+      ui.actionSheet({ title: '分享', buttons: [{ text: '复制链接' }] })
+      history.typed('#/home')
+      await tick()
+      expect([ui.open().length, deleted, selected()]).toEqual([0, 0, 0])
     })
 
     it("is told from the app's own steps back, which it does not follow", async () => {

@@ -141,9 +141,11 @@ export class Navigation implements StackOwner {
 
   /**
    * An address from outside while the app runs (typed, a link) opens its screen as a start-up address
-   * would: open modals close, the screen comes on its tab with only the tab's root beneath.
+   * would: open dialogs and modals close, the screen comes on its tab with only the tab's root beneath.
    */
   private async follow(tabs: TabsControl, restore: Restore): Promise<void> {
+    // the dialogs of the screens the address leaves go with them, unanswered, as the back key closes one
+    this.shared.ui?.dismissDialogs()
     try {
       for (const modal of [...this.modals.value].reverse()) await this.closeModal(modal, undefined)
       if (!this.shellIsRoot()) await this.root.value?.popToRoot()

@@ -5,6 +5,7 @@ import { nextTask } from '../next-task'
 import type { ScreenName, ScreenResult } from '../screen-names'
 import { loadView } from '../screens'
 import type { MoveGuard } from './move-guard'
+import { PushLine } from './push-line'
 import type { AppNav, Nav } from './types'
 
 export type StackKind = 'root' | 'tab' | 'modal'
@@ -154,22 +155,20 @@ export class Stack implements Nav {
     return this.whenAttached
   }
 
-  /** a push under way on this stack: a second one is the same tap again */
-  private pushing = false
+  private readonly pushes = new PushLine()
 
-  async push(name: ScreenName, params?: object): Promise<void> {
-    if (this.pushing) return
-    this.pushing = true
-    const end = this.owner.guard.begin()
-    try {
-      const view = await findView(name)
-      const el = await this.element()
-      if (!view || !el) return
-      await this.run(() => el.push(screenRef(name, view), params ?? {}))
-    } finally {
-      this.pushing = false
-      end()
-    }
+  push(name: ScreenName, params?: object): Promise<void> {
+    return this.pushes.run(this.owner.guard.tap, async () => {
+      const end = this.owner.guard.begin()
+      try {
+        const view = await findView(name)
+        const el = await this.element()
+        if (!view || !el) return
+        await this.run(() => el.push(screenRef(name, view), params ?? {}))
+      } finally {
+        end()
+      }
+    })
   }
 
   /** on a modal's root, closes the modal: a screen there has nothing else to go back to */

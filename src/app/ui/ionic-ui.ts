@@ -77,6 +77,11 @@ export class IonicUi implements Ui {
    */
   constructor(private readonly moves?: Moves) {}
 
+  /** the app's own dialogs belong to no screen: a report is an alert */
+  report(options: AlertOptions): Overlay {
+    return this.alert(options)
+  }
+
   alert(options: AlertOptions): Overlay {
     const lines = options.lines
     return this.show('alert', false, (c) => {
@@ -135,6 +140,11 @@ export class IonicUi implements Ui {
     }
     void view?.dismiss().catch(() => undefined)
     return !!view
+  }
+
+  dismissDialogs(): void {
+    for (const shown of this.dialogs()) shown.dismiss()
+    for (const view of this.viewDialogs()) void view.dismiss().catch(() => undefined)
   }
 
   /** the active screen changed: toasts that belong to the screen go */

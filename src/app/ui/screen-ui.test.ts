@@ -52,4 +52,16 @@ describe('a screen\'s questions', () => {
     s.move({ top: true })
     expect([s.shown(), s.listeners()]).toEqual([[], 0])
   })
+
+  it('says a report of what the server did also once the screen is gone, also one held while it was covered', () => {
+    const s = screen()
+    s.move({ top: true })
+    s.move({ top: false })
+    s.screenUi.report({ subTitle: '注册成功', buttons: ['确定'] })
+    expect(s.shown()).toEqual([])
+    s.move({ gone: true })
+    s.screenUi.report({ subTitle: '登录成功', buttons: ['确定'] })
+    s.screenUi.alert({ subTitle: '晚到的回复', buttons: ['确定'] })
+    expect(s.shown()).toEqual(['注册成功', '登录成功'])
+  })
 })

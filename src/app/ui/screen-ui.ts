@@ -12,7 +12,11 @@ export interface ScreenPlace {
 class Held implements Overlay {
   shown?: Overlay
   dropped = false
-  constructor(readonly show: () => Overlay) {}
+  constructor(
+    readonly show: () => Overlay,
+    /** said through the app's dialogs once the screen is gone */
+    readonly outcome = false,
+  ) {}
   dismiss(): void {
     this.dropped = true
     this.shown?.dismiss()
@@ -23,7 +27,8 @@ class Held implements Overlay {
  * One screen's view of the dialogs. A question (alert, action sheet) the screen raises once it has
  * been left, a late reply's say, would stand over another screen: it waits until its screen is on
  * top again, and goes with the screen. A screen still arriving asks at once; toasts, spinners and
- * the back key's view of the dialogs are the app's.
+ * the back key's view of the dialogs are the app's. A report of what the server did outlives the
+ * screen: once it is gone, the app says it.
  */
 export class ScreenUi implements Ui {
   private seen = false
@@ -39,6 +44,12 @@ export class ScreenUi implements Ui {
 
   alert(options: AlertOptions): Overlay {
     return this.ask(() => this.ui.alert(options))
+  }
+
+  /** what the server did is said on this screen while it stands, through the app's dialogs once it is gone */
+  report(options: AlertOptions): Overlay {
+    if (this.place.gone()) return this.ui.report(options)
+    return this.ask(() => this.ui.report(options), true)
   }
 
   actionSheet(options: ActionSheetOptions): Overlay {
@@ -61,18 +72,22 @@ export class ScreenUi implements Ui {
     return this.ui.dismissTopDialog()
   }
 
-  private ask(show: () => Overlay): Overlay {
+  dismissDialogs(): void {
+    this.ui.dismissDialogs()
+  }
+
+  private ask(show: () => Overlay, outcome = false): Overlay {
     if (this.place.gone()) return { dismiss: () => undefined }
     if (this.place.onTop()) this.seen = true
     if (!this.seen || this.place.onTop()) return show()
-    const held = new Held(show)
+    const held = new Held(show, outcome)
     this.held.push(held)
     return held
   }
 
   private changed(): void {
     if (this.place.gone()) {
-      this.held = []
+      for (const held of this.held.splice(0)) if (held.outcome && !held.dropped) held.shown = held.show()
       this.stop?.()
       this.stop = undefined
       return

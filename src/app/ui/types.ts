@@ -65,6 +65,11 @@ export interface Overlay {
 
 export interface Ui {
   alert(options: AlertOptions): Overlay
+  /**
+   * An alert that tells what the server did for the user (logged in, an account made, a password
+   * changed): unlike a question, it is said also once the screen that asked is gone.
+   */
+  report(options: AlertOptions): Overlay
   toast(options: ToastOptions): Overlay
   /** the standard spinner, shown at once */
   loading(options?: { message?: string }): Overlay
@@ -73,4 +78,6 @@ export interface Ui {
   hasDialog(): boolean
   /** closes the topmost dialog; false when none was showing */
   dismissTopDialog(): boolean
+  /** closes every dialog showing, as the back key closes the top one: no button's handler runs */
+  dismissDialogs(): void
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import type { FakeRequest } from '../../../test/fakes/transport'
+import { LoginPage } from '../login/login'
 import { AboutPage } from './about'
 
 function setup(login = true) {
@@ -22,10 +24,11 @@ describe('AboutPage login state', () => {
     expect([page.isLoggedIn, page.userLabel]).toEqual([true, '13900001111'])
   })
 
-  it('opens the password change, logged in or not, and the guide', () => {
-    const { page, nav } = setup(false)
+  it('opens the password change, logged in or not, and the guide', async () => {
+    const { page, nav, flush } = setup(false)
     page.goChangePwdPage()
     page.goDirectionForUsePage()
+    await flush()
     expect(nav.calls.map((c) => [c.op, c.name, c.params])).toEqual([['push', 'ChangePwdPage', undefined], ['push', 'DirectionForUsePage', undefined]])
   })
 
@@ -110,6 +113,25 @@ describe('AboutPage 接收推送', () => {
   })
 })
 
+describe('the user\'s own push choice', () => {
+  it('a login sends the choice the user made with the switch, and another user\'s login turns pushes on', async () => {
+    const f = setup()
+    f.transport.on(API.changeDysetFlag, { code: 1 }).on(API.logout, { code: 1 })
+    f.transport.on(API.login, (req: FakeRequest) => ({ code: 1, msg: '登录成功', userlogin: 'u', id: req.params[0][1] === 'other' ? 8 : Number(DEMO_LOGIN.userId) }))
+    f.page.setPush(false)
+    await f.flush()
+    const again = async (who: string) => {
+      f.page.getOutEtander()
+      f.ui.press('是')
+      new LoginPage(f.ctx).submit(who, 'x')
+      await f.flush()
+      return [f.transport.lastParams(API.changeDysetFlag).dysetFlag, f.page.pushOn]
+    }
+    expect(await again('13800138000')).toEqual(['0', false])
+    expect(await again('other')).toEqual(['1', true])
+  })
+})
+
 describe('AboutPage.getOutEtander', () => {
   it('"是": pushes off for the removed user, record gone, badge cleared, "退出成功！"', async () => {
     const { page, ui, store, transport, flush } = setup()
@@ -162,14 +184,18 @@ describe('AboutPage.getOutEtander', () => {
 })
 
 describe('AboutPage supplier and download entries', () => {
-  it('"成为供应商" asks for the service kind and opens the application for it', () => {
-    const { page, ui, nav } = setup()
+  it('"成为供应商" asks for the service kind and opens the application for it', async () => {
+    const { page, ui, nav, flush } = setup()
     page.becomeSupplier()
     expect(ui.last('actionSheet')?.buttons).toEqual(['工程担保', '标书制作', '承兑贴现', '建材供应', '取消'])
     ui.press('承兑贴现')
+    await flush()
+    // back from the application
+    nav.top()?.leave()
     page.becomeSupplier()
     ui.press('取消')
     page.goSharePage()
+    await flush()
     expect(nav.calls.map((c) => [c.name, c.params])).toEqual([['SupplierBecomePage', { forum: 3 }], ['SharePage', undefined]])
   })
 })

@@ -1,4 +1,4 @@
-import { logOut, notice, sendPushFlag, type LoginData } from '../../app/account'
+import { logOut, notice, pushChoiceOf, rememberPushChoice, sendPushFlag, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { API } from '../../app/app-global'
 import { isRecord, isSuccess, replyMsg } from '../../app/reply'
@@ -25,9 +25,9 @@ export class AboutPage {
   }
 
   ionViewDidLoad(): void {
-    // another user's switch is not this one's: a login turns pushes on
-    this.unwatch = this.ctx.session.onChange(() => {
-      this.pushOn = true
+    // another user's switch is not this one's: a login sends the user's own choice
+    this.unwatch = this.ctx.session.onChange((login) => {
+      this.pushOn = !login || pushChoiceOf(this.ctx, login) === 1
     })
   }
 
@@ -56,6 +56,7 @@ export class AboutPage {
     sendPushFlag(this.ctx.requests, login, on ? 1 : 0, (outcome, reply) => {
       this.pushSending = false
       if (outcome === 'set') {
+        rememberPushChoice(this.ctx, login, on ? 1 : 0)
         this.ctx.ui.toast({ message: on ? '已开启推送' : '已关闭推送', duration: 1000 })
         return
       }

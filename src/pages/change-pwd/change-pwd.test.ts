@@ -101,7 +101,11 @@ describe('ChangePwdPage.submit', () => {
 
 describe('ChangePwdPage login', () => {
   it('opened while logged out: asks for a login at once; back logged in, it sends the change', async () => {
-    const { page, ui, nav, session, transport, flush } = setup(false)
+    const f = makeFakes()
+    const page = new ChangePwdPage(f.ctx)
+    // the first load runs while the screen's own push is under way, as on the real stack
+    await f.nav.arrive(() => page.ionViewDidLoad())
+    const { ui, nav, session, transport, flush } = f
     expect([ui.last()?.title, ui.last()?.subTitle]).toEqual(['友情提示', '请登录'])
     expect(nav.pushed()).toEqual(['LoginPage'])
     fill(page, 'old123', 'new123')

@@ -42,8 +42,11 @@ export class ChangePwdPage {
         // and says the change did not go through rather than nothing at all
         if (!isActionReply(reply)) return this.notify(NOT_CHANGED)
         // refused or not, the screen closes: the user opens it again to retry
-        this.notify(msgOr(reply, isSuccess(reply) ? CHANGED : NOT_CHANGED), () => {
-          void this.ctx.nav.dismiss()
+        notice(this.ctx, msgOr(reply, isSuccess(reply) ? CHANGED : NOT_CHANGED), {
+          title: '友情提示',
+          then: () => void this.ctx.nav.dismiss(),
+          // said also once the user has gone back
+          outcome: true,
         })
       })
       .catch(() => { this.busy = false })

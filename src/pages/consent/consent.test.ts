@@ -36,11 +36,13 @@ describe('ConsentPage', () => {
     }
   })
 
-  it('opens either text', () => {
+  it('opens either text', async () => {
     const f = makeFakes()
     const page = new ConsentPage(f.ctx)
     page.read('policy')
     page.read('agreement')
+    // a push waits for the one before it
+    await f.flush()
     expect(f.nav.calls.map((c) => [c.name, c.params])).toEqual([['PrivacyPage', { doc: 'policy' }], ['PrivacyPage', { doc: 'agreement' }]])
   })
 })

@@ -95,6 +95,13 @@ export class ContactPage {
     this.unsubscribe.push(
       this.ctx.events.subscribe('refreshPush', () => { this.paging = true }),
       this.ctx.events.subscribe(TAB_BUTTON, (tab) => { if (tab === SUBSCRIBE_TAB) this.subClick() }),
+      // the user's rules and messages go with their login: nothing of them stays, no spinner waits for them
+      this.ctx.session.onChange(() => {
+        this.unchoose()
+        this.rules = null
+        this.messages = []
+        for (const load of [this.rulesLoad, this.messagesLoad, this.noticesLoad]) load.reset()
+      }),
     )
   }
 

@@ -52,8 +52,11 @@ export class ForgotPwdPage {
       .then((reply) => {
         done()
         const recovered = isSuccess(reply)
-        this.notify(msgOr(reply, recovered ? '找回密码成功' : BUSY.code), () => {
-          if (recovered) void this.ctx.nav.dismiss()
+        notice(this.ctx, msgOr(reply, recovered ? '找回密码成功' : BUSY.code), {
+          title: '友情提示',
+          then: () => { if (recovered) void this.ctx.nav.dismiss() },
+          // said also once the user has gone back
+          outcome: true,
         })
       })
       .catch(done)

@@ -429,15 +429,13 @@ describe('HomePage: an opened notification', () => {
 describe('HomePage: navigation', () => {
   it('pushes each screen on the home stack and presents a headline', async () => {
     const { page, nav } = setup()
-    await page.openSearch()
-    page.openMessages()
-    page.openSubscriptions()
-    page.openWatches()
-    page.openAbout()
     const item = { ...notice(3, '2024-01-01'), statusName: '公告' }
-    page.openDetail(item as never)
     const headline = { top_title: 'T', top_time: 1, top_content: '<p>c</p>' }
-    page.openNews(headline)
+    // one tap after another, each once the screen before has come
+    for (const open of [() => page.openSearch(), () => page.openMessages(), () => page.openSubscriptions(), () => page.openWatches(), () => page.openAbout(), () => page.openDetail(item as never), () => page.openNews(headline)]) {
+      void open()
+      await flush()
+    }
     expect(nav.calls.map((c) => [c.op, c.name])).toEqual([
       ['push', 'SearchPage'], ['push', 'MessagePage'], ['push', 'ContactPage'], ['push', 'WatchPage'], ['push', 'AboutPage'],
       ['push', 'WatchProjectDetailPage'], ['present', 'NewsPage'],

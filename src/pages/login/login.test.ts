@@ -123,6 +123,24 @@ describe('LoginPage.submit', () => {
   })
 })
 
+describe('LoginPage: said after the user went back', () => {
+  it.each([
+    ['a login', OK, (t: ReturnType<typeof setup>['transport']) => t.on(API.changeDysetFlag, { code: 1 }), ['登录成功'], 42],
+    ['a refusal', { code: 0, msg: '密码错误' }, () => undefined, ['密码错误'], undefined],
+    ['a login whose push switch finds no server', OK, (t: ReturnType<typeof setup>['transport']) => t.fail(API.changeDysetFlag), ['登录成功', '连接服务器异常!'], 42],
+  ])('%s', async (_, reply, pushSwitch, said, userId) => {
+    const { page, ui, nav, session, transport, flush } = setup()
+    transport.hold(API.login)
+    pushSwitch(transport)
+    page.submit('13900001111', 'x')
+    // the back key pops the screen while the spinner is up
+    nav.leave()
+    transport.respond(API.login, reply)
+    await flush()
+    expect([ui.all('alert').map((a) => a.subTitle), session.login?.userId]).toEqual([said, userId])
+  })
+})
+
 describe('LoginPage form', () => {
   it('keeps the typed password while the screen lives and forgets it when the screen closes', () => {
     const { page } = setup()
@@ -134,10 +152,11 @@ describe('LoginPage form', () => {
     expect([page.loginName, page.password]).toEqual(['13900001111', ''])
   })
 
-  it('links to registration and recovery', () => {
-    const { page, nav } = setup()
+  it('links to registration and recovery', async () => {
+    const { page, nav, flush } = setup()
     page.goRegisterPage()
     page.goForgotPwdPage()
+    await flush()
     expect(nav.pushed()).toEqual(['RegisterPage', 'ForgotPwdPage'])
     expect(nav.calls.map((c) => c.params)).toEqual([undefined, undefined])
   })

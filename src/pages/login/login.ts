@@ -1,4 +1,4 @@
-import { changePushSet, notice } from '../../app/account'
+import { changePushSet, notice, pushChoiceOf } from '../../app/account'
 import { API } from '../../app/app-global'
 import type { PageContext } from '../../app/context'
 import { asText, isRecord, isSuccess, msgOr } from '../../app/reply'
@@ -29,13 +29,15 @@ export class LoginPage {
           this.ctx.session.logIn({ loginName: reply.userlogin, userId: reply.id, phone: loginName })
           // this screen, not whatever lies on top of it (registration, recovery) or beneath it once it is gone
           void this.ctx.nav.dismiss()
-          this.changePushSet(1)
+          // the user's own choice of the switch, not always on
+          const login = this.ctx.session.login
+          this.changePushSet(login ? pushChoiceOf(this.ctx, login) : 1)
         }
-        this.notify(msgOr(reply, isSuccess(reply) ? '登录成功' : SERVER_FAULT))
+        this.report(msgOr(reply, isSuccess(reply) ? '登录成功' : SERVER_FAULT))
       })
       .catch(() => {
         this.busy = false
-        this.notify(SERVER_FAULT)
+        this.report(SERVER_FAULT)
       })
   }
 
@@ -58,5 +60,10 @@ export class LoginPage {
 
   private notify(text: string): void {
     notice(this.ctx, text)
+  }
+
+  /** the server's answer is said also once the user has gone back */
+  private report(text: string): void {
+    notice(this.ctx, text, { outcome: true })
   }
 }

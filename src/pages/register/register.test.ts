@@ -122,7 +122,7 @@ describe('RegisterPage screen', () => {
   })
 
   it('closing forgets the password, stops the countdown; a late success closes nothing', async () => {
-    const { page, transport, nav, flush } = setup()
+    const { page, ui, transport, nav, flush } = setup()
     transport.on(API.checkVerifyCode, { code: 1 }).hold(API.register)
     fill(page)
     page.getValidCode()
@@ -138,6 +138,8 @@ describe('RegisterPage screen', () => {
     transport.respond(API.register, { code: 1, msg: 'ok' })
     await flush()
     expect(nav.stack.names).toEqual(['below'])
+    // the account was made: the user is told, over whatever screen is left
+    expect(ui.last()?.subTitle).toBe('ok')
   })
 
   it('"已有账号,去登陆 >" goes back to the login screen', () => {

@@ -73,11 +73,11 @@ export class RegisterPage {
       .then((reply) => {
         done()
         if (isSuccess(reply)) void this.ctx.nav.dismiss()
-        this.notify(msgOr(reply, isSuccess(reply) ? '注册成功' : BUSY.code), '友情提示')
+        this.report(msgOr(reply, isSuccess(reply) ? '注册成功' : BUSY.code))
       })
       .catch(() => {
         done()
-        this.notify('无法连接服务器!', '友情提示')
+        this.report('无法连接服务器!')
       })
   }
 
@@ -89,5 +89,10 @@ export class RegisterPage {
 
   private notify(text: string, title?: string): void {
     notice(this.ctx, text, { title })
+  }
+
+  /** the server's answer is said also once the user has gone back */
+  private report(text: string): void {
+    notice(this.ctx, text, { title: '友情提示', outcome: true })
   }
 }

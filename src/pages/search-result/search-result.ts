@@ -438,7 +438,7 @@ export class SearchResultPage {
     const login = this.login ?? this.ctx.session.login
     if (!login) return
     const busy = BUSY.server
-    const show = (subTitle: string) => notice(this.ctx, subTitle)
+    const show = (subTitle: string) => notice(this.ctx, subTitle, { outcome: true })
     // the app's request, not the screen's: a rule the server added is reported after the user went back
     this.ctx.app.get(API.addSubscribeRule, {
       loginName: login.loginName,

@@ -4,12 +4,13 @@ import { ShareCodePage } from '../share-code/share-code'
 import { SharePage } from './share'
 
 describe('the download pages', () => {
-  it('the buttons push the QR code page of their platform', () => {
+  it('the buttons push the QR code page of their platform', async () => {
     const f = makeFakes()
     const page = new SharePage(f.ctx)
     expect(page.title).toBe('Q u o r v e x')
     page.goDownLoad('ios')
     page.goDownLoad('android')
+    await f.flush()
     expect(f.nav.calls.map((c) => [c.op, c.name, c.params])).toEqual([
       ['push', 'ShareCodePage', { platform: 'ios' }],
       ['push', 'ShareCodePage', { platform: 'android' }],

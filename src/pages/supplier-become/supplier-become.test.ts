@@ -46,7 +46,8 @@ describe('opening the application', () => {
     ['a record without loginName', { store: { loginData: JSON.stringify({ userId: '7', phone: PHONE }) } }],
   ])('%s: "请登录" and the login screen on top, the trades still loaded', async (_, options) => {
     const { page, ui, nav, transport, flush } = setup(options)
-    page.ionViewDidLoad()
+    // the first load runs while the screen's own push is under way, as on the real stack
+    await nav.arrive(() => page.ionViewDidLoad())
     await flush()
     expect(alerts(ui)).toEqual([['系统提示!', '请登录']])
     expect(nav.pushed()).toEqual(['LoginPage'])

@@ -21,6 +21,23 @@ const row = () => {
   return r
 }
 
+describe('a login the server no longer knows', () => {
+  it('is said once and cleared, never shown as an empty list; 去登录 opens the login screen', async () => {
+    const f = makeFakes({ login: true })
+    f.transport.on(API.watchList, { code: 0, msg: '登录已失效,请重新登录' }, 401).on(API.loadAllPush, { code: 0 }, 401)
+    const screen = new WatchPage(f.ctx)
+    screen.ionViewDidLoad()
+    screen.ionViewDidEnter()
+    // another of the user's requests ends the same way
+    void f.ctx.requests.user().get(API.loadAllPush, {})
+    await f.flush()
+    expect([screen.isEmpty, screen.load.showSpinner, screen.load.failure, f.session.login, f.store.getItem('loginData')]).toEqual([false, false, '', undefined, null])
+    expect(f.ui.all('alert').map((a) => [a.title, a.subTitle, a.buttons])).toEqual([['友情提示', '登录已失效,请重新登录', ['取消', '去登录']]])
+    f.ui.press('去登录')
+    expect(f.nav.pushed()).toEqual(['LoginPage'])
+  })
+})
+
 describe('the list', () => {
   it('asks with the login name and the loader, and lists the server\'s last rule first, numbered', async () => {
     const { f, screen } = await enter()
@@ -227,6 +244,7 @@ describe('navigation', () => {
     const { f, screen } = await enter([rule(1, 'A'), rule(2, ''), rule(3, 'C')])
     screen.goRecycle()
     screen.goWatchProject()
+    await f.flush()
     expect(f.nav.calls.filter((c) => c.op === 'push')).toEqual([
       { op: 'push', name: 'WatchRecyclePage', params: { watchLength: 3 } },
       { op: 'push', name: 'WatchProjectAddPage', params: undefined },

@@ -31,7 +31,21 @@ export class WatchPage {
   /** the list's load: a spinner, a failure with 重试, and the empty state only once the server said so */
   readonly load = new FirstLoad()
 
+  private unwatch?: () => void
+
   constructor(private readonly ctx: PageContext) {}
+
+  ionViewDidLoad(): void {
+    // the user's rules go with their login: nothing of them stays, no spinner waits for them
+    this.unwatch = this.ctx.session.onChange(() => {
+      this.list = []
+      this.load.reset()
+    })
+  }
+
+  ionViewWillUnload(): void {
+    this.unwatch?.()
+  }
 
   get login(): LoginData | undefined {
     return this.ctx.session.login
