@@ -18,6 +18,8 @@ function unlessDropped(reply: Promise<unknown>): Promise<unknown> {
 
 /** Aborted as soon as one of `signals` is. */
 function eitherSignal(...signals: AbortSignal[]): AbortSignal {
+  // the built-in one lets go of its listeners with the request; older web views lack it
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals)
   const either = new AbortController()
   for (const signal of signals) {
     if (signal.aborted) either.abort()
