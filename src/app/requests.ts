@@ -81,8 +81,10 @@ export class PageRequests implements Requester {
 
   private over(signal: AbortSignal, scope: RequestScope): Requester {
     // the session a user's request is asked in is the one at the time it goes out
-    const session = this.session?.signal
-    const wanted = () => (scope === 'user' && session ? eitherSignal(signal, session) : signal)
+    const wanted = () => {
+      const session = this.session?.signal
+      return scope === 'user' && session ? eitherSignal(signal, session) : signal
+    }
     return {
       get: (url, params, options = {}) => unlessDropped(this.app.get(url, params, { ...options, signal: wanted() })),
       post: (url, body, options = {}) => unlessDropped(this.app.post(url, body, { ...options, signal: wanted() })),
