@@ -53,20 +53,25 @@ function chunkTable(): string {
 
 /** Marks the first moment the tab bar shows its buttons laid out, as window.__firstTab. */
 const FIRST_TAB_PROBE = `
-  localStorage.setItem('newApp', '1')
+  if (!sessionStorage.getItem('bench.firstLaunch')) localStorage.setItem('newApp', '1')
   localStorage.setItem(${JSON.stringify(CONSENT_KEY)}, ${JSON.stringify(CONSENT_VERSION)})
   ;(function look() {
-    var button = document.querySelector('ion-tab-bar ion-tab-button')
+    var button = document.querySelector('ion-tab-bar ion-tab-button, ion-content.welcome .welcome-slide')
     if (button && button.getBoundingClientRect().height > 0) window.__firstTab = performance.now()
     else setTimeout(look, 5)
   })()
 `
 
-/** Seeds the app's first-run flag and the consent so the tabs, not the welcome slides, are the first screen. */
-async function phone(browser: Browser): Promise<Page> {
+/**
+ * Seeds the app's first-run flag and the consent so the tabs, not the welcome slides, are the first
+ * screen; a first launch keeps the flag unset (the consent given), and its first screen is the first slide.
+ */
+async function phone(browser: Browser, store: Record<string, string> = {}, firstLaunch = false): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  if (firstLaunch) await context.addInitScript(`sessionStorage.setItem('bench.firstLaunch', '1')`)
   // a text, not a function: the TypeScript runner would wrap a function in helpers the page lacks
   await context.addInitScript(FIRST_TAB_PROBE)
+  await context.addInitScript(`(() => { const v = ${JSON.stringify(store)}; for (const k in v) localStorage.setItem(k, v[k]) })()`)
   return context.newPage()
 }
 
@@ -75,29 +80,42 @@ async function firstTabTime(page: Page): Promise<number> {
   return page.evaluate(() => (window as Window & { __firstTab?: number }).__firstTab as number)
 }
 
-async function firstScreen(browser: Browser, url: string): Promise<string> {
-  const page = await phone(browser)
-  const scripts: { url: string; raw: number; gzip: number }[] = []
-  let done = false
-  const pending: Promise<void>[] = []
-  page.on('response', (res) => {
-    if (done || res.request().resourceType() !== 'script') return
-    pending.push(
-      res.body().then(
-        (body) => void scripts.push({ url: new URL(res.url()).pathname, raw: body.length, gzip: gz(body) }),
-        () => undefined,
-      ),
-    )
-  })
+/**
+ * The scripts asked for before the first tab showed, by the page's resource timing (read once the
+ * page has settled, so no response still on its way is missed or counted late), each weighed as
+ * its built file gzipped.
+ */
+async function firstScreenScripts(browser: Browser, url: string, store: Record<string, string>, firstLaunch = false): Promise<{ path: string; raw: number; gzip: number }[]> {
+  const page = await phone(browser, store, firstLaunch)
   await page.goto(url)
-  await firstTabTime(page)
-  done = true
-  await Promise.all(pending)
+  const tab = await firstTabTime(page)
+  await page.waitForLoadState('networkidle')
+  const names = await page.evaluate(
+    (until) => performance.getEntriesByType('resource').filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js')).map((e) => new URL(e.name).pathname),
+    tab,
+  )
   await page.context().close()
-  const total = scripts.reduce((s, c) => ({ raw: s.raw + c.raw, gzip: s.gzip + c.gzip }), { raw: 0, gzip: 0 })
-  const rows = scripts.sort((a, b) => b.gzip - a.gzip).map((s) => [s.url.replace(/^.*\/build\//, 'build/'), kB(s.raw), kB(s.gzip)])
-  rows.push([`${scripts.length} JS files until the first tab shows`, kB(total.raw), kB(total.gzip)])
-  return table(['first screen loads', 'raw', 'gzip'], rows)
+  return [...new Set(names)].map((path) => {
+    const file = join(dist, decodeURIComponent(path))
+    const data = existsSync(file) ? readFileSync(file) : Buffer.alloc(0)
+    return { path, raw: data.length, gzip: gz(data) }
+  })
+}
+
+async function firstScreen(browser: Browser, url: string): Promise<string> {
+  const answered = await firstScreenScripts(browser, url, { pushTip: '1' })
+  const unanswered = await firstScreenScripts(browser, url, {})
+  const launch = await firstScreenScripts(browser, url, {}, true)
+  const sum = (xs: { raw: number; gzip: number }[]) => xs.reduce((s, c) => ({ raw: s.raw + c.raw, gzip: s.gzip + c.gzip }), { raw: 0, gzip: 0 })
+  const rows = unanswered.sort((a, b) => b.gzip - a.gzip).map((s) => [s.path.replace(/^.*\/build\//, 'build/'), kB(s.raw), kB(s.gzip)])
+  const a = sum(answered)
+  const u = sum(unanswered)
+  rows.push([`${unanswered.length} JS files before the first tab, prompt not answered`, kB(u.raw), kB(u.gzip)])
+  rows.push([`${answered.length} JS files before the first tab, prompt answered`, kB(a.raw), kB(a.gzip)])
+  const l = sum(launch)
+  rows.push([`${launch.length} JS files before the first slide, a first launch`, kB(l.raw), kB(l.gzip)])
+  rows.push(['goal', '', '130.0 kB'])
+  return table(['first screen asks for', 'raw', 'gzip'], rows)
 }
 
 async function coldStart(browser: Browser, url: string): Promise<string> {
@@ -180,13 +198,19 @@ async function main(): Promise<void> {
     const url = server.serverUrl + '/'
     console.log(`\n== First screen (${server.reference ? 'reference server' : 'the build served as files'})\n` + (await firstScreen(browser, url)))
     console.log('\n== Start-up\n' + (await coldStart(browser, url)))
+    const opens = await optional('screen-open.ts', 'benchScreenOpen', browser, server.serverUrl, COLD_RUNS)
+    if (opens) console.log('\n== Where a user waits\n' + opens)
     console.log('\n== Load\n' + (await lighthouseTable(url)))
     const regions = await optional('region-tree.ts', 'benchRegionTree', server.reference ? server.serverUrl : undefined)
     if (regions) console.log('\n== Region tree\n' + regions)
+    const offline = server.reference ? await optional('offline-detail.ts', 'benchOfflineDetail', server.serverUrl) : undefined
+    if (offline) console.log('\n== Reading offline\n' + offline)
   } finally {
     await browser?.close()
     await server?.stop()
   }
+  const start = await optional('server-start.ts', 'benchServerStart')
+  if (start) console.log('\n== Server start\n' + start)
   const search = await optional('server-search.ts', 'benchServerSearch')
   if (search) console.log('\n== Server search\n' + search)
   const throughput = await optional('server-throughput.ts', 'benchServerThroughput')

@@ -53,7 +53,9 @@ export async function ensureDatabase(notices: number): Promise<string> {
   const file = dbFile(notices)
   if (existsSync(file)) {
     const db = m.db.openDb(file)
-    const ready = m.db.getMeta(db, 'seeded_day') && (db.prepare('SELECT count(*) AS n FROM notices').get() as { n: number }).n >= notices
+    // a database whose bodies an older server stored as text is built again, so its size is today's
+    const ready = m.db.getMeta(db, 'seeded_day') && (db.prepare('SELECT count(*) AS n FROM notices').get() as { n: number }).n >= notices &&
+      (db.prepare('SELECT typeof(html) AS t FROM notices LIMIT 1').get() as { t: string }).t === 'blob'
     db.close()
     if (ready) return file
   }

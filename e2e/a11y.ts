@@ -22,27 +22,53 @@ function source(): string {
   return axeSource
 }
 
-/** Waits until no finite animation runs (a screen sliding in is measured at its final colours). */
+/**
+ * Waits until no finite animation runs (a screen sliding in is measured at its final colours),
+ * also inside shadow roots, where an overlay such as a toast animates.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    () => {
+      const roots: (Document | ShadowRoot)[] = [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))]
+      return roots.flatMap((r) => r.getAnimations()).every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)
+    },
     undefined,
     { timeout: 3000, polling: 100 },
   ).catch(() => undefined)
 }
 
+// axe runs one check at a time in a page: a journey's own check waits for the watch's
+const checking = new WeakMap<Page, Promise<unknown>>()
+
 /** Runs the checks once on what the page shows now; gives the serious and critical findings. */
-export async function checkAccessibility(page: Page): Promise<A11yFinding[]> {
+export function checkAccessibility(page: Page): Promise<A11yFinding[]> {
+  const next = (checking.get(page) ?? Promise.resolve()).catch(() => undefined).then(() => checkNow(page))
+  checking.set(page, next)
+  return next
+}
+
+async function checkNow(page: Page): Promise<A11yFinding[]> {
   await settle(page)
   const injected = await page.evaluate(() => 'axe' in window)
   if (!injected) await page.evaluate(source())
   const screen = new URL(page.url()).hash || '#/'
-  const violations = await page.evaluate(async () => {
+  const read = () => page.evaluate(async () => {
     type Axe = { run(ctx: Document, opts: object): Promise<{ violations: { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }[] }> }
     const axe = (window as unknown as { axe: Axe }).axe
+    const animations = () => [document, ...[...document.querySelectorAll('*')].flatMap((e) => (e.shadowRoot ? [e.shadowRoot] : []))].flatMap((r) => r.getAnimations())
+    const overlays = () => [...document.querySelectorAll('ion-toast, ion-alert, ion-loading, ion-action-sheet')].map((e) => e.id + e.className).join('|')
+    const began = document.timeline.currentTime as number
+    const before = overlays()
     const result = await axe.run(document, { resultTypes: ['violations'] })
-    return result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' > ')) }))
+    // something that began to move, came or went while the page was read (a toast leaving) was read mid-way
+    const moved = overlays() !== before || animations().some((a) => a.effect?.getTiming().iterations !== Infinity && (a.playState === 'running' || (a.startTime as number) >= began))
+    return { moved, violations: result.violations.map((v) => ({ id: v.id, impact: v.impact ?? '', help: v.help, targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(' > ')) })) }
   })
+  let { moved, violations } = await read()
+  for (let again = 0; moved && again < 3; again++) {
+    await settle(page)
+    ;({ moved, violations } = await read())
+  }
   return violations
     .filter((v) => FAILING.has(v.impact))
     .map((v) => ({ screen, rule: v.id, impact: v.impact, help: v.help, targets: v.targets }))

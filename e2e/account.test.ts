@@ -4,7 +4,7 @@ import { openTab } from './screens/core'
 import * as s from './screens/subscribe'
 import {
   aboutUser, answerAlert, api, button, changePassword, codeButton, field, fillLogin, freshPhone, fromOutbox,
-  logout, openLoginFromAbout, recover, register, registeredPhone, subscriptionBadge, submitLogin,
+  logInFromAbout, logout, openLoginFromAbout, recover, register, registeredPhone, subscriptionBadge, submitLogin,
 } from './screens/account'
 
 /** one unread subscription push for the account: a rule for a keyword, then a notice that matches it */
@@ -66,10 +66,7 @@ describe('account journeys', () => {
     const login = await loginRecord(phone, 'abc123')
     const flag = async () => String((await (await fetch(`${serverUrl}/app/login/showDysetFlag?userId=${login.userId}`, await asUser(login))).json()).dysetFlag)
     const page = await newPhone()
-    await openLoginFromAbout(page)
-    await fillLogin(page, phone, 'abc123')
-    await submitLogin(page)
-    await answerAlert(page, '登录成功')
+    await logInFromAbout(page, phone, 'abc123')
     await expect.poll(() => aboutUser(page)).toBe(phone)
     const toggle = page.locator('ion-toggle').filter({ hasText: '接收推送' }).locator('visible=true')
     const checked = () => toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)
@@ -200,12 +197,7 @@ describe('the login as the app holds it', () => {
     const other = await loginRecord(phone, 'abc123')
     const page = await newPhone()
     const mailOf = (userId: string) => brokerSockets(page).filter((s) => s.clientId === userId)
-    const logIn = async (who: string, password: string) => {
-      await openLoginFromAbout(page)
-      await fillLogin(page, who, password)
-      await submitLogin(page)
-      await answerAlert(page, '登录成功')
-    }
+    const logIn = (who: string, password: string) => logInFromAbout(page, who, password)
     await logIn(first, 'abc123')
     await expect.poll(() => mailOf(before.userId).some((s) => s.subscribed && !s.closed), { timeout: 20_000 }).toBe(true)
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, it } from 'vitest'
-import { asUser, giveSession, loginRecord, newPhone, pressBack, publishNotice, pushRegistrationId, quiet, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
+import { asUser, brokerSockets, giveSession, loginRecord, newPhone, pressBack, publishNotice, pushRegistrationId, quiet, screenshot, serverUrl, takePageErrors, type LoginRecord } from './harness'
 import { backKeyReady, openTab, screenTitle, subscriptionBadge } from './screens/core'
 import {
   back, blockRows, carouselPictures, carouselSlide, headlineTitles, home, mailBubble, mailRows, openHeadline, openMailbox, pushPrompt, tapMore, tapTile, tileLabels,
@@ -266,5 +266,17 @@ describe('the notification-permission prompt', () => {
     await home(page).locator('.home-tile').first().waitFor()
     await quiet(page)
     expect(await pushPrompt(page).count()).toBe(0)
+  })
+
+  it('waits under a screen an address opened, and shows once the home is on top', async () => {
+    const page = await newPhone({ pushPrompt: true, login: true, path: '/#/search-result?keyWord=医院' })
+    await page.locator('ion-content.search-result').locator('visible=true').waitFor()
+    // the push connection waits for the same moment as the prompt: once it is there, the prompt is due
+    await expect.poll(() => brokerSockets(page).some((s) => s.subscribed), { timeout: 20_000 }).toBe(true)
+    await quiet(page)
+    expect(await page.locator('ion-alert').count()).toBe(0)
+    await back(page)
+    await pushPrompt(page).waitFor()
+    expect(new URL(page.url()).hash).toBe('#/home')
   })
 })

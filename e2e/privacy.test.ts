@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { newPhone, quiet, screenshot, takePageErrors } from './harness'
-import { aboutUser, answerAlert, api, button, fillLogin, openLoginFromAbout, registeredPhone, submitLogin } from './screens/account'
+import { aboutUser, answerAlert, api, button, logInFromAbout, registeredPhone } from './screens/account'
 import { openTab, tabBar, welcomeSlides } from './screens/core'
 import { consentButton, consentScreen, deleteAccount, legalTitle, openAlert } from './screens/privacy'
 
@@ -64,10 +64,7 @@ describe('under 我', () => {
   it('注销账号 deletes the account, logs out, and a login with it is refused', async () => {
     const { phone } = await registeredPhone('bye123')
     const page = await newPhone()
-    await openLoginFromAbout(page)
-    await fillLogin(page, phone, 'bye123')
-    await submitLogin(page)
-    await answerAlert(page, '登录成功')
+    await logInFromAbout(page, phone, 'bye123')
     await expect.poll(() => aboutUser(page)).toBe(phone)
 
     await deleteAccount(page, 'wrong999', async () => {

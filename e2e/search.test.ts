@@ -3,6 +3,7 @@ import { asUser, loginRecord, newPhone, quiet, screenshot, serverUrl } from './h
 import * as s from './screens/search'
 
 const RED = 'rgb(211, 47, 47)'
+const shown = (page: import('playwright-core').Page, css: string) => page.locator(css).locator('visible=true')
 const HEFEI = { latitude: 31.82, longitude: 117.23 }
 
 /** a phone on the search screen; without a position the app says it cannot locate */
@@ -219,6 +220,31 @@ describe('search screen', () => {
     expect(await s.alertOnTop(page).count()).toBe(0)
   })
 
+  it('a long history draws its newest entries and the next ones as the user scrolls; a guest sees the section empty', async () => {
+    const page = await newPhone({ login: true })
+    const { loginName } = JSON.parse((await page.evaluate(() => localStorage.getItem('loginData'))) ?? '{}') as { loginName: string }
+    const history = Array.from({ length: 500 }, (_, i) => ({ text: `搜索${i}`, province: '安徽', city: '合肥市' }))
+    await page.evaluate(([key, value]) => localStorage.setItem(key, value), [loginName, JSON.stringify({ searchCity: '合肥市', searchProvince: '安徽', searchHistory: history })])
+    await page.reload()
+    await s.openSearch(page)
+    await expect.poll(() => s.historyTexts(page)).toEqual(history.slice(0, 10).map((e) => e.text))
+    await s.scrollToEnd(page, 'search')
+    await expect.poll(() => s.historyEntries(page).count()).toBe(20)
+    expect((await s.historyTexts(page)).at(-1)).toBe('搜索19')
+    await quiet(page)
+    await screenshot(page, 'search-long-history')
+
+    const guest = await newPhone({ login: false })
+    await s.openSearch(guest)
+    await s.answer(guest, '无法定位,请手动选择城市.')
+    await shown(guest, '.history-head').filter({ hasText: '历史搜索' }).waitFor()
+    // nothing to clear: the control asks nothing
+    await shown(guest, '.history-clear').click()
+    await quiet(guest)
+    expect(await s.alertOnTop(guest).count()).toBe(0)
+    expect(await s.historyEntries(guest).count()).toBe(0)
+  })
+
   it('asks about the located city on the search screen only, even when the position comes after the user moved on', async () => {
     const page = await newPhone({ login: true, geolocation: HEFEI })
     let release: () => void = () => undefined
@@ -237,6 +263,8 @@ describe('search screen', () => {
     await s.openSearch(page)
     await s.searchFor(page, '医院')
     await s.waitForResults(page)
+    // the results now come during the slide: the position is to come once the user stands on them
+    await page.waitForFunction(() => location.hash.startsWith('#/search-result'))
     release()
     await located
     await s.back(page)

@@ -116,7 +116,8 @@ describe('reloads and links', () => {
     const { page } = await onSearch()
     await s.searchFor(page, '医院')
     await s.waitForResults(page)
-    expect(decodeURIComponent(new URL(page.url()).hash)).toMatch(/^#\/search-result\?.*keyWord=医院/)
+    // the rows come during the slide; the address follows once the screen stands
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).hash)).toMatch(/^#\/search-result\?.*keyWord=医院/)
     const total = await s.count(page)
     await page.reload()
     await s.waitForResults(page)

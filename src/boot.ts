@@ -4,6 +4,7 @@ import MyAppView from './app/app.component.vue'
 import { appServices } from './app/services'
 import { AppEvents } from './app/events'
 import { gateOnConsent } from './app/consent'
+import { Connection, KeptCopies } from './app/kept-copies'
 import { Session } from './app/session'
 import { watchLoginEnd } from './app/account'
 import { NAVIGATION, Navigation } from './app/nav'
@@ -14,7 +15,8 @@ import { IonicUi } from './app/ui/ionic-ui'
 import { Capacitor } from '@capacitor/core'
 import { createPlatform } from './platform'
 import { registerServiceWorker } from './platform/service-worker'
-import { afterFirstPaint } from './platform/first-screen'
+import { afterFirstPaint, afterFirstScreen } from './platform/first-screen'
+import { preloadViews } from './app/screens'
 import { showStartFault } from './app/start-fault'
 import { nextTask } from './app/next-task'
 import './theme/index.css'
@@ -32,7 +34,13 @@ async function main(): Promise<void> {
   const { app, store, share, regions, network } = appServices({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   // the views follow the login as the screens read it
   const session = new Session(store, shallowReactive)
-  const navigation = new Navigation({ app, store, share, regions, network, ui, events, platform, session }, window, guard)
+  const connection = new Connection()
+  connection.watch(platform.network)
+  // the copies' code and storage wait until the first screen has painted
+  const kept = new KeptCopies(connection, () => afterFirstPaint().then(() => import('./app/keeper')).then((m) => m.appKeeper(app, session, platform.records)))
+  // one user's copies never outlive their login
+  session.onChange(() => void kept.followLogin())
+  const navigation = new Navigation({ app, store, share, regions, network, ui, events, platform, session, kept }, window, guard)
   watchLoginEnd({ app, session, ui }, () => navigation.app.active())
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))
@@ -54,6 +62,8 @@ async function main(): Promise<void> {
   // the dialogs' code is out of the first screen's way, yet there before a lost connection's toast
   // needs it: a phone that goes offline right after the start could not fetch it any more
   void afterFirstPaint().then(() => ui.preload())
+  // the screens the home and the tab bar open, one after another in the quiet after the start
+  void afterFirstScreen().then(() => preloadViews(['SearchPage', 'SearchResultPage', 'MessagePage', 'WatchProjectDetailPage', 'ContactPage', 'WatchPage', 'AboutPage']))
   if (import.meta.env.PROD) registerServiceWorker(globalThis.navigator, Capacitor.isNativePlatform())
 }
 

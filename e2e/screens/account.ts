@@ -67,6 +67,14 @@ export async function submitLogin(page: Page): Promise<void> {
   await button(page, '立即登录').click()
 }
 
+/** "我" → the login screen → a login the server accepts, its notice answered */
+export async function logInFromAbout(page: Page, phone: string, password: string): Promise<void> {
+  await openLoginFromAbout(page)
+  await fillLogin(page, phone, password)
+  await submitLogin(page)
+  await answerAlert(page, '登录成功')
+}
+
 /** on the code screen shown: types the phone, asks for a code and answers the server's notice */
 export async function requestCode(page: Page, phone: string): Promise<void> {
   await field(page, '请输入手机号').fill(phone)

@@ -136,7 +136,7 @@ export async function backToTabs(page: Page): Promise<void> {
 
 // ---- the account's watches, through the API ----
 
-interface Rule { id?: number; keywords?: string }
+interface Rule { id?: number; keywords?: string; province?: string; area?: string }
 
 /** a GET of the API with the account's login session, as the app sends it */
 async function getJson<T>(login: LoginRecord, path: string, params: Record<string, string>): Promise<T> {

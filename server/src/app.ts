@@ -252,6 +252,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   return app
 }
 
+/**
+ * Answers one search per search thread (or one on the main thread) before the server listens: the
+ * first request through the search route compiles its code and the threads' replies' path, which
+ * no user's first search should wait for. The search threads must have said they are ready.
+ */
+export async function warmSearchRoute(app: FastifyInstance, threads: number): Promise<void> {
+  const query = new URLSearchParams({ userId: '', province: '安徽', area: '', county: '', keyWord: '工程', type: 'gg', pubdate: '', searchKeyType: '2', page: '1' })
+  await Promise.all(Array.from({ length: Math.max(1, threads) }, () => app.inject({ url: `/app/tenderOfferInfo/tenderOfferList?${query}` })))
+}
+
 /** The request log line: method and path only, since logins and passwords travel in the query. */
 export const requestSerializers = {
   req: (req: { method: string; url: string }) => ({ method: req.method, path: (req.url ?? '').split('?')[0] }),

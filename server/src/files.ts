@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { escapeHtml } from './files/html.ts'
-import type { NoticeRecord } from './db/notices.ts'
+import { readNotice, type NoticeRecord } from './db/notices.ts'
 import { appSharePage, missingNoticePage, noticeSharePage, sourceErrorPage, sourcePage } from './files/pages.ts'
 
 export interface FilesOptions {
@@ -94,7 +94,7 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
   const findNotice = (req: FastifyRequest, raw: string | undefined): NoticeRecord | undefined => {
     if (req.validationError || raw === undefined) return undefined
     byId ??= opts.db.prepare('SELECT id, title, pro_name, province, area, county, stage, issue_date, html, url, post_str FROM notices WHERE id = ?')
-    return byId.get(Number(raw))
+    return readNotice(opts.db, byId.get(Number(raw)))
   }
 
   const html = (reply: FastifyReply, status: number, body: string, policy: string) =>

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { buildServer, requestSerializers } from './app.ts'
+import { buildServer, requestSerializers, warmSearchRoute } from './app.ts'
 import { startBroker } from './broker.ts'
 import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
@@ -11,6 +11,7 @@ import { newNotice, publishNotice } from './publish.ts'
 import { loopbackUrl, readRunFile, removeRunFile, RUN_FILE, writeRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
+import { warmSearch } from './search/search.ts'
 import { Sessions } from './session.ts'
 import { appPageOrigins, ownHostNames, type Settings } from './context.ts'
 
@@ -89,6 +90,12 @@ async function main(): Promise<void> {
   }
   const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
   const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
+  // no request waits for a search thread's first reading of the notices: they read them before it listens
+  const warming = Date.now()
+  warmSearch(db)
+  await pool?.ready
+  await warmSearchRoute(app, pool?.size ?? 0)
+  const warmed = (Date.now() - warming) / 1000
   // a burst of new connections waits in the queue instead of being dropped (a dropped SYN costs the client a second)
   await app.listen({ port: s.port, host: s.host, backlog: 2048 })
 
@@ -138,7 +145,7 @@ async function main(): Promise<void> {
   console.log(`  MQTT broker (WebSocket) on port ${broker.port}`)
   console.log(`  Demo account: ${s.demoPhone} / ${s.demoPassword}`)
   if (s.devRoutes) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms (development routes on, this machine only)`)
-  if (pool) console.log(`  Searches in ${pool.size} threads`)
+  if (pool) console.log(`  Searches in ${pool.size} threads (ready in ${warmed.toFixed(1)} s)`)
   if (timer) console.log(`  Publishing a notice every ${every} s`)
   console.log('')
 

@@ -410,6 +410,14 @@ describe('one client does not stall or shut out the others', () => {
     expect(await list(path, query)).toEqual(expected)
   })
 
+  it('says it is ready once its threads have read the notices, and also when a thread cannot start', async () => {
+    await pool.ready
+    const broken = new SearchPool(join(dir, 'missing.db'), 2)
+    await broken.ready
+    expect(broken.size).toBe(0)
+    await broken.close()
+  })
+
   it('answers six one-character keywords, the bound', async () => {
     expect((await list('/app/tenderOfferInfo/mySubscriptionsDetailList', { ...rule, keyWord: '线,程,应,答,测,试' })).map((r) => r.title)).toContain(`${MARK}工程招标公告`)
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { noticeInserter, type NewNotice } from '../src/db/notices.ts'
+import { noticeInserter, readNotice, type NewNotice } from '../src/db/notices.ts'
 import { seedRegions } from '../src/db/regions.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
@@ -227,9 +227,9 @@ describe('the keyword index', () => {
     for (const [i, title] of near.entries())
       insert({ title, pro_name: '', province: '安徽', area: '合肥市', county: '蜀山区', stage: i % 2 ? 'gg' : 'zb', issue_date: `2026-12-${10 + i}`, html: i % 2 ? '<p>人民<b>医院</b></p>' : '<p>人民医院改造</p>', url: 'x', post_str: null })
     type Q = Parameters<typeof searchWithCount>[1]
-    const notices = db.prepare('SELECT id, title, html, province, area, county, stage, issue_date FROM notices').all() as {
-      id: number; title: string; html: string; province: string; area: string; county: string; stage: string; issue_date: string
-    }[]
+    const notices = (db.prepare('SELECT id, title, html, province, area, county, stage, issue_date FROM notices').all() as {
+      id: number; title: string; html: unknown; province: string; area: string; county: string; stage: string; issue_date: string
+    }[]).map((n) => readNotice(db, n)!)
     const texts = new Map(notices.map((n) => [n.id, { title: normalize(n.title), body: normalize(htmlToText(n.html)) }]))
     const scan = (q: Q, offset: number) => {
       const within = (id: number, term: string) => {

@@ -114,6 +114,11 @@ export class AppService {
     })
   }
 
+  /** the app's own requests are always wanted */
+  wanted<T>(work: Promise<T>): Promise<T> {
+    return work
+  }
+
   private loginEndedListeners: (() => void)[] = []
 
   /** `listener` hears of each reply that says the server no longer knows the login (401), until the returned function runs */

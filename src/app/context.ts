@@ -2,6 +2,7 @@ import type { Platform } from '../platform/definitions'
 import type { AppService } from './app.service'
 import type { AppStore } from './app-store'
 import type { AppEvents } from './events'
+import type { KeptCopies } from './kept-copies'
 import type { Nav } from './nav/types'
 import type { PageRequests } from './requests'
 import type { RegionTree } from './region-tree'
@@ -25,6 +26,8 @@ export interface PageContext {
   platform: Platform
   /** who is logged in, and word when that changes */
   session: Session
+  /** the copies kept for reading offline, and whether there is a connection */
+  kept: KeptCopies
   /** this screen's requests: dropped once it is unloaded */
   requests: PageRequests
 }

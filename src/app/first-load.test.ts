@@ -40,7 +40,7 @@ const screens = [
   }],
   ['the mailbox', API.loadAllMail, [], (f: ReturnType<typeof makeFakes>) => {
     const p = new MessagePage(f.ctx)
-    p.ionViewDidEnter()
+    p.ionViewWillEnter()
     return { load: p.load, empty: () => p.isEmpty, retry: () => p.loadFirstPage() }
   }],
   ['the rule list', API.subscribeRule, [{ code: 0 }], (f: ReturnType<typeof makeFakes>) => {

@@ -32,9 +32,11 @@ describe('checkNetwork', () => {
 
   it('keeps one watch when started again', () => {
     const f = makeFakes()
+    // beside the connection's own watch, which the copies read
+    const others = f.fp.networkListenerCount()
     f.network.checkNetwork()
     f.network.checkNetwork()
-    expect(f.fp.networkListenerCount()).toBe(1)
+    expect(f.fp.networkListenerCount()).toBe(others + 1)
     f.fp.setNetwork({ connected: false, connectionType: 'none' })
     expect(f.ui.toastTexts()).toEqual(['断网提示:网络未连接'])
   })

@@ -20,6 +20,7 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
   // the screen's questions wait while another screen covers it
   const ui = new ScreenUi(navigation.shared.ui, {
     onTop: () => navigation.activeScreen() === entry,
+    placed: () => entry.stack.order.value.includes(entry),
     gone: () => entry.unloaded,
     onChange: (listener) => navigation.onScreenChange(listener),
   })

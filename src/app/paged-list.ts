@@ -38,7 +38,7 @@ export class PagedList extends FirstLoad {
    * Asks for page 1 with `ask`. The newest request's reply goes to `apply`, which shows it and says
    * whether it was a list; a failure goes to `failed` for its text. The list state follows.
    */
-  first(ask: () => Promise<unknown>, apply: (reply: unknown) => FirstOutcome, failed: (error: unknown) => string, waiting?: Waiting): void {
+  first<R>(ask: () => Promise<R>, apply: (reply: R) => FirstOutcome, failed: (error: unknown) => string, waiting?: Waiting): void {
     const asked = ++this.firstAsked
     const step = this.begin()
     const wanted = () => asked === this.firstAsked

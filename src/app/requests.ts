@@ -9,10 +9,21 @@ export type ScreenRequestOptions = Omit<RequestOptions, 'signal'>
 export interface Requester {
   get(url: string, params: Params | null | undefined, options?: ScreenRequestOptions): Promise<unknown>
   post(url: string, body: FormData | string, options?: ScreenRequestOptions): Promise<unknown>
+  /** `work` as one of these requests: it settles only while their replies are wanted */
+  wanted<T>(work: Promise<T>): Promise<T>
+}
+
+/** `work`, ending as a dropped request does once `signal` is aborted. */
+function whileWanted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
+  const drop = () => (signal.aborted ? Promise.reject(new RequestDropped()) : undefined)
+  return work.then(
+    (value) => drop() ?? value,
+    (error: unknown) => drop() ?? Promise.reject(error),
+  )
 }
 
 /** A dropped request's end is no outcome for the screen: its code after the request does not run. */
-function unlessDropped(reply: Promise<unknown>): Promise<unknown> {
+function unlessDropped<T>(reply: Promise<T>): Promise<T> {
   return reply.catch((error: unknown) => (error instanceof RequestDropped ? new Promise<never>(() => {}) : Promise.reject(error)))
 }
 
@@ -57,6 +68,10 @@ export class PageRequests implements Requester {
     return unlessDropped(this.app.post(url, body, { ...options, signal: this.screen.signal }))
   }
 
+  wanted<T>(work: Promise<T>): Promise<T> {
+    return unlessDropped(whileWanted(this.screen.signal, work))
+  }
+
   /** The logged-in user's request: dropped with the screen, and when the session changes. */
   user(): Requester {
     return this.over(this.screen.signal, 'user')
@@ -88,6 +103,7 @@ export class PageRequests implements Requester {
     return {
       get: (url, params, options = {}) => unlessDropped(this.app.get(url, params, { ...options, signal: wanted() })),
       post: (url, body, options = {}) => unlessDropped(this.app.post(url, body, { ...options, signal: wanted() })),
+      wanted: (work) => unlessDropped(whileWanted(wanted(), work)),
     }
   }
 

@@ -17,6 +17,14 @@ export async function loadView(name: ScreenName): Promise<Component | undefined>
   return (await loader()).default
 }
 
+/**
+ * Fetches and evaluates the code of screens a user is likely to open next, so that opening one
+ * waits for its reply alone; a screen whose code does not load now loads at its opening, as before.
+ */
+export function preloadViews(names: ScreenName[]): Promise<void> {
+  return names.reduce<Promise<void>>((before, name) => before.then(() => loadView(name).then(() => undefined, () => undefined)), Promise.resolve())
+}
+
 /** the address within the app, shown in the address bar */
 export function segmentOf(name: ScreenName): string {
   return SEGMENTS[name]

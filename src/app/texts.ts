@@ -30,3 +30,20 @@ export const CONNECT_FAILED_LATER = '连接服务器异常!请稍候再试.'
 
 /** a login the server no longer knows, said once */
 export const LOGIN_ENDED = { title: '友情提示', text: '登录已失效,请重新登录' }
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** over what a screen kept: when, in the device's time */
+export function offlineLine(at: number): string {
+  const d = new Date(at)
+  return `离线：显示 ${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())} 保存的内容`
+}
+
+/** an action that needs the server, tapped without a connection */
+export const OFFLINE_REFUSED = '当前没有网络连接，请联网后再试'
+
+/** a deadline's reminder button: a phone reminds by itself; a browser hands the deadline to the user's calendar */
+export function remindLabel(kind: 'notification' | 'calendar', reminded: boolean): string {
+  if (kind === 'calendar') return reminded ? '已生成日历' : '加入日历'
+  return reminded ? '已设提醒' : '提醒我'
+}

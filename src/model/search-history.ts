@@ -55,10 +55,26 @@ export function writeSearchData(store: AppStore, loginName: string, data: Search
   }
 }
 
-/** Puts a new entry in front of the user's history, creating the record or the list when missing. */
+/**
+ * Puts a new entry in front of the user's history, creating the record or the list when missing.
+ * The history has no limit of its own; only when the store refuses the record are the oldest
+ * entries given up, as few as make it fit, so that the newest search is never the one lost.
+ */
 export function addHistoryEntry(store: AppStore, loginName: string, entry: SearchHistoryEntry): SearchData {
   const data = readSearchData(store, loginName) ?? {}
-  data.searchHistory = [entry, ...(data.searchHistory ?? [])]
-  writeSearchData(store, loginName, data)
+  const history = [entry, ...(data.searchHistory ?? [])]
+  data.searchHistory = history
+  if (writeSearchData(store, loginName, data)) return data
+  // the largest count that fits, by halving: a refused store costs a few writes, not one per entry
+  let fits = 0
+  let refused = history.length
+  while (refused - fits > 1) {
+    const mid = (fits + refused) >> 1
+    data.searchHistory = history.slice(0, mid)
+    if (writeSearchData(store, loginName, data)) fits = mid
+    else refused = mid
+  }
+  // the store holds the last record it took; a store that takes nothing loses this write alone
+  data.searchHistory = fits ? history.slice(0, fits) : history
   return data
 }

@@ -7,6 +7,7 @@ import type { Keyboard } from './keyboard/definitions'
 import type { MqttClientFactory } from './mqtt/definitions'
 import type { Network } from './network/definitions'
 import type { PushClient } from './push/definitions'
+import type { RecordStore } from './records/definitions'
 import type { Reminders } from './reminder/definitions'
 import type { SystemShare } from './share/definitions'
 import type { KeyValueStore } from './store/definitions'
@@ -20,6 +21,8 @@ export interface Platform {
   backButton: BackButton
   keyboard: Keyboard
   store: KeyValueStore
+  /** the larger records kept for reading offline; its code loads at first use */
+  records: RecordStore
   network: Network
   push: PushClient
   mqtt: MqttClientFactory

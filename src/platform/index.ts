@@ -3,18 +3,19 @@ import { AppGlobal } from '../app/app-global'
 import { IonicBackButton } from './app/back-button'
 import { WebAppShell } from './app/web'
 import { WebBrowser } from './browser/web'
-import { WebCamera } from './camera/web'
+import type { Camera } from './camera/definitions'
 import type { Platform } from './definitions'
 import type { PlatformName } from './device/definitions'
 import { WebDevice } from './device/web'
 import { browserStorage, extrasKeyFor, platformFromUserAgent } from './env'
-import { WebGeolocation } from './geolocation/web'
+import type { Geolocation } from './geolocation/definitions'
 import { WebKeyboard } from './keyboard/web'
 import { keepaliveSeconds } from './mqtt/definitions'
 import { WebMqtt } from './mqtt/web'
 import { WebNetwork } from './network/web'
 import { WebPush } from './push/web'
 import { WebStore } from './store/web'
+import type { RecordStore } from './records/definitions'
 import type { Reminders } from './reminder/definitions'
 import { webShareAvailable, type SystemShare } from './share/definitions'
 import type { Updater } from './updater/definitions'
@@ -83,6 +84,36 @@ function lazyReminders(native: boolean): Reminders {
   return { kind: native ? 'notification' : 'calendar', set: async (r) => (await facility()).set(r) }
 }
 
+/** The records' code (IndexedDB's wrapper) loads at their first use, which is never before the first screen's replies. */
+function lazyRecords(): RecordStore {
+  let loaded: Promise<RecordStore> | undefined
+  const facility = () => (loaded ??= import('./records/web').then((m) => new m.IndexedRecords(), (e: unknown) => { loaded = undefined; throw e }))
+  return {
+    getMany: async (keys) => (await facility()).getMany(keys),
+    setMany: async (entries) => (await facility()).setMany(entries),
+    delMany: async (keys) => (await facility()).delMany(keys),
+    clear: async () => (await facility()).clear(),
+  }
+}
+
+/** The web camera and location load with their first use: the first screen asks for neither. */
+function lazyWebCamera(): Camera {
+  let loaded: Promise<Camera> | undefined
+  // a module that failed to load (offline) is asked for again at the next use
+  const facility = () => (loaded ??= import('./camera/web').then((m) => new m.WebCamera(), (e: unknown) => { loaded = undefined; throw e }))
+  return {
+    getPicture: async (source) => (await facility()).getPicture(source),
+    restoredPicture: async () => (await facility()).restoredPicture(),
+    decode: async (picture) => (await facility()).decode(picture),
+  }
+}
+
+function lazyWebGeolocation(): Geolocation {
+  let loaded: Promise<Geolocation> | undefined
+  const facility = () => (loaded ??= import('./geolocation/web').then((m) => new m.WebGeolocation(), (e: unknown) => { loaded = undefined; throw e }))
+  return { getCurrentPosition: async () => (await facility()).getCurrentPosition() }
+}
+
 function defaultBroker() {
   return {
     host: AppGlobal.mqttws,
@@ -111,6 +142,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
   const updater = lazyUpdater(name)
   const share = lazyShare(native)
   const reminders = lazyReminders(native)
+  const records = lazyRecords()
 
   if (!native) {
     return {
@@ -119,12 +151,13 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
       backButton,
       keyboard: new WebKeyboard(),
       store: new WebStore(storage),
+      records,
       network: new WebNetwork(),
       push: new WebPush({ mqtt, storage, broker: settings.broker ?? defaultBroker(), extrasKey: extrasKeyFor(name) }),
       mqtt,
       wechat,
-      geolocation: new WebGeolocation(),
-      camera: new WebCamera(),
+      geolocation: lazyWebGeolocation(),
+      camera: lazyWebCamera(),
       updater,
       browser: new WebBrowser(),
       share,
@@ -152,6 +185,7 @@ export async function createPlatform(settings: PlatformSettings = {}): Promise<P
     backButton,
     keyboard: new keyboard.NativeKeyboard().start(),
     store: await store.PreferencesStore.open(preferences.Preferences),
+    records,
     network: new network.NativeNetwork(),
     push: new push.NativePush(extrasKeyFor(name), push.pushConfigured(name)),
     mqtt,

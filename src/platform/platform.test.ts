@@ -139,7 +139,7 @@ describe('createPlatform in a browser', () => {
     const { createPlatform } = await import('./index')
     const platform = await createPlatform()
     expect(Object.keys(platform).sort()).toEqual(
-      ['app', 'backButton', 'browser', 'camera', 'device', 'geolocation', 'keyboard', 'mqtt', 'network', 'push', 'reminders', 'share', 'store', 'updater', 'wechat'].sort(),
+      ['app', 'backButton', 'browser', 'camera', 'device', 'geolocation', 'keyboard', 'mqtt', 'network', 'push', 'records', 'reminders', 'share', 'store', 'updater', 'wechat'].sort(),
     )
     expect(platform.device.platform).toBe('web')
     platform.store.setItem('k', 'v')

@@ -3,9 +3,12 @@ import { appServices } from '../../src/app/services'
 import type { PageContext } from '../../src/app/context'
 import { AppEvents } from '../../src/app/events'
 import { PageRequests } from '../../src/app/requests'
+import { Connection, KeptCopies } from '../../src/app/kept-copies'
+import { appKeeper } from '../../src/app/keeper'
 import { Session } from '../../src/app/session'
 import { watchLoginEnd } from '../../src/app/account'
 import { ScreenUi } from '../../src/app/ui/screen-ui'
+import { MemoryRecords } from './records'
 import type { PlatformName } from '../../src/platform/device/definitions'
 import { FakeNav } from './nav'
 import { makeFakePlatform } from './platform'
@@ -33,10 +36,18 @@ export function makeFakes(options: FakeOptions = {}) {
   const transport = new FakeTransport(TEST_DOMAIN)
   const ui = new FakeUi()
   const nav = new FakeNav()
-  const fp = makeFakePlatform(options.platform ?? 'web', store)
+  const records = new MemoryRecords()
+  const fp = makeFakePlatform(options.platform ?? 'web', store, records)
   const events = new AppEvents()
   const { app, store: appStore, share, regions, network } = appServices({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
   const session = new Session(appStore)
+  const connection = new Connection()
+  connection.watch(fp.platform.network)
+  // the app's own watch, made before any screen: the log is for what the screens ask
+  fp.log.length = 0
+  const keeper = appKeeper(app, session, records)
+  const kept = new KeptCopies(connection, async () => keeper)
+  session.onChange(() => void kept.followLogin())
   const requests = new PageRequests(app, session)
   // as the app: a login the server no longer knows is said once, over the screen the user sees
   watchLoginEnd({ app, session, ui }, () => nav.app.active())
@@ -44,17 +55,18 @@ export function makeFakes(options: FakeOptions = {}) {
   nav.onLeave = () => requests.cancel()
   // the screen's dialogs keep the real rules: held while covered, dropped once it is gone, reports said by the app
   const screenUi = new ScreenUi(ui, nav.place)
-  const ctx: PageContext = { app, store: appStore, share, regions, nav, ui: screenUi, events, platform: fp.platform, requests, session }
+  const ctx: PageContext = { app, store: appStore, share, regions, nav, ui: screenUi, events, platform: fp.platform, requests, session, kept }
   /** the screen goes for good, as the stack does it: gone, its unload, then its replies dropped */
   const unload = (model: { ionViewWillUnload?(): void }) => nav.unload(() => model.ionViewWillUnload?.())
-  return { store, transport, ui, nav, fp, platform: fp.platform, events, app, share, regions, network, session, ctx, flush, unload }
+  return { store, records, transport, ui, nav, fp, platform: fp.platform, events, app, share, regions, network, session, kept, ctx, flush, unload }
 }
 
 /** lets pending replies and their callbacks run; works under fake timers */
 export async function flush(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve()
+  // a reply read from a kept copy takes the storage's hops too
+  for (let i = 0; i < 60; i++) await Promise.resolve()
 }
 
-export { FakeNav, FakeTransport, FakeUi, MemoryStore }
+export { FakeNav, FakeTransport, FakeUi, MemoryRecords, MemoryStore }
 export { pushWith } from './platform'
 export { raisedFaults } from './faults'

@@ -80,6 +80,8 @@ export class FakeNav implements Nav {
   /** where this screen stands, for its dialogs (the real `ScreenUi` over the fake one) */
   readonly place = {
     onTop: () => !this.gone && this.isShown && this.stack.top() === this && (this.topStack() ?? this.stack) === this.stack,
+    // a fake screen stands in its stack from the start, as a real one does once its push has ended
+    placed: () => this.stack.screens.includes(this),
     gone: () => this.gone,
     onChange: (listener: () => void) => this.world.onChange(listener),
   }

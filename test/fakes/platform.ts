@@ -8,6 +8,7 @@ import type { Handle } from '../../src/platform/types'
 import type { Reminder } from '../../src/platform/reminder/definitions'
 import type { SharedPage } from '../../src/platform/share/definitions'
 import type { WechatWebPage } from '../../src/platform/wechat/definitions'
+import { MemoryRecords } from './records'
 import { MemoryStore } from './store'
 
 class Listeners<T> {
@@ -28,13 +29,20 @@ export interface FakeMqtt {
 }
 
 /** Every facility, with switches for what the device reports and events the test fires. */
-export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryStore()) {
+export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryStore(), records = new MemoryRecords()) {
   const backHandlers: { priority: number; handler: () => void }[] = []
   const networkListeners = new Listeners<NetworkStatus>()
   const received = new Listeners<PushNotification>()
   const opened = new Listeners<PushNotification>()
   const log: string[] = []
   const urlListeners: ((url: string) => void)[] = []
+  // the first screen has shown unless a test holds it back with holdFirstScreen()
+  let showFirstScreen: () => void = () => undefined
+  let firstScreen = Promise.resolve()
+  const holdFirstScreen = () => {
+    firstScreen = new Promise<void>((resolve) => (showFirstScreen = resolve))
+    return () => showFirstScreen()
+  }
   const state = {
     keyboardVisible: false,
     exited: false,
@@ -83,6 +91,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       enableBootStart: () => { log.push('enableBootStart') },
       statusBarDefault: () => { log.push('statusBarDefault') },
       hideSplash: () => { log.push('hideSplash') },
+      firstScreenShown: () => firstScreen,
       onUrlOpen: (listener) => {
         urlListeners.push(listener)
         return { remove: () => { urlListeners.splice(urlListeners.indexOf(listener) >>> 0, 1) } }
@@ -100,6 +109,7 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
       hide: () => { state.keyboardVisible = false; log.push('keyboard.hide') },
     },
     store,
+    records,
     network: {
       getStatus: async () => state.network,
       onChange: (l) => { log.push('network.onChange'); return networkListeners.add(l) },
@@ -178,6 +188,8 @@ export function makeFakePlatform(name: PlatformName = 'web', store = new MemoryS
     openedListenerCount: () => opened.count,
     /** the device opens the app with this address */
     openUrl(url: string) { for (const l of [...urlListeners]) l(url) },
+    /** the first screen counts as shown only once the returned function is called */
+    holdFirstScreen,
   }
 }
 

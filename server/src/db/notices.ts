@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { decodeBody, encodeBody } from './body-codec.ts'
 import { bigramTokens, filterTokens, htmlToText, ngramTokens } from '../search/tokens.ts'
 
 export interface NewNotice {
@@ -25,14 +26,27 @@ export function noticeInserter(db: Db): (n: NewNotice) => number {
      VALUES (@id, @title, @pro_name, @province, @area, @county, @stage, @issue_date, @html, @url, @post_str)`,
   )
   const index = indexer(db)
+  const origin = originOf(db)
   return (n) => {
     const id = (nextId.get() as { id: number }).id
     const fill = (s: string) => s.replaceAll('{id}', String(id))
     const row = { ...n, id, html: fill(n.html), url: fill(n.url), post_str: n.post_str === null ? null : fill(n.post_str) }
-    insert.run(row)
+    insert.run({ ...row, html: encodeBody(row.html, origin()) })
     index(row)
     return id
   }
+}
+
+/** The server's origin as the database records it (the source links of stored bodies follow it). */
+export function originOf(db: Db): () => string | undefined {
+  const read = db.prepare("SELECT value FROM meta WHERE key = 'origin'")
+  return () => (read.get() as { value: string } | undefined)?.value
+}
+
+/** A notice row as read, its body given as the client gets it. */
+export function readNotice<T extends { html: unknown }>(db: Db, row: T | undefined): (Omit<T, 'html'> & { html: string }) | undefined {
+  // a body stored as text needs no origin (nor the meta table of a database that has none)
+  return row && { ...row, html: typeof row.html === 'string' ? row.html : decodeBody(row.html, originOf(db)()) }
 }
 
 type Indexed = Pick<NoticeRecord, 'id' | 'title' | 'html' | 'province' | 'area' | 'county' | 'stage'>
@@ -49,7 +63,7 @@ function indexer(db: Db): (n: Indexed) => void {
 }
 
 export function getNotice(db: Db, id: number): NoticeRecord | undefined {
-  return db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRecord | undefined
+  return readNotice(db, db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRecord | undefined)
 }
 
 /** The layout of the index's tokens; a database indexed with an older one is indexed again on opening. */
@@ -58,8 +72,10 @@ export const INDEX_VERSION = '4'
 export function reindexNotices(db: Db): void {
   const batch = db.prepare('SELECT id, title, html, province, area, county, stage FROM notices WHERE id > ? ORDER BY id LIMIT 2000')
   const index = indexer(db)
+  const origin = originOf(db)
   db.transaction(() => {
     db.exec("INSERT INTO title_fts (title_fts) VALUES ('delete-all'); INSERT INTO body_fts (body_fts) VALUES ('delete-all')")
-    for (let rows = batch.all(0) as Indexed[]; rows.length; rows = batch.all(rows.at(-1)!.id) as Indexed[]) for (const n of rows) index(n)
+    for (let rows = batch.all(0) as Indexed[]; rows.length; rows = batch.all(rows.at(-1)!.id) as Indexed[])
+      for (const n of rows) index({ ...n, html: decodeBody(n.html, origin()) })
   })()
 }

@@ -35,6 +35,8 @@ export function seedDatabase(db: Db, opts: SeedOptions): boolean {
   const today = dayOf(now)
   const r = seededRandom(opts.seed ?? 20260101)
   seedRegions(db)
+  // first: the bodies are stored with the server's origin as a mark
+  setMeta(db, 'origin', opts.origin)
   const insert = noticeInserter(db)
   const notices = generateNotices(r, opts.notices, places(db), today, opts.origin)
   db.transaction(() => {
@@ -44,7 +46,6 @@ export function seedDatabase(db: Db, opts: SeedOptions): boolean {
     seedReference(db, now)
     seedDemoUser(db, opts, now)
     setMeta(db, 'seeded_day', today)
-    setMeta(db, 'origin', opts.origin)
   })()
   return true
 }
@@ -65,8 +66,9 @@ export function refreshDemoData(db: Db, origin: string, now = Date.now()): void 
     const old = getMeta(db, 'origin')
     if (old && old !== origin) {
       db.prepare(`UPDATE notices SET url = ? || substr(url, ?) WHERE substr(url, 1, ?) = ?`).run(origin, old.length + 1, old.length, old)
-      // the bodies link to the same pages; the index holds their text only, so it stays as it is
-      db.prepare(`UPDATE notices SET html = replace(html, ?, ?) WHERE instr(html, ?) > 0`).run(`"${old}/source/`, `"${origin}/source/`, `"${old}/source/`)
+      // the bodies link to the same pages; the index holds their text only, so it stays as it is.
+      // A compressed body holds a mark for the origin and follows it; one stored as text is rewritten.
+      db.prepare(`UPDATE notices SET html = replace(html, ?, ?) WHERE typeof(html) = 'text' AND instr(html, ?) > 0`).run(`"${old}/source/`, `"${origin}/source/`, `"${old}/source/`)
       setMeta(db, 'origin', origin)
     }
   })()

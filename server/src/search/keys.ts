@@ -23,12 +23,16 @@ export class NoticeKeys {
     return this.maxId
   }
   private version: string | undefined
-  private readonly newer: Statement<[number]>
+  private readonly newer: Statement<[number, number]>
+  private readonly all: Statement<[number]>
   private readonly top: Statement<[]>
   private readonly seeded: Statement<[]>
 
   constructor(private readonly db: Db) {
-    this.newer = db.prepare('SELECT id, issue_date, stage, province, area, county FROM notices WHERE id > ? ORDER BY id')
+    // up to the top read before, so no notice is counted twice when another is added meanwhile
+    this.newer = db.prepare('SELECT id, issue_date, stage, province, area, county FROM notices WHERE id > ? AND id <= ?')
+    // a first fill reads the covering date index, a third of the table's pages (bodies are not in it)
+    this.all = db.prepare('SELECT id, issue_date, stage, province, area, county FROM notices INDEXED BY notices_by_date WHERE id <= ?')
     this.top = db.prepare('SELECT coalesce(max(id), 0) AS id FROM notices')
     this.seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded_day'")
   }
@@ -53,7 +57,8 @@ export class NoticeKeys {
     const top = (this.top.get() as { id: number }).id
     if (top <= this.maxId) return
     if (top >= this.day.length) this.grow(Math.max(top + 1, this.day.length * 2))
-    for (const r of this.newer.iterate(this.maxId) as Iterable<{ id: number; issue_date: string; stage: string; province: string; area: string; county: string }>) {
+    const rows = this.maxId === 0 ? this.all.iterate(top) : this.newer.iterate(this.maxId, top)
+    for (const r of rows as Iterable<{ id: number; issue_date: string; stage: string; province: string; area: string; county: string }>) {
       this.day[r.id] = dayNumber(r.issue_date)
       this.stage[r.id] = code(this.stages, r.stage)
       this.province[r.id] = code(this.names, r.province)

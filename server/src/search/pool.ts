@@ -19,6 +19,13 @@ interface Thread {
   jobs: Map<number, Task>
   /** heavy jobs in hand */
   heavy: number
+  warming: boolean
+}
+
+/** A thread keeps the process alive while it warms or has jobs in hand, so that nothing waiting on it is cut off; idle, it does not. */
+function hold(thread: Thread): void {
+  if (thread.warming || thread.jobs.size > 0) thread.worker.ref()
+  else thread.worker.unref()
 }
 
 /**
@@ -33,12 +40,21 @@ export class SearchPool {
   private readonly waiting: Task[] = []
   private heavyRunning = 0
   private next = 1
+  /** resolves once every thread has read its keys, or has failed */
+  readonly ready: Promise<void>
 
   constructor(dbFile: string, size: number) {
+    const warm: Promise<void>[] = []
     for (let i = 0; i < size; i++) {
       const worker = new Worker(BOOT, { eval: true, workerData: { dbFile, loader: import.meta.resolve('tsx/esm/api'), script: new URL('./worker.ts', import.meta.url).href } })
-      const thread: Thread = { worker, jobs: new Map(), heavy: 0 }
-      worker.on('message', (m: { id: number; result?: unknown; error?: string }) => {
+      const thread: Thread = { worker, jobs: new Map(), heavy: 0, warming: true }
+      let warmed!: () => void
+      warm.push(new Promise<void>((resolve) => (warmed = resolve)).then(() => {
+        thread.warming = false
+        hold(thread)
+      }))
+      worker.on('message', (m: { id: number; result?: unknown; error?: string; ready?: boolean }) => {
+        if (m.ready) return warmed()
         const task = thread.jobs.get(m.id)
         if (!task) return
         this.finished(thread, m.id)
@@ -47,6 +63,7 @@ export class SearchPool {
       })
       // a thread that fails is dropped with its jobs; callers then search on their own thread
       const drop = (err: Error) => {
+        warmed()
         const at = this.threads.indexOf(thread)
         if (at === -1) return
         this.threads.splice(at, 1)
@@ -58,9 +75,9 @@ export class SearchPool {
       }
       worker.on('error', drop)
       worker.on('exit', () => drop(new Error('search thread ended')))
-      worker.unref()
       this.threads.push(thread)
     }
+    this.ready = Promise.all(warm).then(() => undefined)
   }
 
   get size(): number {
@@ -87,6 +104,7 @@ export class SearchPool {
     const thread = (free.length ? free : this.threads).reduce((a, b) => (b.jobs.size < a.jobs.size ? b : a))
     const id = this.next++
     thread.jobs.set(id, task)
+    hold(thread)
     if (task.heavy) {
       thread.heavy++
       this.heavyRunning++
@@ -97,6 +115,7 @@ export class SearchPool {
   private finished(thread: Thread, id: number): void {
     const task = thread.jobs.get(id)
     thread.jobs.delete(id)
+    hold(thread)
     if (!task?.heavy) return
     thread.heavy--
     this.heavyRunning--

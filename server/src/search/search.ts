@@ -185,6 +185,17 @@ function keysOf(db: Db): NoticeKeys {
   return keys
 }
 
+/**
+ * Reads what searches test besides the keyword, and runs a search of each kind once (its
+ * statements prepared, its code compiled, the index's pages read in), so that the first search
+ * after a start waits for none of it.
+ */
+export function warmSearch(db: Db): void {
+  keysOf(db)
+  for (const scope of [2, 3, 1] as Scope[]) searchWithCount(db, { terms: ['招标'], scope, stages: ['gg'], province: '安徽' }, 0, 10)
+  searchWithCount(db, { terms: [], scope: 2 }, 0, 10)
+}
+
 const matchesByDb = new WeakMap<Db, MatchCache>()
 function matchesOf(db: Db): MatchCache {
   let m = matchesByDb.get(db)

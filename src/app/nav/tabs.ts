@@ -4,11 +4,11 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js'
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js'
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js'
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js'
 import { computed, defineComponent, h, inject, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watchEffect, type PropType } from 'vue'
 import { TAB_BUTTON } from '../events'
 import { nextTask } from '../next-task'
 import type { ScreenName } from '../screen-names'
+import { MaskIcon } from '../../components/mask-icon'
 import { NavContainer, PAGE_ENTRY, useNavigation } from './container'
 import type { TabsControl } from './navigation'
 import { callLifecycle, Stack, type ViewEntry } from './stack'
@@ -35,7 +35,7 @@ export const NavTabs = defineComponent({
     tabs: { type: Array as PropType<TabItem[]>, required: true },
   },
   setup(props) {
-    for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineLabel, defineBadge, defineIcon]) define()
+    for (const define of [defineTabs, defineTab, defineTabBar, defineTabButton, defineLabel, defineBadge]) define()
     const navigation = useNavigation()
     const host = inject(PAGE_ENTRY, undefined)
     const el = ref<HTMLIonTabsElement>()
@@ -161,7 +161,7 @@ export const NavTabs = defineComponent({
               // a button learns it is selected only from the bar's change events, which came before it
               { tab: t.tab, key: t.tab, selected: i === selected.value },
               i < step.value - BUTTONS_STEP
-                ? [h('ion-icon', { icon: t.icon, 'aria-hidden': 'true' }), h('ion-label', t.title), t.badge ? h('ion-badge', { color: 'danger' }, t.badge) : null]
+                ? [h(MaskIcon, { icon: t.icon }), h('ion-label', t.title), t.badge ? h('ion-badge', { color: 'danger' }, t.badge) : null]
                 : [],
             ),
           ),

@@ -5,10 +5,11 @@ import { ScreenUi } from './screen-ui'
 /** a screen that arrives on top, then is covered, uncovered or removed */
 function screen() {
   const ui = new FakeUi()
-  const state = { top: false, gone: false }
+  const state = { top: false, placed: false, gone: false }
   let listeners: (() => void)[] = []
   const screenUi = new ScreenUi(ui, {
     onTop: () => state.top,
+    placed: () => state.placed,
     gone: () => state.gone,
     onChange: (l) => {
       listeners.push(l)
@@ -40,6 +41,15 @@ describe('a screen\'s questions', () => {
     dropped.dismiss()
     s.move({ top: true })
     expect(s.shown()).toEqual(['已保存', '您当前所在的地区'])
+  })
+
+  it('a screen set in place under another before it was seen waits until it is on top', () => {
+    const s = screen()
+    s.move({ placed: true })
+    s.screenUi.alert({ subTitle: '想给你发送推送通知', buttons: ['不再提示'] })
+    expect(s.shown()).toEqual([])
+    s.move({ top: true })
+    expect(s.shown()).toEqual(['想给你发送推送通知'])
   })
 
   it('drops what waits, and asks nothing more, once the screen is gone', () => {

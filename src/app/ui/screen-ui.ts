@@ -3,6 +3,8 @@ import type { ActionSheetOptions, AlertOptions, Overlay, ToastOptions, Ui } from
 /** Where one screen stands: on top of what the user sees, and gone for good. */
 export interface ScreenPlace {
   onTop(): boolean
+  /** set in its stack: no longer arriving, so what covers it is another screen */
+  placed(): boolean
   gone(): boolean
   /** called whenever the screen the user sees changes; the function stops it */
   onChange(listener: () => void): () => void
@@ -26,9 +28,10 @@ class Held implements Overlay {
 /**
  * One screen's view of the dialogs. A question (alert, action sheet) the screen raises once it has
  * been left, a late reply's say, would stand over another screen: it waits until its screen is on
- * top again, and goes with the screen. A screen still arriving asks at once; toasts, spinners and
- * the back key's view of the dialogs are the app's. A report of what the server did outlives the
- * screen: once it is gone, the app says it.
+ * top again, and goes with the screen. So does one raised by a screen set in place under another
+ * before it was ever seen (a tab's root under a screen an address opened). A screen still arriving
+ * asks at once; toasts, spinners and the back key's view of the dialogs are the app's. A report of
+ * what the server did outlives the screen: once it is gone, the app says it.
  */
 export class ScreenUi implements Ui {
   private seen = false
@@ -79,7 +82,7 @@ export class ScreenUi implements Ui {
   private ask(show: () => Overlay, outcome = false): Overlay {
     if (this.place.gone()) return { dismiss: () => undefined }
     if (this.place.onTop()) this.seen = true
-    if (!this.seen || this.place.onTop()) return show()
+    if ((!this.seen && !this.place.placed()) || this.place.onTop()) return show()
     const held = new Held(show, outcome)
     this.held.push(held)
     return held

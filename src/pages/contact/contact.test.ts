@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import { API } from '../../app/app-global'
 import { TAB_BUTTON } from '../../app/events'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import { OFFLINE_REFUSED } from '../../app/texts'
 import { ContactPage } from './contact'
 
 const m = (k: string) => `<span class="color">${k}</span>`
@@ -373,5 +374,43 @@ describe('the messages', () => {
     o.screen.doRefresh({ complete: () => { ended = true } })
     await o.f.flush()
     expect([ended, o.screen.messages.map((x) => x.id)]).toEqual([true, [20]])
+  })
+})
+
+describe('offline', () => {
+  const offline = { connected: false, connectionType: 'none' }
+  const settle = async (f: ReturnType<typeof makeFakes>) => { for (let i = 0; i < 10; i++) await f.flush() }
+
+  it('shows the rules and messages kept, under the offline line', async () => {
+    const first = await visit()
+    await settle(first.f)
+    first.f.fp.setNetwork(offline)
+    const screen = reactive(new ContactPage(first.f.ctx))
+    screen.ionViewDidLoad()
+    screen.ionViewDidEnter()
+    await settle(first.f)
+    expect([screen.rules?.map((r) => r.keywords), screen.messages.map((x) => x.id), screen.kept.line !== '']).toEqual([['大数据', '医院'], [1, 2, 3], true])
+  })
+
+  it.each([
+    ['opening a message', (s: Pick<ContactPage, 'goPushDetail' | 'messages'>) => s.goPushDetail(s.messages[0], 0)],
+    ['全部已读', (s: Pick<ContactPage, 'clearList'>) => s.clearList()],
+  ])('refuses %s with a word, sending nothing, and keeps the message', async (_, tap) => {
+    const { f, screen } = await visit()
+    f.fp.setNetwork(offline)
+    tap(screen)
+    await f.flush()
+    expect([f.ui.last()?.subTitle, f.transport.to(API.updateRead), screen.messages.length]).toEqual([OFFLINE_REFUSED, [], 3])
+  })
+
+  it('says so when the read mark gets no answer, and the message can be opened again', async () => {
+    const { f, screen } = await visit()
+    f.transport.fail(API.updateRead)
+    screen.goPushDetail(screen.messages[0], 0)
+    await f.flush()
+    f.transport.on(API.updateRead, { code: 1 })
+    screen.goPushDetail(screen.messages[0], 0)
+    await f.flush()
+    expect([f.ui.all('alert').map((a) => a.subTitle), f.nav.last('present')?.params]).toEqual([[OFFLINE_REFUSED], { id: 1001 }])
   })
 })

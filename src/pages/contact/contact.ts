@@ -4,6 +4,7 @@ import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad, LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
+import { actionFailed, KeptView, refusedOffline } from '../../app/kept-copies'
 import { TAB_BUTTON } from '../../app/events'
 import { asId, asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
@@ -69,10 +70,13 @@ export class ContactPage {
   /** messages whose read mark is on its way: a second tap must not open them twice */
   private opening = new Set<PushMessage>()
   private unsubscribe: (() => void)[] = []
+  /** the rules and messages shown from their kept copies, without a connection */
+  readonly kept: KeptView
 
   constructor(private readonly ctx: PageContext) {
     this.messagesLoad = this.pagedList()
     this.noticesLoad = this.pagedList()
+    this.kept = new KeptView(ctx.kept.connection)
   }
 
   /**
@@ -110,6 +114,7 @@ export class ContactPage {
   }
 
   ionViewWillUnload(): void {
+    this.kept.stop()
     for (const off of this.unsubscribe.splice(0)) off()
   }
 
@@ -147,10 +152,13 @@ export class ContactPage {
     this.unchoose()
     this.paging = true
     const step = this.rulesLoad.begin()
-    this.ctx.requests.user().get(API.subscribeRule, { loginName: login.loginName }).then((reply) => {
+    const requests = this.ctx.requests.user()
+    this.ctx.kept.fetch(requests, () => requests.get(API.subscribeRule, { loginName: login.loginName }), 'feedRules').then(({ reply, keptAt }) => {
       const rules = readRules(reply)
       if (rules === undefined) return step.fail()
       step.ok()
+      if (keptAt === undefined) void this.ctx.kept.keepList('feedRules', reply)
+      this.kept.shown('rules', keptAt, () => this.initSubscribeData())
       // a first rule without a keyword is the server's "no rules" marker
       if (rules === null || !rules[0].keywords) {
         this.rules = null
@@ -268,12 +276,18 @@ export class ContactPage {
   getPushMessage(done?: () => void): void {
     const login = this.ctx.session.login
     if (!login) return done?.()
+    const requests = this.ctx.requests.user()
+    const ask = () => requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done })
     this.messagesLoad.first(
-      () => this.ctx.requests.user().get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done }),
-      (reply) => {
+      () => this.ctx.kept.fetch(requests, ask, 'feedMessages'),
+      ({ reply, keptAt }) => {
         const list = listOf(reply, pushMessage)
         if (!list) return LOAD_FAILED
         this.messages = list
+        if (keptAt === undefined) void this.ctx.kept.keepList('feedMessages', reply)
+        // a refresher waits for the request, which a copy read offline never made
+        else done?.()
+        this.kept.shown('messages', keptAt, () => this.initSubscribeData())
         return true
       },
       () => LOAD_FAILED,
@@ -334,7 +348,7 @@ export class ContactPage {
   }
 
   goPushDetail(message: PushMessage, index: number): void {
-    if (this.opening.has(message)) return
+    if (this.opening.has(message) || refusedOffline(this.ctx)) return
     this.opening.add(message)
     const login = this.ctx.session.login
     this.ctx.requests.get(API.updateRead, { id: message.id }).then(() => {
@@ -358,12 +372,15 @@ export class ContactPage {
           if (list.length < this.rows) this.paging = false
         }).catch(() => undefined)
       }
-    }).catch(() => { this.opening.delete(message) })
+    }, (error: unknown) => {
+      this.opening.delete(message)
+      actionFailed(this.ctx, error)
+    })
   }
 
   clearList(): void {
     const login = this.ctx.session.login
-    if (!this.messages.length || !login) return
+    if (!this.messages.length || !login || refusedOffline(this.ctx)) return
     const show = (subTitle: string) => notice(this.ctx, subTitle)
     this.ctx.requests.get(API.updateRead, { userId: login.userId }, { spinner: true }).then((reply) => {
       if (!isSuccess(reply)) return void show(replyMsg(reply) || BUSY.feed)

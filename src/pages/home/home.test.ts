@@ -289,8 +289,9 @@ describe('HomePage: first load', () => {
     expect(other.store.getItem('clientId')).toBeNull()
     expect(other.fp.openedListenerCount()).toBe(1)
     expect(store.getItem('clientId')).toBeNull()
-    // the refusals are faults all the same, raised once the first load has run
-    expect(raisedFaults()).toEqual(['unsupported', 'no id'])
+    // the refusals are faults all the same, raised once the first load has run; the permission is
+    // asked for only after the first screen
+    expect(raisedFaults()).toEqual(['no id', 'unsupported'])
   })
 
   it('runs the rest of the first load when starting at boot fails, then raises the fault', async () => {
@@ -325,6 +326,18 @@ describe('HomePage: first load', () => {
     settings.ui.press('去设置')
     expect(settings.fp.log).toContain('openSettings')
     expect(settings.store.getItem('pushTip')).toBeNull()
+  })
+
+  it('raises the prompt only once the first screen has shown', async () => {
+    const { page, fp, ui } = setup()
+    fp.state.permitted = false
+    const show = fp.holdFirstScreen()
+    page.ionViewDidLoad()
+    await flush()
+    expect(ui.all('alert')).toEqual([])
+    show()
+    await flush()
+    expect(ui.all('alert').map((a) => a.title)).toEqual([PUSH_TIP_TITLE])
   })
 
   it('shows no prompt when notifications are permitted', async () => {
@@ -442,5 +455,103 @@ describe('HomePage: navigation', () => {
     ])
     expect(nav.last('push')?.params).toEqual(item)
     expect(nav.last('present')?.params).toEqual(headline)
+  })
+})
+
+describe('HomePage: 即将截止', () => {
+  // each watched notice is asked for after the one before is kept
+  const settle = async () => { for (let i = 0; i < 20; i++) await flush() }
+  const deadline = (text: string | undefined) => (text ? `<p>招标文件</p><p>投标截止时间：${text}</p>` : '<p>投标截止时间另行通知</p>')
+  const watched: [number, string | undefined][] = [
+    [1, '2026年12月25日 09:30'],
+    [2, '2026年12月20日 18:00'],
+    [3, '2026年12月20日 09:00'],
+    [4, '2027年1月3日'],
+    [5, '2027年1月4日 09:00'],
+    [6, undefined],
+    [7, '2026年12月21日 08:00'],
+  ]
+
+  function withWatched() {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 10:00 in China
+    vi.setSystemTime(Date.UTC(2026, 11, 20, 2))
+    const s = setup()
+    s.transport.on(API.watchHome, watched.map(([id]) => notice(id, '2026-12-01')))
+    s.transport.on(API.detail, (req: { params: [string, string][] }) => {
+      const id = Number(req.params.find(([k]) => k === 'id')?.[1])
+      return [{ id, title: `公告${id}`, html: deadline(watched.find(([w]) => w === id)?.[1]) }]
+    })
+    return s
+  }
+
+  it('lists the watched deadlines of the next 14 days, soonest first, without past ones or notices that name none', async () => {
+    const { page, appear } = withWatched()
+    await appear()
+    await settle()
+    expect(page.deadlines.map((r) => [r.item.id, r.countdown])).toEqual([[2, '今天截止'], [7, '还有 1 天'], [1, '还有 5 天'], [4, '还有 14 天']])
+  })
+
+  it('reads each notice once: later appearances ask nothing more', async () => {
+    const { page, appear, transport } = withWatched()
+    await appear()
+    await settle()
+    const asked = transport.to(API.detail).length
+    await appear()
+    await settle()
+    expect([asked, transport.to(API.detail).length, page.deadlines.length]).toEqual([7, 7, 4])
+  })
+
+  it('is hidden for a guest and after a logout', async () => {
+    const { page, appear, session } = withWatched()
+    page.ionViewDidLoad()
+    await appear()
+    await settle()
+    session.logOut()
+    expect(page.deadlines).toEqual([])
+    await appear()
+    expect(page.deadlines).toEqual([])
+  })
+
+  it('opens the notice of a row, and offers a reminder while the day before is to come', async () => {
+    const { page, appear, nav, fp } = withWatched()
+    await appear()
+    await settle()
+    const [today, , inFive] = page.deadlines
+    expect([today.remindable, inFive.remindable, page.remindLabel(inFive)]).toEqual([false, true, '提醒我'])
+    // a double tap sets one reminder
+    page.remindMe(inFive)
+    page.remindMe(inFive)
+    // its code loads at the first tap
+    await vi.waitFor(() => expect([fp.state.reminders.map((r) => r.id), page.remindLabel(inFive)]).toEqual([[1], '已设提醒']))
+    page.openDeadline(inFive)
+    expect(nav.last('push')).toMatchObject({ name: 'WatchProjectDetailPage', params: { id: 1 } })
+  })
+})
+
+describe('HomePage: offline', () => {
+  const settle = async () => { for (let i = 0; i < 20; i++) await flush() }
+  it('shows the blocks kept, with the line; back online it loads once', async () => {
+    const { page, appear, transport, fp } = setup()
+    transport.on(API.watchHome, [notice(1, '2026-12-01')])
+    transport.on(API.subscribe, [notice(2, '2026-12-02')])
+    transport.on(API.detail, [{ id: 1, title: '公告1', html: '' }])
+    await appear()
+    await settle()
+    fp.setNetwork({ connected: false, connectionType: 'none' })
+    transport.fail(API.watchHome).fail(API.subscribe)
+    page.watchList = []
+    page.subscribeList = []
+    const before = transport.requests.length
+    await appear()
+    expect([page.watchList.map((n) => n.id), page.subscribeList.map((n) => n.id)]).toEqual([[1], [2]])
+    expect(page.kept.line).toMatch(/^离线：显示 \d\d-\d\d \d\d:\d\d 保存的内容$/)
+    // the blocks come from their copies; the rest of the screen asks as it always does
+    expect(transport.requests.slice(before).map((r) => r.path)).toEqual([API.carousel, API.loadAllMail, API.news])
+    transport.on(API.watchHome, [notice(1, '2026-12-01')]).on(API.subscribe, [notice(2, '2026-12-02')])
+    const asked = transport.to(API.watchHome).length
+    fp.setNetwork({ connected: true, connectionType: 'wifi' })
+    await settle()
+    expect([transport.to(API.watchHome).length - asked, page.kept.line]).toEqual([1, ''])
   })
 })

@@ -3,14 +3,16 @@ import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { reraise } from '../../app/faults'
 import { FirstLoad } from '../../app/first-load'
-import { asArray, asText, isRecord, type Rec } from '../../app/reply'
+import type { DeadlineRow } from '../../app/deadlines'
+import { KeptView, type KeptList } from '../../app/kept-copies'
+import { asArray, asId, asText, isRecord, type Rec } from '../../app/reply'
 import type { Handle } from '../../platform/definitions'
 import { keepaliveSeconds, type MqttConnection } from '../../platform/mqtt/definitions'
 import type { PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { tenderItem, type TenderItem } from '../../model/tender'
 import type { Headline } from '../../model/headline'
-import { BUSY } from '../../app/texts'
+import { BUSY, remindLabel } from '../../app/texts'
 import { nameStages } from '../../model/stage'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
@@ -30,6 +32,9 @@ const MAX_NOTICES = 2
 const WATCH_BLOCK = 'watchBlock'
 const SUBSCRIBE_BLOCK = 'subscribeBlock'
 const MAIL_COUNT = 'mailCount'
+const DEADLINES = 'deadlines'
+/** 即将截止 lists the deadlines of this many days ahead */
+const AHEAD_DAYS = 14
 
 /** The whole number all digits of a date make, as text without leading zeros ("" for none). */
 function digitKey(date: string): string {
@@ -54,13 +59,23 @@ export class HomePage {
   readonly subscribeLoad = new FirstLoad()
   /** unread mailbox messages; undefined while not counted or nobody is logged in */
   mailCount: number | undefined = undefined
+  /** "即将截止": the watched notices whose deadline is near, read from their kept copies */
+  deadlines: DeadlineRow[] = []
+  /** the deadlines whose reminder is set, by notice id */
+  reminded: Record<string, true> = {}
+  /** the reminders the device is still setting */
+  private reminding = new Set<string>()
+  /** the blocks shown from their kept copies, without a connection */
+  readonly kept: KeptView
   private channel: MqttConnection | undefined
   private handles: Handle[] = []
   private unwatch?: () => void
   /** counts the channels opened and closed: a message on one closed since is not counted */
   private channelSerial = 0
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.kept = new KeptView(ctx.kept.connection)
+  }
 
   get login(): LoginData | undefined {
     return this.ctx.session.login
@@ -88,14 +103,14 @@ export class HomePage {
       settle(() => platform.push.getRegistrationId(), (id) => {
         if (typeof id === 'string' && id !== '') this.ctx.store.setItem('clientId', id)
       })
-      settle(() => platform.push.isPermitted(), (permitted) => {
-        if (!permitted && this.ctx.store.getItem('pushTip') === undefined) this.presentConfirm()
-      })
+      // the prompt waits for the first screen: its dialog's code is no part of what the user waits for
+      settle(() => platform.app.firstScreenShown(), () => this.askForPushes())
     }
     this.handles.push(platform.push.onOpened((n) => this.onNotificationOpened(n)))
   }
 
   ionViewWillEnter(): void {
+    this.getDeadlines()
     this.getWatchHome()
     this.getSubscribe()
     if (!this.carousel.length) this.getCarousel()
@@ -106,7 +121,14 @@ export class HomePage {
     this.getNews()
   }
 
+  /** back online over kept blocks: the screen as at an appearance */
+  refresh(): void {
+    this.ionViewWillEnter()
+    this.ionViewDidEnter()
+  }
+
   ionViewWillUnload(): void {
+    this.kept.stop()
     for (const h of this.handles.splice(0)) h.remove()
     this.unwatch?.()
     this.closeChannel()
@@ -121,6 +143,9 @@ export class HomePage {
     this.watchList = []
     this.subscribeList = []
     this.mailCount = undefined
+    this.deadlines = []
+    this.reminded = {}
+    this.kept.reset()
     if (this.login) step(() => this.receiveSeviceMessage())
   }
 
@@ -159,6 +184,13 @@ export class HomePage {
     this.channel = channel
   }
 
+  /** the notification prompt, unless pushes are allowed or the user said "不再提示" */
+  askForPushes(): void {
+    settle(() => this.ctx.platform.push.isPermitted(), (permitted) => {
+      if (!permitted && this.ctx.store.getItem('pushTip') === undefined) this.presentConfirm()
+    })
+  }
+
   presentConfirm(): void {
     this.ctx.ui.alert({
       title: PUSH_TIP_TITLE,
@@ -181,11 +213,49 @@ export class HomePage {
   }
 
   getWatchHome(): void {
-    this.loadNotices(WATCH_BLOCK, API.watchHome, true, (list) => (this.watchList = list), this.watchLoad)
+    this.loadNotices(WATCH_BLOCK, 'homeWatch', API.watchHome, true, (list) => (this.watchList = list), this.watchLoad)
   }
 
   getSubscribe(): void {
-    this.loadNotices(SUBSCRIBE_BLOCK, API.subscribe, false, (list) => (this.subscribeList = list), this.subscribeLoad)
+    this.loadNotices(SUBSCRIBE_BLOCK, 'homeSubscribe', API.subscribe, false, (list) => (this.subscribeList = list), this.subscribeLoad)
+  }
+
+  /** The watched notices' near deadlines, from their kept copies: no request of their own. */
+  getDeadlines(): void {
+    const login = this.login
+    if (!login) {
+      this.deadlines = []
+      return
+    }
+    this.ctx.requests.latest(DEADLINES, 'user').wanted(this.ctx.kept.deadlines(AHEAD_DAYS, Date.now())).then((rows) => {
+      this.deadlines = rows
+    }).catch(() => undefined)
+  }
+
+  remindLabel(row: DeadlineRow): string {
+    return remindLabel(this.ctx.platform.reminders.kind, this.isReminded(row))
+  }
+
+  isReminded(row: DeadlineRow): boolean {
+    return this.reminded[String(row.item.id)] === true
+  }
+
+  /** 提醒我 (a phone) or 加入日历 (a browser) for one row of the block, once */
+  remindMe(row: DeadlineRow): void {
+    const id = String(row.item.id)
+    if (!row.remindable || this.reminded[id] || this.reminding.has(id)) return
+    this.reminding.add(id)
+    // the reminder's code is no part of the first screen
+    import('../../app/set-reminder').then((m) => {
+      m.remindOfDeadline(this.ctx, { id: asId(row.item.id), title: row.title, time: row.deadline }, () => { this.reminded[id] = true }, () => { this.reminding.delete(id) })
+    }).catch((error: unknown) => {
+      this.reminding.delete(id)
+      reraise(error)
+    })
+  }
+
+  openDeadline(row: DeadlineRow): void {
+    this.openDetail(tenderItem(row.item))
   }
 
   get noWatches(): boolean {
@@ -196,7 +266,7 @@ export class HomePage {
     return this.subscribeLoad.emptyWhen(this.subscribeList.length === 0)
   }
 
-  private loadNotices(kind: string, url: string, named: boolean, set: (list: TenderItem[]) => void, load: FirstLoad): void {
+  private loadNotices(kind: string, copy: KeptList, url: string, named: boolean, set: (list: TenderItem[]) => void, load: FirstLoad): void {
     const requests = this.ctx.requests.latest(kind, 'user')
     const login = this.login
     if (!login?.loginName) {
@@ -205,15 +275,23 @@ export class HomePage {
       return set([])
     }
     const step = load.begin()
-    requests.get(url, { loginName: login.loginName }).then((reply) => {
+    this.ctx.kept.fetch(requests, () => requests.get(url, { loginName: login.loginName }), copy).then(({ reply, keptAt }) => {
       if (!Array.isArray(reply)) return step.fail()
       step.ok()
+      this.kept.shown(copy, keptAt, () => this.refresh())
+      if (keptAt === undefined) this.keep(copy, reply)
       const items = asArray(reply).map(tenderItem)
       if (!items.length) return
       const newest = newestFirst(items).slice(0, MAX_NOTICES)
       if (named) set(nameStages(newest.map((item) => ({ ...item, statusName: undefined }))))
       else set(newest)
     }).catch(() => step.fail())
+  }
+
+  /** a block's reply, kept; the watched notices among them kept too, and then their deadlines read */
+  private keep(copy: KeptList, reply: unknown[]): void {
+    void this.ctx.kept.keepList(copy, reply)
+    if (copy === 'homeWatch') void this.ctx.kept.keepWatched(asArray(reply)).then(() => this.getDeadlines())
   }
 
   getCarousel(): void {

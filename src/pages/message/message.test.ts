@@ -20,7 +20,7 @@ describe('MessagePage', () => {
   it('lists a first page unread first, each group in arrival order, with its local date', async () => {
     const { page, transport, ui } = setup()
     transport.on(API.loadAllMail, [msg(1, 1), msg(2, 0), msg(3, 1), msg(4, 0)])
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     await flush()
     expect(transport.last(API.loadAllMail)?.params).toEqual([['userId', '7'], ['currentPage', '1']])
     expect(ui.all('loading')).toHaveLength(1)
@@ -35,7 +35,7 @@ describe('MessagePage', () => {
   ])('shows nothing of the user before after %s: the list request is called off', async (_, change) => {
     const f = setup()
     f.transport.hold(API.loadAllMail)
-    f.page.ionViewDidEnter()
+    f.page.ionViewWillEnter()
     change(f)
     expect(f.transport.last(API.loadAllMail)?.aborted).toBe(true)
     f.transport.respond(API.loadAllMail, [msg(1, 0)])
@@ -49,7 +49,7 @@ describe('MessagePage', () => {
     transport.on(API.loadAllMail, (r: { params: [string, string][] }) =>
       r.params[1][1] === '1' ? Array.from({ length: 10 }, (_, i) => msg(i + 1, 1)) : [msg(11, 0), msg(12, 1), msg(13, 0)],
     )
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     await flush()
     expect(page.complete).toBe(true)
     const w = waiting()
@@ -63,7 +63,7 @@ describe('MessagePage', () => {
   it('asks again for a page whose load failed, instead of skipping it', async () => {
     const { page, transport } = setup()
     transport.on(API.loadAllMail, Array.from({ length: 10 }, (_, i) => msg(i + 1)))
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     await flush()
     for (const fail of [() => transport.fail(API.loadAllMail), () => transport.on(API.loadAllMail, { code: 0 })]) {
       fail()
@@ -81,13 +81,13 @@ describe('MessagePage', () => {
   it('starts again from page 1 on return, and the next scroll loads page 2', async () => {
     const { page, transport } = setup()
     transport.on(API.loadAllMail, Array.from({ length: 10 }, (_, i) => msg(i + 1)))
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     await flush()
     page.doInfinite()
     page.doInfinite()
     await flush()
     expect(page.page).toBe(3)
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     await flush()
     expect([page.page, page.messages.length]).toEqual([1, 10])
     page.doInfinite()
@@ -97,11 +97,11 @@ describe('MessagePage', () => {
   it('does not append a page asked for before a reload to the reloaded list', async () => {
     const { page, transport } = setup()
     transport.on(API.loadAllMail, Array.from({ length: 10 }, (_, i) => msg(i + 1)))
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     await flush()
     transport.hold(API.loadAllMail)
     page.doInfinite()
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     transport.respond(API.loadAllMail, Array.from({ length: 10 }, (_, i) => msg(i + 11)))
     transport.respond(API.loadAllMail, Array.from({ length: 10 }, (_, i) => msg(i + 1)))
     await flush()
@@ -112,7 +112,7 @@ describe('MessagePage', () => {
   it('keeps the list when a reload fails or answers something else; drops non-records', async () => {
     const { page, transport } = setup()
     transport.on(API.loadAllMail, [msg(1, 0), null, 'x', { title: 5 }])
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     await flush()
     expect(page.messages.map((m) => [m.id, m.title, m.localTime])).toEqual([[1, '信1', localDate(1528074300001)], [undefined, '5', '']])
     for (const answer of [() => transport.fail(API.loadAllMail), () => transport.on(API.loadAllMail, { msg: 'busy' })]) {
@@ -127,7 +127,7 @@ describe('MessagePage', () => {
   it('a pushTime that is text still gives a date, one that cannot be read gives none', async () => {
     const { page, transport } = setup()
     transport.on(API.loadAllMail, [{ ...msg(1), pushTime: '1528074300000' }, { ...msg(2), pushTime: '昨天' }])
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     await flush()
     expect(page.messages.map((m) => m.localTime)).toEqual([localDate(1528074300000), ''])
   })
@@ -144,7 +144,7 @@ describe('MessagePage', () => {
     expect(page.isEmpty).toBe(true)
     page.messages = [{ id: 1, title: '', titleText: '', pushTime: 0, readFlag: 0, localTime: '' }]
     page.doInfinite(s)
-    page.ionViewDidEnter()
+    page.ionViewWillEnter()
     expect([page.isEmpty, r.done, s.done, transport.requests.length]).toEqual([true, 1, 1, 0])
   })
 

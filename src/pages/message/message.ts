@@ -48,7 +48,8 @@ export class MessagePage {
     return this.load.emptyWhen(this.messages.length === 0)
   }
 
-  ionViewDidEnter(): void {
+  // asked for as the screen starts to slide in, so the reply is not held behind the slide
+  ionViewWillEnter(): void {
     this.loadFirstPage()
   }
 

@@ -18,7 +18,7 @@ function open(params: SearchParams = { keyWord: '医院,工程' }, login = true)
 async function enter(params?: SearchParams, reply: unknown = page(1, 10, 25), login = true) {
   const o = open(params, login)
   o.f.transport.on(API.searchAll, reply)
-  o.screen.ionViewDidEnter()
+  o.screen.ionViewWillEnter()
   await o.f.flush()
   return o
 }
@@ -119,7 +119,7 @@ describe('what the list area shows', () => {
   it('a spinner and no count line until the first reply, then the rows', async () => {
     const { f, screen } = open()
     f.transport.hold(API.searchAll)
-    screen.ionViewDidEnter()
+    screen.ionViewWillEnter()
     expect(state(screen)).toEqual({ count: false, spinner: true, empty: false, end: false, failure: '' })
     f.transport.respond(API.searchAll, page(1, 10, 25))
     await f.flush()
@@ -141,7 +141,7 @@ describe('what the list area shows', () => {
   ])('%s says so, keeps no spinner, and a retry that succeeds shows the rows', async (_, failWith, text) => {
     const { f, screen } = open()
     failWith(f)
-    screen.ionViewDidEnter()
+    screen.ionViewWillEnter()
     await f.flush()
     expect(state(screen)).toEqual({ count: false, spinner: false, empty: false, end: false, failure: text })
     f.transport.on(API.searchAll, page(1, 10, 25))
@@ -264,7 +264,7 @@ describe('guests', () => {
     screen.goLogin()
     expect(f.nav.pushed()).toEqual(['LoginPage'])
     f.session.logIn(DEMO_LOGIN)
-    screen.ionViewDidEnter()
+    screen.ionViewWillEnter()
     await f.flush()
     expect(screen.isGuest).toBe(false)
     expect(screen.list).toHaveLength(10)
@@ -439,7 +439,7 @@ describe('filters', () => {
     screen.scopeSelect(screen.scopeList[2])
     await f.flush()
     expect([screen.scopeLabel, screen.panel]).toEqual(['内容', ''])
-    screen.ionViewDidEnter()
+    screen.ionViewWillEnter()
     await f.flush()
     expect(f.transport.lastParams(API.searchAll).searchKeyType).toBe('3')
   })

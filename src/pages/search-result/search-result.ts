@@ -2,6 +2,7 @@ import { API } from '../../app/app-global'
 import type { Params } from '../../app/app.service'
 import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { refusedOffline } from '../../app/kept-copies'
 import { PagedList } from '../../app/paged-list'
 import { asCount, isRecord, isSuccess, msgOr, replyMsg } from '../../app/reply'
 import { HttpError } from '../../app/transport'
@@ -118,7 +119,8 @@ export class SearchResultPage {
     this.cancelRegions = this.ctx.regions.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
-  ionViewDidEnter(): void {
+  // the first page is asked for as the screen starts to slide in: the slide is no wait of its own
+  ionViewWillEnter(): void {
     this.isGuest = !this.login
     this.getSearchResult(this.firstPageQuery())
   }
@@ -436,7 +438,7 @@ export class SearchResultPage {
 
   submitSubscribe(alias: string): void {
     const login = this.login ?? this.ctx.session.login
-    if (!login) return
+    if (!login || refusedOffline(this.ctx)) return
     const busy = BUSY.server
     const show = (subTitle: string) => notice(this.ctx, subTitle, { outcome: true })
     // the app's request, not the screen's: a rule the server added is reported after the user went back

@@ -3,7 +3,7 @@ import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
 import type { SearchData, SearchHistoryEntry } from '../../model/search-history'
-import { SearchPage } from './search'
+import { HISTORY_PAGE, SearchPage } from './search'
 
 const KEY = DEMO_LOGIN.loginName
 const PROVINCES = [{ id: 1, name: '安徽' }, { id: 2, name: '江苏' }]
@@ -222,6 +222,46 @@ describe('history', () => {
     screen.clearHistory()
     expect(f.ui.open('alert')).toEqual([])
     expect(f.store.data.size).toBe(0)
+  })
+
+  it('draws the newest entries of a long history and the next ones at each scroll to the end', async () => {
+    const history = Array.from({ length: 25 }, (_, i) => ({ text: `t${i}` }))
+    const { f, screen, stored } = await start({ stored: { searchCity: 'x', searchHistory: history } })
+    expect(screen.shownHistory.map((e) => e.text)).toEqual(history.slice(0, HISTORY_PAGE).map((e) => e.text))
+    screen.showMoreHistory()
+    screen.showMoreHistory()
+    expect(screen.shownHistory).toHaveLength(25)
+    expect(screen.hasMoreHistory).toBe(false)
+    // a row drawn late removes its own entry
+    screen.removeHistory(24)
+    f.ui.press('删除')
+    expect(stored()?.searchHistory?.at(-1)).toEqual({ text: 't23' })
+    expect(stored()?.searchHistory).toHaveLength(24)
+  })
+
+  it('a store too full for the longer history gives up its oldest entries, never the new one', async () => {
+    const history = Array.from({ length: 500 }, (_, i) => ({ text: `old ${i}` }))
+    const { f, screen, stored } = await start({ stored: { searchCity: 'x', searchHistory: history } })
+    // room for a little less than the new entry
+    f.store.quota = [...f.store.data].reduce((n, [k, v]) => n + k.length + v.length, 0) + 30
+    screen.searchText = '医院'
+    screen.goSearchResult()
+    const kept = stored()!.searchHistory!
+    expect(kept[0]).toMatchObject({ text: '医院' })
+    expect(kept.slice(1)).toEqual(history.slice(0, kept.length - 1))
+    // as few given up as make it fit
+    expect(kept.length).toBeGreaterThanOrEqual(498)
+    expect(kept.length).toBeLessThan(501)
+    expect(screen.history).toEqual(kept)
+  })
+
+  it('a store that takes nothing loses the write alone: the search still goes out', async () => {
+    const { f, screen } = await start({ stored: { searchCity: 'x', searchHistory: [{ text: 'a' }] } })
+    f.store.failWrites = true
+    screen.searchText = '医院'
+    screen.goSearchResult()
+    expect(f.nav.pushed()).toEqual(['SearchResultPage'])
+    expect(screen.history.map((e) => e.text)).toEqual(['医院', 'a'])
   })
 
   it('shows entries added elsewhere on return', async () => {

@@ -14,6 +14,8 @@ import { BUSY } from '../../app/texts'
 
 
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
+/** history rows drawn at first and added at each scroll to the end: the screen's cost is not the history's length */
+export const HISTORY_PAGE = 10
 /** the chosen province's cities: a reply for a province no longer chosen would list the wrong ones */
 const CITIES = 'cities'
 
@@ -27,6 +29,8 @@ export interface Located {
 export class SearchPage {
   searchText = ''
   history: SearchHistoryEntry[] = []
+  /** how many of the newest entries are drawn */
+  historyShown = HISTORY_PAGE
   searchData: SearchData | undefined
   searchProvince = ''
   searchCity = ''
@@ -81,6 +85,20 @@ export class SearchPage {
 
   get isGuest(): boolean {
     return !this.login
+  }
+
+  /** the newest entries drawn so far; `history` indices hold for them */
+  get shownHistory(): SearchHistoryEntry[] {
+    return this.history.length > this.historyShown ? this.history.slice(0, this.historyShown) : this.history
+  }
+
+  get hasMoreHistory(): boolean {
+    return this.history.length > this.historyShown
+  }
+
+  /** the user scrolled to the last entry drawn: draw the next ones */
+  showMoreHistory(): void {
+    if (this.hasMoreHistory) this.historyShown += HISTORY_PAGE
   }
 
   positionCity(): void {

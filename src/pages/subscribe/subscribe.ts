@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { refusedOffline } from '../../app/kept-copies'
 import { FirstLoad } from '../../app/first-load'
 import { isActionReply, isSuccess, msgOr, replyMsg } from '../../app/reply'
 import type { AlertLine } from '../../app/ui/types'
@@ -116,6 +117,8 @@ export class SubscribePage {
     const keyword = this.keyword
     const alias = this.alias === '' ? keyword : this.alias
     const rule = this.editing
+    // the dialog stays open with what was typed, for when the connection is back
+    if (refusedOffline(this.ctx)) return
     this.saving = true
     if (rule) {
       this.ctx.requests.get(API.updateSubscriptionRules, {

@@ -1,6 +1,7 @@
 import { API } from '../../app/app-global'
 import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { actionFailed, refusedOffline } from '../../app/kept-copies'
 import { asArray, asCount, isRecord, isSuccess, watchedText } from '../../app/reply'
 import { PagedList } from '../../app/paged-list'
 import { wordsOf } from '../../app/word-segment'
@@ -146,19 +147,19 @@ export class WatchProjectAddPage {
 
   addWatchProject(hit: TenderItem): void {
     const login = this.ctx.session.login
-    if (!login) return
+    if (!login || refusedOffline(this.ctx)) return
     this.ctx.requests.get(API.addWatch, { id: hit.id, loginName: login.loginName, userId: login.userId }).then((reply) => {
       notice(this.ctx, watchedText(reply))
-    }).catch(() => undefined)
+    }, (error: unknown) => actionFailed(this.ctx, error))
   }
 
   addProject(): void {
     const login = this.ctx.session.login
-    if (!login) return
+    if (!login || refusedOffline(this.ctx)) return
     this.ctx.requests.get(API.addProject, { userId: login.userId, keyword: this.name }).then((reply) => {
       if (isSuccess(reply)) void this.ctx.nav.dismiss()
       notice(this.ctx, watchedText(reply))
-    }).catch(() => undefined)
+    }, (error: unknown) => actionFailed(this.ctx, error))
   }
 
   goDetail(hit: TenderItem): void {

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
+import { OFFLINE_REFUSED, offlineLine } from '../../app/texts'
 import { DETAIL_FAILED, DETAIL_MISSING, WatchProjectDetailPage, type TenderDetailParams } from './watch-project-detail'
 
 const notice = (over: Record<string, unknown> = {}) => ({
@@ -192,13 +193,92 @@ describe('watching', () => {
     expect(page.isfocus).toBe(isfocus)
   })
 
-  it('keeps the flag and shows nothing when the request fails', async () => {
+  it('keeps the flag and says so when the request gets no answer', async () => {
     const { page, f } = await open({ id: 9 }, [notice()], { login: true })
     f.transport.fail(API.addWatch)
     page.addWatchProject()
     await f.flush()
-    expect(f.ui.all('alert')).toEqual([])
+    expect(f.ui.all('alert').map((a) => a.subTitle)).toEqual([OFFLINE_REFUSED])
     expect(page.isfocus).toBe(false)
+  })
+
+  it('refuses at once without a connection, sending nothing', async () => {
+    const { page, f } = await open({ id: 9 }, [notice()], { login: true })
+    f.fp.setNetwork({ connected: false, connectionType: 'none' })
+    page.addWatchProject()
+    await f.flush()
+    expect(f.ui.last()?.subTitle).toBe(OFFLINE_REFUSED)
+    expect(f.transport.to(API.addWatch)).toEqual([])
+  })
+})
+
+describe('offline', () => {
+  afterEach(() => vi.useRealTimers())
+  const offline = { connected: false, connectionType: 'none' }
+
+  it('shows the kept notice with the line, asks nothing, and shows it afresh once back online', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 30))
+    const first = await open({ id: 9 }, [notice({ html: '<p>投标截止时间：2026年12月30日 09:30</p>' })], { login: true })
+    await first.f.flush()
+    expect(first.page.kept.line).toBe('')
+    const { f } = first
+    vi.setSystemTime(new Date(2026, 11, 21, 8, 0))
+    f.fp.setNetwork(offline)
+    const asked = f.transport.to(API.detail).length
+    const page = new WatchProjectDetailPage(f.ctx, { id: 9 })
+    page.ionViewDidLoad()
+    await f.flush()
+    expect([page.kept.line, page.loaded, page.facts.deadline?.text, page.failure]).toEqual([offlineLine(new Date(2026, 11, 20, 9, 30).getTime()), true, '2026-12-30 09:30', ''])
+    expect(f.transport.to(API.detail)).toHaveLength(asked)
+    f.fp.setNetwork({ connected: true, connectionType: 'wifi' })
+    f.fp.setNetwork(offline)
+    f.fp.setNetwork({ connected: true, connectionType: 'wifi' })
+    await f.flush()
+    expect(f.transport.to(API.detail)).toHaveLength(asked + 1)
+    expect(page.kept.line).toBe('')
+  })
+
+  it.each([[true], [false]])('with nothing kept (reported offline: %s) it asks and fails as before', async (reported) => {
+    const f = makeFakes({ login: true })
+    if (reported) f.fp.setNetwork(offline)
+    f.transport.fail(API.detail)
+    const page = new WatchProjectDetailPage(f.ctx, { id: 9 })
+    page.ionViewDidLoad()
+    await f.flush()
+    expect([page.failure, page.kept.line, f.transport.to(API.detail).length]).toEqual([DETAIL_FAILED, '', 1])
+  })
+
+  it('keeps a reply only for the user who asked for it', async () => {
+    const f = makeFakes({ login: true })
+    f.transport.hold(API.detail)
+    const page = new WatchProjectDetailPage(f.ctx, { id: 9 })
+    page.ionViewDidLoad()
+    f.session.logIn({ loginName: '$n13900139000', userId: '8', phone: '13900139000' })
+    f.transport.respond(API.detail, [notice()])
+    await f.flush()
+    expect(page.loaded).toBe(true)
+    f.fp.setNetwork(offline)
+    f.transport.fail(API.detail)
+    const again = new WatchProjectDetailPage(f.ctx, { id: 9 })
+    again.ionViewDidLoad()
+    await f.flush()
+    expect([again.failure, again.kept.line]).toEqual([DETAIL_FAILED, ''])
+  })
+
+  it('keeps nothing for a guest, and a server error shows no copy', async () => {
+    const guest = await open({ id: 9 }, [notice()])
+    guest.f.transport.fail(API.detail)
+    const again = new WatchProjectDetailPage(guest.f.ctx, { id: 9 })
+    again.ionViewDidLoad()
+    await guest.f.flush()
+    expect(again.failure).toBe(DETAIL_FAILED)
+    const user = await open({ id: 9 }, [notice()], { login: true })
+    user.f.transport.on(API.detail, 'down', 500)
+    const refused = new WatchProjectDetailPage(user.f.ctx, { id: 9 })
+    refused.ionViewDidLoad()
+    await user.f.flush()
+    expect([refused.failure, refused.kept.line]).toEqual([DETAIL_FAILED, ''])
   })
 })
 

@@ -2,6 +2,7 @@ import { API } from '../../app/app-global'
 import type { SharedNotice } from '../../app/share-sheet'
 import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { actionFailed, KeptView, refusedOffline } from '../../app/kept-copies'
 import { asId, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import { changeHtml } from '../../text/body'
 import { budgetText, countdown, hasFacts, readFacts, telHref, type NoticeFacts } from '../../text/facts'
@@ -74,6 +75,8 @@ export class WatchProjectDetailPage {
   facts: NoticeFacts = { phones: [] }
   /** the moment the countdown counts from: when the notice arrived */
   now = 0
+  /** the notice shown from its kept copy, without a connection */
+  readonly kept: KeptView
 
   constructor(
     private readonly ctx: PageContext,
@@ -84,6 +87,7 @@ export class WatchProjectDetailPage {
     this.recordTitle = asText(p.title)
     this.keyword = asText(p.keyword)
     this.titleLink = this.recordTitle
+    this.kept = new KeptView(ctx.kept.connection)
   }
 
   get login(): LoginData | undefined {
@@ -94,16 +98,26 @@ export class WatchProjectDetailPage {
     this.getDetail()
   }
 
+  ionViewWillUnload(): void {
+    this.kept.stop()
+  }
+
   getDetail(): void {
-    const loginName = this.login?.loginName || 'null'
+    const asker = this.login
+    const loginName = asker?.loginName || 'null'
     this.failure = ''
     // a reply the screen cannot show fails as one that never came
-    this.ctx.requests.get(API.detail, { id: this.id, loginName }, { spinner: true }).then((reply) => {
+    const requests = this.ctx.requests.latest('detail')
+    const ask = () => requests.get(API.detail, { id: this.id, loginName }, { spinner: true })
+    this.ctx.kept.fetch(requests, ask, { notice: this.id }).then(({ reply, keptAt }) => {
       const first = Array.isArray(reply) ? reply[0] : undefined
       if (!isRecord(first)) {
         if (!this.loaded) this.failure = Array.isArray(reply) ? DETAIL_MISSING : DETAIL_FAILED
         return
       }
+      // kept as the asker's only: its watch flag is theirs
+      if (keptAt === undefined && this.login === asker) void this.ctx.kept.keepNotice(this.id, reply)
+      this.kept.shown('notice', keptAt, () => this.getDetail())
       this.loaded = true
       this.detail = readDetail(first)
       this.serverTitle = this.detail.title
@@ -182,10 +196,11 @@ export class WatchProjectDetailPage {
       notice(this.ctx, '请登录!')
       return
     }
+    if (refusedOffline(this.ctx)) return
     this.ctx.requests.get(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }).then((reply) => {
       if (isSuccess(reply)) this.isfocus = true
       notice(this.ctx, watchedText(reply))
-    }).catch(() => undefined)
+    }, (error: unknown) => actionFailed(this.ctx, error))
   }
 
   share(): void {

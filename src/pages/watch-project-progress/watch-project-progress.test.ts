@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
-import { reminderId, WatchProjectProgressPage, type ProgressParams } from './watch-project-progress'
+import { reminderId } from '../../app/set-reminder'
+import { WatchProjectProgressPage, type ProgressParams } from './watch-project-progress'
 
 const notice = (n: number, stage: unknown = 'gg') => ({ id: 100 + n, title: `项目${n}`, stage, issueDateDate: '2026-12-01', province: '安徽' })
 const unstaged = { id: 1, title: '项目', issueDateDate: '2026-12-01' }

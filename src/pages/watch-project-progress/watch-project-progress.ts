@@ -1,6 +1,10 @@
 import { API } from '../../app/app-global'
 import { notice, requireLogin } from '../../app/account'
 import type { PageContext } from '../../app/context'
+import { actionFailed, refusedOffline } from '../../app/kept-copies'
+import { canRemind } from '../../app/deadline-reminder'
+import { remindLabel } from '../../app/texts'
+import { remindOfDeadline } from '../../app/set-reminder'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
 import { asArray, asId, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
@@ -9,22 +13,11 @@ import { countdown, readFacts, type NoticeTime } from '../../text/facts'
 import { stageName } from '../../model/stage'
 import { tenderItem, type TenderItem } from '../../model/tender'
 
-const DAY = 24 * 3600_000
-
 /** The newest notice's bid deadline, as its body names it. */
 export interface StageDeadline {
   rowId: string | number
   title: string
   time: NoticeTime
-}
-
-/** A reminder's number: the notice's own id where it is one, else a number made from it. */
-export function reminderId(id: string | number): number {
-  const n = Number(id)
-  if (Number.isSafeInteger(n) && n > 0 && n < 2 ** 31) return n
-  let hash = 0
-  for (const ch of String(id)) hash = (hash * 31 + ch.codePointAt(0)!) | 0
-  return Math.abs(hash) || 1
 }
 
 /** The project whose stage history is shown: a watch rule, or the notice a detail showed. */
@@ -115,15 +108,12 @@ export class WatchProjectProgressPage {
     return `投标截止 ${d.time.text}（${countdown(d.time, this.now).replace(/^距投标截止/, '')}）`
   }
 
-  /** a reminder the day before is worth offering while that day is still to come */
   get canRemind(): boolean {
-    return this.deadline !== undefined && this.deadline.time.at - DAY > this.now
+    return this.deadline !== undefined && canRemind(this.deadline.time, this.now)
   }
 
-  /** a phone reminds by itself; a browser hands the deadline to the user's calendar */
   get remindLabel(): string {
-    if (this.ctx.platform.reminders.kind === 'calendar') return this.reminded ? '已生成日历' : '加入日历'
-    return this.reminded ? '已设提醒' : '提醒我'
+    return remindLabel(this.ctx.platform.reminders.kind, this.reminded)
   }
 
   /**
@@ -133,20 +123,8 @@ export class WatchProjectProgressPage {
   remindMe(): void {
     const d = this.deadline
     if (!d || !this.canRemind || this.reminded || this.reminding) return
-    const reminders = this.ctx.platform.reminders
-    const reminder = { id: reminderId(d.rowId), title: '投标截止提醒', body: `${d.title} 将于 ${d.time.text} 截止投标`, at: d.time.at, remindAt: d.time.at - DAY }
     this.reminding = true
-    reminders.set(reminder).finally(() => { this.reminding = false }).then(
-      (result) => {
-        if (result === 'denied') {
-          notice(this.ctx, '请在系统设置中允许通知后再试', { title: '无法提醒' })
-          return
-        }
-        this.reminded = true
-        this.ctx.ui.toast({ message: reminders.kind === 'calendar' ? '已生成日历文件，打开即可加入日历' : '将在截止前一天提醒您', duration: 2000 })
-      },
-      () => notice(this.ctx, '提醒设置失败，请稍后再试'),
-    )
+    remindOfDeadline(this.ctx, { id: d.rowId, title: d.title, time: d.time }, () => { this.reminded = true }, () => { this.reminding = false })
   }
 
   /** no notice of the project yet (the screen's own words: its list shows nothing) */
@@ -199,6 +177,7 @@ export class WatchProjectProgressPage {
         {
           text: '是',
           handler: () => {
+            if (refusedOffline(this.ctx)) return
             this.ctx.requests.get(API.watchRecycle, { id: this.id }).then((reply) => {
               if (isSuccess(reply)) {
                 void this.ctx.nav.dismiss()
@@ -206,7 +185,7 @@ export class WatchProjectProgressPage {
               } else {
                 notice(this.ctx, '取消盯住失败')
               }
-            }).catch(() => undefined)
+            }, (error: unknown) => actionFailed(this.ctx, error))
           },
         },
       ],
@@ -215,10 +194,10 @@ export class WatchProjectProgressPage {
 
   addWatchProject(): void {
     const login = requireLogin(this.ctx, { kind: 'button', button: '去登陆' })
-    if (!login) return
+    if (!login || refusedOffline(this.ctx)) return
     this.ctx.requests.get(API.addWatch, { id: this.id, loginName: login.loginName, userId: login.userId }).then((reply) => {
       if (isSuccess(reply)) this.isfocus = true
       notice(this.ctx, watchedText(reply))
-    }).catch(() => undefined)
+    }, (error: unknown) => actionFailed(this.ctx, error))
   }
 }

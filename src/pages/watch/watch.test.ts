@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API } from '../../app/app-global'
 import { makeFakes } from '../../../test/fakes'
 import type { WatchRule } from '../../model/watch-rule'
@@ -257,5 +257,46 @@ describe('navigation', () => {
     screen.ionViewDidEnter()
     await f.flush()
     expect(screen.rows[0].title).toBe('1.D')
+  })
+})
+
+describe('kept copies', () => {
+  afterEach(() => vi.useRealTimers())
+  const settle = async (f: ReturnType<typeof makeFakes>) => { for (let i = 0; i < 10; i++) await f.flush() }
+
+  it('marks a project whose watched notice closes within 3 days, from the copies kept', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.UTC(2026, 11, 20, 2))
+    const f = makeFakes({ login: true })
+    const notices: Record<number, [string, string]> = {
+      11: ['合肥医院门诊楼招标公告', '2026年12月22日 09:30'],
+      12: ['芜湖道路改造招标公告', '2026年12月26日 09:30'],
+      13: ['蚌埠学校食堂招标公告', '2026年12月20日 17:00'],
+    }
+    f.transport.on(API.detail, (req: { params: [string, string][] }) => {
+      const id = Number(req.params[0][1])
+      return [{ id, title: notices[id][0], html: `<p>投标截止时间：${notices[id][1]}</p>` }]
+    })
+    await f.kept.keepWatched([{ id: 11 }, { id: 12 }, { id: 13 }])
+    await settle(f)
+    f.transport.on(API.watchList, [rule(1, '医院门诊楼'), rule(2, '道路改造'), rule(3, '学校食堂'), rule(4, '无关项目')])
+    const screen = new WatchPage(f.ctx)
+    screen.ionViewDidEnter()
+    await settle(f)
+    expect(screen.rows.map((r) => [r.rule.keywords, r.closing])).toEqual([['无关项目', ''], ['学校食堂', '今天截止'], ['道路改造', ''], ['医院门诊楼', '还有 2 天']])
+  })
+
+  it('shows the list kept without a connection, and loads it once back online', async () => {
+    const { f } = await enter()
+    await settle(f)
+    f.fp.setNetwork({ connected: false, connectionType: 'none' })
+    const screen = new WatchPage(f.ctx)
+    screen.ionViewDidEnter()
+    await settle(f)
+    expect([screen.rows.map((r) => r.title), screen.kept.line !== '']).toEqual([['1.C', '2.B', '3.A'], true])
+    const asked = f.transport.to(API.watchList).length
+    f.fp.setNetwork({ connected: true, connectionType: 'wifi' })
+    await settle(f)
+    expect([f.transport.to(API.watchList).length, screen.kept.line]).toEqual([asked + 1, ''])
   })
 })

@@ -2,6 +2,8 @@ import { API } from '../../app/app-global'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad } from '../../app/first-load'
+import { CLOSE_DAYS, closeDeadline, type DeadlineRow } from '../../app/deadlines'
+import { KeptView } from '../../app/kept-copies'
 import { asArray, isEmptyMarker, isSuccess, msgOr } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
 import { regionLine, watchRule, type WatchRule } from '../../model/watch-rule'
@@ -12,6 +14,8 @@ export interface WatchRow {
   index: number
   title: string
   region: string
+  /** "还有 2 天" or "今天截止" while a watched notice of the project closes within days; else '' */
+  closing: string
 }
 
 interface Editor {
@@ -30,21 +34,30 @@ export class WatchPage {
   editing: Editor | undefined = undefined
   /** the list's load: a spinner, a failure with 重试, and the empty state only once the server said so */
   readonly load = new FirstLoad()
+  /** the watched notices that close within days, from their kept copies */
+  closing: DeadlineRow[] = []
+  /** the list shown from its kept copy, without a connection */
+  readonly kept: KeptView
 
   private unwatch?: () => void
 
-  constructor(private readonly ctx: PageContext) {}
+  constructor(private readonly ctx: PageContext) {
+    this.kept = new KeptView(ctx.kept.connection)
+  }
 
   ionViewDidLoad(): void {
     // the user's rules go with their login: nothing of them stays, no spinner waits for them
     this.unwatch = this.ctx.session.onChange(() => {
       this.list = []
+      this.closing = []
+      this.kept.reset()
       this.load.reset()
     })
   }
 
   ionViewWillUnload(): void {
     this.unwatch?.()
+    this.kept.stop()
   }
 
   get login(): LoginData | undefined {
@@ -58,7 +71,7 @@ export class WatchPage {
 
   get rows(): WatchRow[] {
     return this.list
-      .map((rule, i) => ({ rule, index: i, title: `${i + 1}.${rule.keywords}`, region: regionLine(rule) }))
+      .map((rule, i) => ({ rule, index: i, title: `${i + 1}.${rule.keywords}`, region: regionLine(rule), closing: closeDeadline(rule.keywords, this.closing)?.countdown ?? '' }))
       .filter((row) => row.rule.keywords !== '')
   }
 
@@ -82,12 +95,18 @@ export class WatchPage {
     }
     const step = this.load.begin()
     // the newest list request wins
-    this.ctx.requests.latest('list', 'user').get(API.watchList, { loginName: login.loginName }, { spinner: true }).then((reply) => {
+    const requests = this.ctx.requests.latest('list', 'user')
+    this.ctx.kept.fetch(requests, () => requests.get(API.watchList, { loginName: login.loginName }, { spinner: true }), 'watchList').then(({ reply, keptAt }) => {
       if (!Array.isArray(reply)) return step.fail()
       // the server's last rule first
       this.list = isEmptyMarker(reply) ? [] : asArray(reply).map(watchRule).reverse()
       step.ok()
+      if (keptAt === undefined) void this.ctx.kept.keepList('watchList', reply)
+      this.kept.shown('list', keptAt, () => this.getWatchList())
     }, () => step.fail())
+    requests.wanted(this.ctx.kept.deadlines(CLOSE_DAYS, Date.now())).then((rows) => {
+      this.closing = rows
+    }, () => undefined)
   }
 
   openEidtor(rule: WatchRule, index: number, row?: Closable): void {

@@ -19,6 +19,8 @@ export interface AppShell {
   enableBootStart(): void
   statusBarDefault(): void
   hideSplash(): void
+  /** resolves once the app's first screen has shown and the start has settled; never rejects */
+  firstScreenShown(): Promise<void>
   /**
    * An address that opened the app (a share-site link the app claims, on a device). A browser
    * opens such an address itself, so its listener never hears anything.

@@ -3,6 +3,7 @@ import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings'
 import type { Handle } from '../types'
+import { afterFirstScreen } from '../first-screen'
 import { pluginHandle } from '../plugin-handle'
 import type { AppShell } from './definitions'
 
@@ -43,6 +44,10 @@ export class NativeAppShell implements AppShell {
 
   hideSplash(): void {
     SplashScreen.hide().catch(() => undefined)
+  }
+
+  firstScreenShown(): Promise<void> {
+    return afterFirstScreen()
   }
 
   onUrlOpen(listener: (url: string) => void): Handle {

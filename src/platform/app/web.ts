@@ -1,4 +1,5 @@
 import type { Handle } from '../types'
+import { afterFirstScreen } from '../first-screen'
 import type { AppShell } from './definitions'
 
 /**
@@ -28,6 +29,10 @@ export class WebAppShell implements AppShell {
   enableBootStart(): void {}
   statusBarDefault(): void {}
   hideSplash(): void {}
+
+  firstScreenShown(): Promise<void> {
+    return afterFirstScreen()
+  }
 
   onUrlOpen(): Handle {
     return { remove: () => undefined }
