@@ -228,8 +228,12 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   // one), so each node hands a message to the channels it holds and to no other
   if (shared) {
     shared.mq.on(SHARED_MAIL, (packet, done) => {
-      const { users, payload } = JSON.parse(String((packet as unknown as { payload: Buffer }).payload)) as { users: number[]; payload: string }
-      deliverMail(users, payload)
+      try {
+        const { users, payload } = JSON.parse(String((packet as unknown as { payload: Buffer }).payload)) as { users: number[]; payload: string }
+        deliverMail(users, payload)
+      } catch {
+        // not one of ours: nothing to hand on
+      }
       done()
     })
     shared.mq.on(SHARED_ENDED, (packet, done) => {
