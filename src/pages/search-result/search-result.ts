@@ -116,7 +116,7 @@ export class SearchResultPage {
   }
 
   ionViewDidLoad(): void {
-    this.cancelRegions = this.ctx.app.getCitiesDataLater((tree) => { this.regionTree = tree })
+    this.cancelRegions = this.ctx.regions.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
   // the first page is asked for as the screen starts to slide in: the slide is no wait of its own
