@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db/index.ts'
 import { postgresStore, sqliteStore } from '../src/store/index.ts'
+import { migratePostgres, postgresPool } from '../src/store/postgres.ts'
 import type { SqlStore } from '../src/store/sql-store.ts'
 import type { NewRule } from '../src/store/types.ts'
 import { DATABASE_URL, freshDatabase, sayWhenSkipped } from './postgres.ts'
@@ -233,3 +234,19 @@ describe.each(kinds)('the store on %s', (kind, runs) => {
     expect([(await store.rules(other)).length, (await store.watches(other, false)).length, await store.sessionUser(`${kind}-del-${other}`)]).toEqual([1, 1, other])
   })
 })
+
+describe.runIf(DATABASE_URL)('the PostgreSQL store’s schema', () => {
+  it('is migrated by one of several nodes starting at once; the others find it done', async () => {
+    const { url, drop } = await freshDatabase()
+    const pools = [postgresPool(url), postgresPool(url), postgresPool(url)]
+    try {
+      const ran = await Promise.all(pools.map((p) => migratePostgres(p)))
+      expect(ran.sort()).toEqual([0, 0, 1])
+      expect((await pools[0].query('SELECT version FROM store_version')).rows).toEqual([{ version: 1 }])
+    } finally {
+      await Promise.all(pools.map((p) => p.end()))
+      await drop()
+    }
+  })
+})
+

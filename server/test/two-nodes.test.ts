@@ -15,12 +15,16 @@ import { DATABASE_URL, freshDatabase, sayWhenSkipped } from './postgres.ts'
 
 sayWhenSkipped('Two nodes over one store')
 
+// the replies are read as the client reads them: by their fields, whatever the shape
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Reply = any
+
 interface Node {
   app: FastifyInstance
   store: SqlStore
   /** GET with a session token ('' for none); the reply's JSON and the session cookie it set */
-  get: (token: string, path: string, params?: Record<string, string>, from?: string) => Promise<{ body: any; status: number; session?: string }>
-  post: (token: string, path: string, body: ReturnType<typeof multipart>) => Promise<any>
+  get: (token: string, path: string, params?: Record<string, string>, from?: string) => Promise<{ body: Reply; status: number; session?: string }>
+  post: (token: string, path: string, body: ReturnType<typeof multipart>) => Promise<Reply>
   close: () => Promise<void>
 }
 

@@ -172,7 +172,10 @@ const types = {
 }
 
 export function postgresPool(url: string, max = 10): pg.Pool {
-  return new pg.Pool({ connectionString: url, max, types })
+  const pool = new pg.Pool({ connectionString: url, max, types })
+  // an idle connection the server dropped (a restart) is replaced at the next query; unheard, its error would end the process
+  pool.on('error', (err) => console.error(`PostgreSQL: an idle connection failed: ${err.message}`))
+  return pool
 }
 
 export function postgresKysely(pool: pg.Pool): Kysely<Tables> {
