@@ -19,6 +19,9 @@ export async function testRedis(db: number): Promise<{ url: string; stop(): Prom
   if (!base) {
     dir = mkdtempSync(join(tmpdir(), 'qvx-redis-'))
     base = execFileSync('bash', [SCRIPT, 'start', dir], { encoding: 'utf8' }).trim().replace(/^REDIS_URL=/, '')
+    const started = dir
+    // a test run that ends abruptly leaves no server behind
+    process.once('exit', () => spawnSync('bash', [SCRIPT, 'stop', started]))
   }
   const address = new URL(base)
   address.pathname = `/${db}`

@@ -29,6 +29,8 @@ async function startNode(name: string): Promise<{ child: ChildProcess; url: stri
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   running.push(child)
+  // a test run that ends abruptly leaves no node behind
+  process.once('exit', () => gone(child) || child.kill('SIGKILL'))
   let out = ''
   child.stdout!.on('data', (d: Buffer) => (out += d.toString()))
   child.stderr!.on('data', (d: Buffer) => (out += d.toString()))
