@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   const seedNotices = s.databaseUrl ? 0 : s.seedNotices
   if (seedDatabase(db, { notices: seedNotices, origin: s.publicOrigin, demoPhone: s.demoPhone, demoPassword: s.demoPassword }) && seedNotices)
     console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  // a replica's notices are the log's as published: moved here, they would differ from node to node
+  // a node's notices are the log's, whose dates move once for all nodes
   if (!s.databaseUrl) refreshDemoData(db, s.publicOrigin)
   const store = await openStore({ db, databaseUrl: s.databaseUrl })
   if (store.kind === 'postgres') {
@@ -197,8 +197,10 @@ async function followNoticeLog(db: Db, url: string, seedNotices: number, origin:
   const notices = await NoticeLog.open(url)
   const started = Date.now()
   const today = dayOf(started)
-  const seeded = await notices.seedOnce(() => generateNotices(seededRandom(20260101), seedNotices, places(db), today, origin))
+  const seeded = await notices.seedOnce(() => generateNotices(seededRandom(20260101), seedNotices, places(db), today, origin), today)
   if (seeded) console.log(`Seeded ${seeded} notices into the shared log in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const moved = await notices.refreshOnce(today)
+  if (moved) console.log(`The demo notices' dates moved ${moved} days forward`)
   const replica = new NoticeReplica(db, notices, { url, onError: (err) => console.error('The notice log is out of reach:', err instanceof Error ? err.message : err) })
   const from = replica.cursor
   await replica.start()

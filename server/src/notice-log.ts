@@ -8,6 +8,19 @@ export const NOTICE_CHANNEL = 'notice_log'
 export const LOCKS = { schema: 0x71767801, publish: 0x71767802, seed: 0x71767803, publisher: 0x71767804, sweep: 0x71767805 } as const
 
 const COLUMNS = ['id', 'title', 'pro_name', 'province', 'area', 'county', 'stage', 'issue_date', 'html', 'url', 'post_str'] as const
+// a notice as read: its date moved by the moves made after it, up to the one that parameter `param` names
+const selected = (param: number) =>
+  COLUMNS.map((c) =>
+    c === 'issue_date'
+      ? `to_char(issue_date::date + coalesce((SELECT sum(days) FROM notice_log_shifts s WHERE s.up_to >= l.id AND s.n <= $${param}), 0)::integer, 'YYYY-MM-DD') AS issue_date`
+      : c,
+  ).join(', ')
+
+// more moves than the log will ever hold
+const ALL_MOVES = 2 ** 31 - 1
+
+/** One move of the demo dates: `days` later for the notices up to `upTo`. */
+export interface Shift { n: number; days: number; upTo: number }
 
 /**
  * The notices of all nodes, in PostgreSQL, in the order they were published. Each node's search
@@ -29,6 +42,9 @@ export class NoticeLog {
         id bigint PRIMARY KEY, title text NOT NULL, pro_name text NOT NULL, province text NOT NULL, area text NOT NULL,
         county text NOT NULL, stage text NOT NULL, issue_date text NOT NULL, html text NOT NULL, url text NOT NULL,
         post_str text, published_at timestamptz NOT NULL DEFAULT now())`)
+      // the demo dates move forward by whole days: each move is a row, the notices as published stay
+      await c.query('CREATE TABLE IF NOT EXISTS notice_log_shifts (n serial PRIMARY KEY, days integer NOT NULL, up_to bigint NOT NULL)')
+      await c.query('CREATE TABLE IF NOT EXISTS notice_log_meta (key text PRIMARY KEY, value text NOT NULL)')
     })
     return log
   }
@@ -69,22 +85,48 @@ export class NoticeLog {
   }
 
   /** Fills an empty log with `make()`'s notices, on one node of any that start at once; the number added. */
-  async seedOnce(make: () => NewNotice[]): Promise<number> {
+  async seedOnce(make: () => NewNotice[], today: string): Promise<number> {
     return this.transaction(async (c) => {
       await c.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.seed])
       const { rows } = await c.query('SELECT 1 FROM notice_log LIMIT 1')
+      await c.query("INSERT INTO notice_log_meta (key, value) VALUES ('seeded_day', $1) ON CONFLICT (key) DO NOTHING", [today])
       return rows.length ? 0 : (await this.append(make(), c)).length
     })
   }
 
-  /** Up to `limit` notices after `cursor`, in id order. */
-  async since(cursor: number, limit = 2000): Promise<NoticeRecord[]> {
-    const { rows } = await this.pool.query(`SELECT ${COLUMNS.join(', ')} FROM notice_log WHERE id > $1 ORDER BY id LIMIT $2`, [cursor, limit])
+  /**
+   * Keeps the demo looking current, once for all nodes: the notices published by the day of the
+   * last move are dated the days since then later. The days moved; 0 when the log is current.
+   */
+  async refreshOnce(today: string): Promise<number> {
+    return this.transaction(async (c) => {
+      await c.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.seed])
+      // under the publishing lock too, so that every id up to the newest has committed
+      await c.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.publish])
+      const { rows } = await c.query<{ value: string }>("SELECT value FROM notice_log_meta WHERE key = 'seeded_day'")
+      const seeded = rows[0]?.value
+      if (!seeded || seeded >= today) return 0
+      const days = Math.round((Date.parse(today) - Date.parse(seeded)) / 86_400_000)
+      await c.query('INSERT INTO notice_log_shifts (days, up_to) SELECT $1, coalesce(max(id), 0) FROM notice_log', [days])
+      await c.query("UPDATE notice_log_meta SET value = $1 WHERE key = 'seeded_day'", [today])
+      return days
+    })
+  }
+
+  /** The moves of the dates, in order. */
+  async shifts(): Promise<Shift[]> {
+    const { rows } = await this.pool.query<{ n: number; days: number; up_to: string }>('SELECT n, days, up_to FROM notice_log_shifts ORDER BY n')
+    return rows.map((r) => ({ n: r.n, days: r.days, upTo: Number(r.up_to) }))
+  }
+
+  /** Up to `limit` notices after `cursor`, in id order, dated with the moves up to the `shifts`th. */
+  async since(cursor: number, limit = 2000, shifts = ALL_MOVES): Promise<NoticeRecord[]> {
+    const { rows } = await this.pool.query(`SELECT ${selected(3)} FROM notice_log l WHERE id > $1 ORDER BY id LIMIT $2`, [cursor, limit, shifts])
     return rows.map(record)
   }
 
   async get(id: number): Promise<NoticeRecord | undefined> {
-    const { rows } = await this.pool.query(`SELECT ${COLUMNS.join(', ')} FROM notice_log WHERE id = $1`, [id])
+    const { rows } = await this.pool.query(`SELECT ${selected(2)} FROM notice_log l WHERE id = $1`, [id, ALL_MOVES])
     return rows[0] && record(rows[0])
   }
 

@@ -107,6 +107,38 @@ describe.skipIf(!havePostgres)('the notice log and each node’s search replica'
     expect(ids(joined.db)).toEqual(await a.notices.ids())
   })
 
+  it('moves the demo dates forward once for all nodes, on what each node holds and what it copies later', async () => {
+    const engineOf = await testPostgres('moves')
+    const log = await NoticeLog.open(engineOf.url)
+    open.push({ close: () => log.close() }, { close: () => engineOf.stop() })
+    const db = nodeDb('moves')
+    const made = () => generateNotices(seededRandom(5), 4, places(db), '2027-01-01', ORIGIN).map((n) => ({ ...n, issue_date: '2027-01-01' }))
+    expect(await log.seedOnce(made, '2027-01-01')).toBe(4)
+    const replica = new NoticeReplica(db, log, { url: engineOf.url, pollMs: 60_000 })
+    replicas.push(replica)
+    await replica.start()
+    const dates = () => (db.prepare('SELECT issue_date FROM notices ORDER BY id').all() as { issue_date: string }[]).map((r) => r.issue_date)
+    expect(dates()).toEqual(Array(4).fill('2027-01-01'))
+
+    // two nodes start three days on: the dates move once; a notice published after keeps its own
+    expect(await Promise.all([log.refreshOnce('2027-01-04'), log.refreshOnce('2027-01-04')])).toEqual(expect.arrayContaining([3, 0]))
+    await log.append([{ ...made()[0], title: '移动之后发布', issue_date: '2027-01-04' }])
+    await replica.catchUp()
+    expect(dates()).toEqual([...Array(4).fill('2027-01-04'), '2027-01-04'])
+    expect((await log.get(1))?.issue_date).toBe('2027-01-04')
+
+    // a node that copies everything after a second move reads the dates as moved, once
+    expect(await log.refreshOnce('2027-01-06')).toBe(2)
+    const cold = nodeDb('moves-cold')
+    const late = new NoticeReplica(cold, log, { url: engineOf.url, pollMs: 60_000 })
+    replicas.push(late)
+    await late.start()
+    await replica.catchUp()
+    const coldDates = (cold.prepare('SELECT issue_date FROM notices ORDER BY id').all() as { issue_date: string }[]).map((r) => r.issue_date)
+    expect(coldDates).toEqual(Array(5).fill('2027-01-06'))
+    expect(dates()).toEqual(coldDates)
+  })
+
   it('gives a lease to one node at a time, and to another once its holder is gone', async () => {
     const [one, two] = [new Leases(engine.url), new Leases(engine.url)]
     expect(await one.holds(42)).toBe(true)

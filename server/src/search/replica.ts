@@ -4,6 +4,7 @@ import { noticeWriter } from '../db/notices.ts'
 import { NOTICE_CHANNEL, type NoticeLog } from '../notice-log.ts'
 
 const CURSOR = 'replica_cursor'
+const SHIFTS = 'replica_date_moves'
 
 /**
  * This node's search index as a replica of the notice log: the notices after its cursor are
@@ -13,6 +14,7 @@ const CURSOR = 'replica_cursor'
  */
 export class NoticeReplica {
   private readonly write: ReturnType<typeof noticeWriter>
+  private readonly move: (by: string, upTo: number) => void
   private running: Promise<void> = Promise.resolve()
   private listener?: pg.Client
   private poll?: NodeJS.Timeout
@@ -24,6 +26,8 @@ export class NoticeReplica {
     private readonly opts: { url: string; pollMs?: number; onError?: (err: unknown) => void },
   ) {
     this.write = noticeWriter(db)
+    const move = db.prepare('UPDATE notices SET issue_date = date(issue_date, ?) WHERE id <= ?')
+    this.move = (by, upTo) => void move.run(by, upTo)
   }
 
   /** The id of the newest notice copied. */
@@ -80,8 +84,19 @@ export class NoticeReplica {
   }
 
   private async copy(): Promise<void> {
+    // the moves of the demo dates since the last look go to the notices already here; those still
+    // to come are read with them, and never with a move not yet made here
+    const shifts = await this.log.shifts()
+    const known = Number(getMeta(this.db, SHIFTS) ?? 0)
+    const fresh = shifts.filter((s) => s.n > known)
+    if (fresh.length)
+      this.db.transaction(() => {
+        for (const s of fresh) this.move(`+${s.days} days`, Math.min(s.upTo, this.cursor))
+        setMeta(this.db, SHIFTS, String(fresh.at(-1)!.n))
+      })()
+    const upTo = Number(getMeta(this.db, SHIFTS) ?? 0)
     for (;;) {
-      const rows = await this.log.since(this.cursor)
+      const rows = await this.log.since(this.cursor, 2000, upTo)
       if (!rows.length) return
       this.db.transaction(() => {
         for (const row of rows) this.write(row)
