@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../src/db/index.ts'
 import { postgresStore, sqliteStore } from '../src/store/index.ts'
 import { migratePostgres, postgresPool } from '../src/store/postgres.ts'
+import { importLocalUsers } from '../src/store/import.ts'
+import { seedDatabase } from '../src/db/seed.ts'
 import type { SqlStore } from '../src/store/sql-store.ts'
 import type { NewRule } from '../src/store/types.ts'
 import { DATABASE_URL, freshDatabase, sayWhenSkipped } from './postgres.ts'
@@ -248,5 +250,24 @@ describe.runIf(DATABASE_URL)('the PostgreSQL store’s schema', () => {
       await drop()
     }
   })
-})
 
+  it('takes a lone server’s accounts once, ids kept, and hands out new ids after them', async () => {
+    const { url, drop } = await freshDatabase()
+    const db = openDb(':memory:')
+    seedDatabase(db, { notices: 40, origin: 'http://127.0.0.1:8100', demoPhone: '13800138000', demoPassword: 'demo1234' })
+    const store = await postgresStore(url)
+    try {
+      expect(await Promise.all([importLocalUsers(store, db), importLocalUsers(store, db)])).toEqual(expect.arrayContaining([1, 0]))
+      const local = db.prepare('SELECT id, recycled FROM watches ORDER BY id').all() as { id: number; recycled: number }[]
+      expect((await store.watches(1, false)).map((w) => w.id)).toEqual(local.filter((w) => !w.recycled).map((w) => w.id))
+      expect(await store.addUser({ login_name: '$n13900000009', phone: '13900000009', password_hash: 'h', source: '', usersim: '' })).toBe(true)
+      expect((await store.userByPhone('13900000009'))?.id).toBe(2)
+      expect(await store.watchProject(1, { keywords: '新项目', province: '', area: '', notice_id: null }, 10)).toBe('added')
+      expect(Math.max(...(await store.watches(1, false)).map((w) => w.id))).toBe(Math.max(...local.map((w) => w.id)) + 1)
+    } finally {
+      await store.close()
+      db.close()
+      await drop()
+    }
+  })
+})
