@@ -9,6 +9,8 @@ import { localDate } from '../../text/dates'
 import type { MailMessage } from '../../model/mail'
 
 const ROWS = 10
+/** the mailbox's pages, one list */
+const MAIL_PAGES = 'mail'
 
 /** 0 (or its text) or no flag at all is unread; any other flag is read. */
 export function isUnread(message: { readFlag?: unknown }): boolean {
@@ -30,13 +32,15 @@ export class MessagePage {
   messages: MailMessage[] = []
   /** further pages may exist: endless scrolling is on while true */
   complete = true
-  constructor(private readonly ctx: PageContext) {}
+  readonly load: PagedList
+
+  constructor(private readonly ctx: PageContext) {
+    this.load = new PagedList(ctx.requests.list(MAIL_PAGES, 'user'))
+  }
 
   get login(): LoginData | undefined {
     return this.ctx.session.login
   }
-
-  readonly load = new PagedList()
 
   /** the last page asked for */
   get page(): number {
@@ -63,7 +67,7 @@ export class MessagePage {
       return
     }
     this.load.first(
-      () => this.ctx.requests.user().get(API.loadAllMail, { userId: login.userId, currentPage: 1 }, { spinner: true }),
+      (requests) => requests.get(API.loadAllMail, { userId: login.userId, currentPage: 1 }, { spinner: true }),
       (reply) => {
         if (!Array.isArray(reply)) return LOAD_FAILED
         this.messages = unreadFirst(asArray(reply).map(mailMessage))
@@ -87,7 +91,7 @@ export class MessagePage {
     }
     // a failed page is asked for again at the next scroll, so none is skipped
     this.load.more(
-      (page) => this.ctx.requests.user().get(API.loadAllMail, { userId: login.userId, currentPage: page }, { spinner: true }),
+      (requests, page) => requests.get(API.loadAllMail, { userId: login.userId, currentPage: page }, { spinner: true }),
       (reply, page) => {
         if (!Array.isArray(reply)) return this.load.unask(page)
         this.messages = unreadFirst([...this.messages, ...asArray(reply).map(mailMessage)])

@@ -47,10 +47,12 @@ export class WatchProjectAddPage {
   list: TenderItem[] = []
   count = 0
   /** the hits' paging: the page after the last one asked for comes next */
-  readonly load = new PagedList()
+  readonly load: PagedList
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly ctx: PageContext) {
+    // the next pages are the typed name's too: a newer name drops them with its search
+    this.load = new PagedList(ctx.requests.list(NAME_SEARCH))
     this.counter = ctx.app.global.watchStringLength
   }
 
@@ -118,7 +120,7 @@ export class WatchProjectAddPage {
     if (this.name === '') return infinite?.complete()
     // a failed page is asked for again by the next scroll, so no ten hits are skipped
     this.load.more(
-      (page) => this.ctx.requests.get(API.projectInfoSearch, {
+      (requests, page) => requests.get(API.projectInfoSearch, {
         userId: '', province: '', area: '', areaId: '', county: '',
         keyWord: this.name, type: '', pubdate: '', currentPage: page,
       }),

@@ -13,6 +13,9 @@ import { countdown, readFacts, type NoticeTime } from '../../text/facts'
 import { stageName } from '../../model/stage'
 import { tenderItem, type TenderItem } from '../../model/tender'
 
+/** the stage history's pages, one list */
+const STAGES = 'stages'
+
 /** The newest notice's bid deadline, as its body names it. */
 export interface StageDeadline {
   rowId: string | number
@@ -52,7 +55,7 @@ export class WatchProjectProgressPage {
     this.keywords = asText(p.keywords)
     this.id = asId(p.id)
     this.isfocus = isWatched(p.isfocus)
-    this.load = new PagedList(pageOfLength(ctx.app.global.rows))
+    this.load = new PagedList(ctx.requests.list(STAGES), pageOfLength(ctx.app.global.rows))
   }
 
   ionViewDidLoad(): void {
@@ -72,7 +75,7 @@ export class WatchProjectProgressPage {
 
   getStageList(): void {
     this.load.first(
-      () => this.ctx.requests.get(API.watchStage, { title: this.keywords, currentPage: Math.floor(this.wholePages() / this.ctx.app.global.rows) + 1 }, { spinner: true }),
+      (requests) => requests.get(API.watchStage, { title: this.keywords, currentPage: Math.floor(this.wholePages() / this.ctx.app.global.rows) + 1 }, { spinner: true }),
       (reply) => {
         if (!Array.isArray(reply)) return LOAD_FAILED
         this.take(reply, (rows) => {
@@ -135,7 +138,7 @@ export class WatchProjectProgressPage {
   doInfinite(infinite?: Waiting): void {
     const shown = this.wholePages()
     this.load.more(
-      (currentPage) => this.ctx.requests.get(API.watchStage, { title: this.keywords, currentPage }, { spinner: true }),
+      (requests, currentPage) => requests.get(API.watchStage, { title: this.keywords, currentPage }, { spinner: true }),
       (reply) => {
         if (Array.isArray(reply)) this.take(reply, (rows) => { this.list.push(...rows) })
       },

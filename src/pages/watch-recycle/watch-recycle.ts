@@ -58,7 +58,8 @@ export class WatchRecyclePage {
     const login = this.login
     if (!login) return
     const step = this.load.begin()
-    this.ctx.requests.user().get(API.watchRecycleList, { loginName: login.loginName }).then((reply) => {
+    // the newest list request wins
+    this.ctx.requests.latest('list', 'user').get(API.watchRecycleList, { loginName: login.loginName }).then((reply) => {
       if (!Array.isArray(reply)) return step.fail()
       step.ok()
       // an empty bin may come as the watch list's no-rule marker too: it is no entry
