@@ -22,6 +22,13 @@ function whileWanted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
   )
 }
 
+/**
+ * The failure of a request whose screen has nothing to say about it (a count, a read mark, a part
+ * the screen can do without): what it shows stays as it was. Given as the reply's second handler,
+ * so a fault in the screen's own handling of the reply is not taken for a failed request.
+ */
+export function saysNothing(): void {}
+
 /** A dropped request's end is no outcome for the screen: its code after the request does not run. */
 function unlessDropped<T>(reply: Promise<T>): Promise<T> {
   return reply.catch((error: unknown) => (error instanceof RequestDropped ? new Promise<never>(() => {}) : Promise.reject(error)))

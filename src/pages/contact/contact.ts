@@ -16,6 +16,7 @@ import { tenderItem, type TenderItem } from '../../model/tender'
 import { readRules, type SubscriptionRule } from '../../model/subscription-rule'
 import { noticeKey, oncePerNotice } from '../../model/push-message'
 import { BUSY } from '../../app/texts'
+import { saysNothing } from '../../app/requests'
 
 /** One unread subscription push message; shown fields read as text. */
 export interface PushMessage {
@@ -360,7 +361,7 @@ export class ContactPage {
       const notice = noticeKey(message)
       for (const twin of this.messages.filter((m) => noticeKey(m) === notice)) {
         this.messages.splice(this.messages.indexOf(twin), 1)
-        this.ctx.requests.get(API.updateRead, { id: twin.id }).catch(() => undefined)
+        this.ctx.requests.get(API.updateRead, { id: twin.id }).catch(saysNothing)
       }
       this.ctx.events.publish('mesCounts', this.messageRows.length)
       void this.ctx.nav.present('WatchProjectDetailPage', { id: message.msgId })
@@ -370,7 +371,7 @@ export class ContactPage {
           if (!list) return
           this.messages = list
           if (list.length < this.rows) this.paging = false
-        }).catch(() => undefined)
+        }, saysNothing)
       }
     }, (error: unknown) => {
       this.opening.delete(message)

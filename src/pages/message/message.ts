@@ -7,6 +7,7 @@ import { asArray, asText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
 import type { MailMessage } from '../../model/mail'
+import { saysNothing } from '../../app/requests'
 
 const ROWS = 10
 /** the mailbox's pages, one list */
@@ -102,7 +103,7 @@ export class MessagePage {
   }
 
   goZhanDetail(message: MailMessage): void {
-    if (isUnread(message)) this.ctx.requests.get(API.updateRead, { id: asText(message.id) }).catch(() => undefined)
+    if (isUnread(message)) this.ctx.requests.get(API.updateRead, { id: asText(message.id) }).catch(saysNothing)
     void this.ctx.nav.push('MessageDetailPage', message)
   }
 }

@@ -9,6 +9,7 @@ import type { Waiting } from '../../app/waiting'
 import { markTitles } from '../../text/marking'
 import { tenderItem, type TenderItem } from '../../model/tender'
 import { nameStages } from '../../model/stage'
+import { saysNothing } from '../../app/requests'
 
 /** How long the screen waits after the last change of the name before it searches. */
 export const SEARCH_DELAY_MS = 1000
@@ -113,7 +114,7 @@ export class WatchProjectAddPage {
       this.count = read.count
       this.list = this.changeColor(nameStages(read.hits))
       this.load.restart()
-    }, () => undefined)
+    }, saysNothing)
   }
 
   doInfinite(infinite?: Waiting): void {

@@ -5,6 +5,7 @@ import { FirstLoad } from '../../app/first-load'
 import { asArray, asCount, isEmptyMarker, isRecord, isSuccess } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
 import { watchRule, type WatchRule } from '../../model/watch-rule'
+import { saysNothing } from '../../app/requests'
 
 export interface WatchRecycleParams {
   /** how many rules the watch list holds now */
@@ -122,7 +123,7 @@ export class WatchRecyclePage {
     const login = this.login
     if (!login) return
     const id = type === DELETE_ONE || type === RESTORE_ONE ? rule!.id : '0'
-    this.ctx.requests.get(API.editRecycle, { loginName: login.loginName, id, type }).then(then).catch(() => undefined)
+    this.ctx.requests.get(API.editRecycle, { loginName: login.loginName, id, type }).then(then, saysNothing)
   }
 
   /** Removes the entry the request was for, wherever it stands now. */
