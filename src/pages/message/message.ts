@@ -58,13 +58,13 @@ export class MessagePage {
     this.loadFirstPage()
   }
 
-  loadFirstPage(done?: () => void): void {
+  loadFirstPage(refresher?: Waiting): void {
     const login = this.login
     if (!login) {
       this.messages = []
       // nobody to ask for: there is nothing, and the screen says so
       this.load.begin().ok()
-      done?.()
+      refresher?.complete()
       return
     }
     this.load.first(
@@ -76,12 +76,12 @@ export class MessagePage {
         return true
       },
       () => LOAD_FAILED,
-      { complete: () => done?.() },
+      refresher,
     )
   }
 
   doRefresh(refresher?: Waiting): void {
-    this.loadFirstPage(() => refresher?.complete())
+    this.loadFirstPage(refresher)
   }
 
   doInfinite(infinite?: Waiting): void {

@@ -202,7 +202,7 @@ export class SearchResultPage {
     return this.load.page
   }
 
-  getSearchResult(query: Params, loader = false, done?: () => void): void {
+  getSearchResult(query: Params, loader = false, refresher?: Waiting): void {
     this.load.first(
       (requests) => requests.get(API.searchAll, query, { spinner: loader }),
       (reply) => {
@@ -215,7 +215,7 @@ export class SearchResultPage {
         return true
       },
       failureText,
-      { complete: () => done?.() },
+      refresher,
     )
   }
 
@@ -254,7 +254,7 @@ export class SearchResultPage {
   }
 
   doRefresh(refresher?: Waiting): void {
-    this.getSearchResult(this.firstPageQuery(), false, () => refresher?.complete())
+    this.getSearchResult(this.firstPageQuery(), false, refresher)
   }
 
   get hasMore(): boolean {
