@@ -4,7 +4,7 @@ import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad, LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
-import type { RequestScope } from '../../app/requests'
+import { saysNothing, type RequestScope } from '../../app/requests'
 import { actionFailed, KeptView, refusedOffline } from '../../app/kept-copies'
 import { TAB_BUTTON } from '../../app/events'
 import { asId, asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
@@ -16,7 +16,6 @@ import { tenderItem, type TenderItem } from '../../model/tender'
 import { readRules, type SubscriptionRule } from '../../model/subscription-rule'
 import { noticeKey, oncePerNotice } from '../../model/push-message'
 import { BUSY } from '../../app/texts'
-import { saysNothing } from '../../app/requests'
 
 /** One unread subscription push message; shown fields read as text. */
 export interface PushMessage {

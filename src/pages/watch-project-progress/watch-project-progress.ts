@@ -7,6 +7,7 @@ import { remindLabel } from '../../app/texts'
 import { remindOfDeadline } from '../../app/set-reminder'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
+import { saysNothing } from '../../app/requests'
 import { asArray, asId, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { countdown, readFacts, type NoticeTime } from '../../text/facts'
@@ -93,15 +94,14 @@ export class WatchProjectProgressPage {
     const newest = rows.reduce<TenderItem | undefined>((best, row) => (!best || row.issueDateDate > best.issueDateDate ? row : best), undefined)
     if (!newest) return
     const loginName = this.ctx.session.login?.loginName || 'null'
+    // without an answer there is no deadline to show: the history stands without it
     this.ctx.requests.latest('deadline').get(API.detail, { id: newest.id, loginName }).then((reply) => {
       const first = Array.isArray(reply) ? reply[0] : undefined
       const time = isRecord(first) ? readFacts(first.html).deadline : undefined
       if (!time) return
       this.now = Date.now()
       this.deadline = { rowId: newest.id, title: asText(first?.title) || newest.title, time }
-    }, () => {
-      // no deadline to show: the history stands without it
-    })
+    }, saysNothing)
   }
 
   /** what stands beside the newest notice's stage: its deadline and how long is left */
