@@ -1,5 +1,6 @@
 import { LOCKS, type Leases, type NoticeLog } from './notice-log.ts'
 import type { NoticeReplica } from './search/replica.ts'
+import { DELIVERY_GRACE_MS, deliverLeftOver } from './publish.ts'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -53,6 +54,8 @@ export interface ServerOptions {
   connections?: ConnectionLimits
   /** one of several nodes: the notices are published to this log and this node's index follows it */
   feed?: { notices: NoticeLog; replica: NoticeReplica; leases: Leases }
+  /** how long a notice's node has to deliver it before the delivery lease's holder does */
+  deliveryGraceMs?: number
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
@@ -264,6 +267,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await sweepHere()
   const sweep = setInterval(() => void sweepHere(), 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweep))
+  // of several nodes, the one holding the lease writes the messages a dead node left unwritten
+  const feed = opts.feed
+  if (feed) {
+    let busy = false
+    const deliverHere = async () => {
+      if (busy || !(await feed.leases.holds(LOCKS.delivery).catch(() => false))) return
+      busy = true
+      try {
+        const n = await deliverLeftOver({ db: opts.db, store, broker: opts.broker, ...feed }, opts.deliveryGraceMs)
+        if (n) app.log.info(`delivered ${n} notices another node left undelivered`)
+      } catch (err) {
+        app.log.error({ err: { message: (err as Error).message } }, 'delivering left-over notices failed')
+      } finally {
+        busy = false
+      }
+    }
+    const delivering = setInterval(() => void deliverHere(), Math.max(100, (opts.deliveryGraceMs ?? DELIVERY_GRACE_MS) / 2)).unref()
+    app.addHook('onClose', async () => clearInterval(delivering))
+  }
   const settings = opts.settings
   // read when asked: a server started on port 0 learns its origin only once it listens
   await registerFiles(app, { dataDir: opts.dataDir, imgDir: ctx.imgDir, db: opts.db, notices: opts.feed?.notices, get publicOrigin() { return settings.publicOrigin } })

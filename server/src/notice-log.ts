@@ -5,7 +5,7 @@ import { withId, type NewNotice, type NoticeRecord } from './db/notices.ts'
 export const NOTICE_CHANNEL = 'notice_log'
 
 // advisory lock keys of this server (pg_advisory_xact_lock's single bigint form)
-export const LOCKS = { schema: 0x71767801, publish: 0x71767802, seed: 0x71767803, publisher: 0x71767804, sweep: 0x71767805 } as const
+export const LOCKS = { schema: 0x71767801, publish: 0x71767802, seed: 0x71767803, publisher: 0x71767804, sweep: 0x71767805, delivery: 0x71767806 } as const
 
 const COLUMNS = ['id', 'title', 'pro_name', 'province', 'area', 'county', 'stage', 'issue_date', 'html', 'url', 'post_str'] as const
 // a notice as read: its date moved by the moves made after it, up to the one that parameter `param` names
@@ -42,6 +42,9 @@ export class NoticeLog {
         id bigint PRIMARY KEY, title text NOT NULL, pro_name text NOT NULL, province text NOT NULL, area text NOT NULL,
         county text NOT NULL, stage text NOT NULL, issue_date text NOT NULL, html text NOT NULL, url text NOT NULL,
         post_str text, published_at timestamptz NOT NULL DEFAULT now())`)
+      // set with the notice's messages; the notices logged before the mark existed had theirs
+      await c.query('ALTER TABLE notice_log ADD COLUMN IF NOT EXISTS delivered boolean NOT NULL DEFAULT true')
+      await c.query('CREATE INDEX IF NOT EXISTS notice_log_undelivered ON notice_log (id) WHERE NOT delivered')
       // the demo dates move forward by whole days: each move is a row, the notices as published stay
       await c.query('CREATE TABLE IF NOT EXISTS notice_log_shifts (n serial PRIMARY KEY, days integer NOT NULL, up_to bigint NOT NULL)')
       await c.query('CREATE TABLE IF NOT EXISTS notice_log_meta (key text PRIMARY KEY, value text NOT NULL)')
@@ -68,17 +71,22 @@ export class NoticeLog {
   /**
    * Appends notices with the next ids, in one transaction, and tells the replicas at its commit.
    * Pass `client` to append inside a transaction of the caller's (the lock is held to its end).
+   * Published notices wait for their messages (`delivered` false); the seed's have none to get.
    */
-  async append(notices: NewNotice[], client?: pg.PoolClient): Promise<NoticeRecord[]> {
-    if (!client) return this.transaction((c) => this.append(notices, c))
+  async append(notices: NewNotice[], client?: pg.PoolClient, delivered = false): Promise<NoticeRecord[]> {
+    if (!client) return this.transaction((c) => this.append(notices, c, delivered))
     await client.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.publish])
     const { rows } = await client.query<{ id: string }>('SELECT coalesce(max(id), 0) AS id FROM notice_log')
     let id = Number(rows[0].id)
     const records = notices.map((n) => withId(n, ++id))
     for (let at = 0; at < records.length; at += 500) {
       const batch = records.slice(at, at + 500)
-      const values = batch.map((_, i) => `(${COLUMNS.map((_, j) => `$${i * COLUMNS.length + j + 1}`).join(', ')})`)
-      await client.query(`INSERT INTO notice_log (${COLUMNS.join(', ')}) VALUES ${values.join(', ')}`, batch.flatMap((r) => COLUMNS.map((c) => r[c])))
+      const mark = `$${batch.length * COLUMNS.length + 1}`
+      const values = batch.map((_, i) => `(${COLUMNS.map((_, j) => `$${i * COLUMNS.length + j + 1}`).join(', ')}, ${mark})`)
+      await client.query(`INSERT INTO notice_log (${COLUMNS.join(', ')}, delivered) VALUES ${values.join(', ')}`, [
+        ...batch.flatMap((r) => COLUMNS.map((c) => r[c])),
+        delivered,
+      ])
     }
     if (records.length) await client.query('SELECT pg_notify($1, $2)', [NOTICE_CHANNEL, String(id)])
     return records
@@ -90,7 +98,7 @@ export class NoticeLog {
       await c.query('SELECT pg_advisory_xact_lock($1)', [LOCKS.seed])
       const { rows } = await c.query('SELECT 1 FROM notice_log LIMIT 1')
       await c.query("INSERT INTO notice_log_meta (key, value) VALUES ('seeded_day', $1) ON CONFLICT (key) DO NOTHING", [today])
-      return rows.length ? 0 : (await this.append(make(), c)).length
+      return rows.length ? 0 : (await this.append(make(), c, true)).length
     })
   }
 
@@ -128,6 +136,20 @@ export class NoticeLog {
   async get(id: number): Promise<NoticeRecord | undefined> {
     const { rows } = await this.pool.query(`SELECT ${selected(2)} FROM notice_log l WHERE id = $1`, [id, ALL_MOVES])
     return rows[0] && record(rows[0])
+  }
+
+  /** The notices committed at least `graceMs` ago whose messages were never written, oldest first. */
+  async undelivered(graceMs: number, limit = 100): Promise<number[]> {
+    const { rows } = await this.pool.query<{ id: string }>(
+      "SELECT id FROM notice_log WHERE NOT delivered AND published_at < now() - $1::integer * interval '1 millisecond' ORDER BY id LIMIT $2",
+      [graceMs, limit],
+    )
+    return rows.map((r) => Number(r.id))
+  }
+
+  /** Marks a notice delivered where its messages live apart from the log (a node's own SQLite). */
+  async markDelivered(id: number): Promise<void> {
+    await this.pool.query('UPDATE notice_log SET delivered = true WHERE id = $1', [id])
   }
 
   async ids(): Promise<number[]> {

@@ -1,7 +1,7 @@
 import type { Broker } from './broker.ts'
 import type { Db } from './db/index.ts'
 import { generateNotices, makeNotice, makeProject, seededRandom, type Rand } from './db/generate.ts'
-import { noticeInserter, type NewNotice } from './db/notices.ts'
+import { noticeInserter, type NewNotice, type NoticeRecord } from './db/notices.ts'
 import { places } from './db/seed.ts'
 import { ruleQuery, type RuleRow } from './search/rules.ts'
 import { searchCount } from './search/search.ts'
@@ -118,14 +118,42 @@ export async function publishToStore(ctx: Pick<Ctx, 'db' | 'store'> & { broker?:
  * The same on one of several nodes: the notice goes to the shared log, in order, and its users are
  * told once this node's index holds it, since a rule's match is a search of the index. Answered
  * once the pushes are handed to the broker engine, so an answer means nothing is lost with this node.
+ * A node that dies between the log's commit and the messages' leaves the notice to `deliverLeftOver`.
  */
 export async function publishToLog(ctx: Pick<Ctx, 'db' | 'store'> & { broker?: Broker; notices: NoticeLog; replica: NoticeReplica }, notice: NewNotice): Promise<PublishResult> {
   const [record] = await ctx.notices.append([notice])
+  return deliverLogged(ctx, record)
+}
+
+async function deliverLogged(ctx: Pick<Ctx, 'db' | 'store'> & { broker?: Broker; notices: NoticeLog; replica: NoticeReplica }, record: NoticeRecord): Promise<PublishResult> {
   await ctx.replica.reach(record.id)
-  const delivery = await ctx.store.deliver(delivered(record.id, record), ruleMatcher(ctx.db, record.id))
+  // the mark commits with the messages where they share the log's database; a node's own SQLite cannot
+  const shared = ctx.store.kind === 'postgres'
+  const delivery = await ctx.store.deliver(delivered(record.id, record), ruleMatcher(ctx.db, record.id), shared)
+  if (!shared) await ctx.notices.markDelivered(record.id)
   const { result, sent } = announce(ctx.broker, record.id, record, delivery)
   await sent
   return result
+}
+
+/** How long a notice's own node has to write its messages before another node does it. */
+export const DELIVERY_GRACE_MS = 5000
+
+/**
+ * Writes the messages of the notices whose publishing node died after the log's commit; run by the
+ * node holding the delivery lease. The log's mark makes each notice's delivery happen once, whoever
+ * gets there first. The notices delivered here.
+ */
+export async function deliverLeftOver(ctx: Pick<Ctx, 'db' | 'store'> & { broker?: Broker; notices: NoticeLog; replica: NoticeReplica }, graceMs = DELIVERY_GRACE_MS): Promise<number> {
+  if (ctx.store.kind !== 'postgres') return 0
+  let done = 0
+  for (const id of await ctx.notices.undelivered(graceMs)) {
+    const record = await ctx.notices.get(id)
+    if (!record) continue
+    await deliverLogged(ctx, record)
+    done++
+  }
+  return done
 }
 
 /** A notice published to where this server keeps its notices and users. */

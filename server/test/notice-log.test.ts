@@ -7,10 +7,11 @@ import { generateNotices, seededRandom } from '../src/db/generate.ts'
 import { getNotice } from '../src/db/notices.ts'
 import { places, seedDatabase } from '../src/db/seed.ts'
 import { Leases, NoticeLog } from '../src/notice-log.ts'
-import { publish } from '../src/publish.ts'
+import type { Broker } from '../src/broker.ts'
+import { deliverLeftOver, publish } from '../src/publish.ts'
 import { NoticeReplica } from '../src/search/replica.ts'
 import { searchCount } from '../src/search/search.ts'
-import { sqliteStore } from '../src/store/index.ts'
+import { postgresStore, sqliteStore } from '../src/store/index.ts'
 import { havePostgres, testPostgres } from './engines.ts'
 
 const ORIGIN = 'http://127.0.0.1:8100'
@@ -147,5 +148,38 @@ describe.skipIf(!havePostgres)('the notice log and each node’s search replica'
     await one.close()
     expect(await two.holds(42)).toBe(true)
     await two.close()
+  })
+
+  it('delivers a notice whose node died after the log’s commit exactly once, by whichever node gets there first', async () => {
+    const [a, b] = [await node('a7'), await node('b7')]
+    const store = await postgresStore(engine.url)
+    open.push(store)
+    const phone = '13900000777'
+    await store.addUser({ login_name: '$n' + phone, phone, password_hash: 'h', source: '', usersim: '' })
+    const userId = (await store.userByPhone(phone))!.id
+    await store.setClientId(userId, 'dev-crash')
+    const keywords = '琥珀湾码头'
+    await store.addRule(userId, { keywords, alias: keywords, province: '全国', area: '', county: '', area_id: '', stage: '', searchkeytype: 2, unkeywords: '', keywordsegment: keywords }, 30)
+    const pushed: string[] = []
+    const broker = { pushToDevice: (id: string, p: { alert: string }) => void pushed.push(`${id} ${p.alert}`), publishMail: () => {} } as unknown as Broker
+    const deliverOn = (n: typeof a, graceMs: number) => deliverLeftOver({ db: n.db, store, broker, notices: n.notices, replica: n.replica }, graceMs)
+
+    // A commits the notice to the log and dies before its messages
+    const [record] = await a.notices.append([{ ...sample(a.db), title: '琥珀湾码头扩建工程招标公告' }])
+    // within the grace its node may still be writing them
+    await deliverOn(b, 60_000)
+    expect(await store.recentMessages(userId, 10)).toEqual([])
+    // after it, both nodes try at once: one writes, the other finds the mark
+    await Promise.all([deliverOn(a, 0), deliverOn(b, 0)])
+    expect((await store.recentMessages(userId, 10)).map((m) => [m.kind, m.msg_id]).sort()).toEqual([['mail', String(record.id)], ['push', String(record.id)]])
+    expect(pushed).toEqual([`dev-crash 您订阅的信息有更新：${record.title}`])
+    expect(await a.notices.undelivered(0)).toEqual([])
+
+    // a publish that ran its course leaves nothing for the others
+    const { id } = await publish({ db: b.db, store, broker, now: Date.now, notices: b.notices, replica: b.replica }, { ...sample(b.db), title: '琥珀湾码头二期工程招标公告' })
+    expect(await b.notices.undelivered(0)).toEqual([])
+    await deliverOn(a, 0)
+    expect((await store.recentMessages(userId, 10)).filter((m) => m.msg_id === String(id))).toHaveLength(2)
+    expect(pushed).toHaveLength(2)
   })
 })

@@ -328,9 +328,15 @@ export class SqlStore implements Store {
     await this.k.updateTable('messages').set({ read_flag: 1 }).where('user_id', '=', userId).where('kind', '=', 'push').where('read_flag', '=', 0).execute()
   }
 
-  async deliver(notice: DeliveredNotice, matches: (rule: RuleRow) => boolean): Promise<Delivery> {
+  async deliver(notice: DeliveredNotice, matches: (rule: RuleRow) => boolean, logged = false): Promise<Delivery> {
+    if (logged && this.kind !== 'postgres') throw new Error('only a PostgreSQL store marks the notice log')
     const now = this.now()
     return this.k.transaction().execute(async (q) => {
+      // the row's lock makes a second deliverer wait for this commit, then find the mark
+      if (logged) {
+        const claimed = await sql`UPDATE notice_log SET delivered = true WHERE id = ${notice.id} AND NOT delivered`.execute(q)
+        if (!Number(claimed.numAffectedRows)) return { pushes: 0, mailed: [], devices: [] }
+      }
       const rules = await q.selectFrom('rules').selectAll().orderBy('cid').execute()
       const users = await q.selectFrom('users').select(['id', 'client_id', 'dyset_flag']).orderBy('id').execute()
       const watches = await this.watchRows(q).where('recycled', '=', 0).orderBy('id').execute()

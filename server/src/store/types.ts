@@ -181,9 +181,11 @@ export interface Store {
   markPushesRead(userId: number): Promise<void>
   /**
    * The messages of a published notice, in one step: a push to each user with a rule `matches`
-   * says it matches, a mail to each of them and to each user watching its project.
+   * says it matches, a mail to each of them and to each user watching its project. With `logged`
+   * (a PostgreSQL store beside the notice log), the log row is marked delivered in the same
+   * transaction, and a notice already marked gets nothing: the second of two deliveries is empty.
    */
-  deliver(notice: DeliveredNotice, matches: (rule: RuleRow) => boolean): Promise<Delivery>
+  deliver(notice: DeliveredNotice, matches: (rule: RuleRow) => boolean, logged?: boolean): Promise<Delivery>
 
   addSms(mobile: string, text: string): Promise<void>
   outbox(limit: number): Promise<{ mobile: string; text: string; time: number }[]>
