@@ -1,8 +1,8 @@
 import { backoffUntil, KNOWN_ADDRESS_TTL_MS, KNOWN_ADDRESSES_PER_ACCOUNT } from '../throttle.ts'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Limits, SqlStore } from './sql-store.ts'
 import type { Tables } from './tables.ts'
-import type { DeviceOwner, ThrottleScope, Throttles } from './types.ts'
+import type { ThrottleScope, Throttles } from './types.ts'
 
 type Q = Kysely<Tables> | Transaction<Tables>
 const DAY_MS = 24 * 3600_000
@@ -10,7 +10,6 @@ const DAY_MS = 24 * 3600_000
 const FREE: Record<ThrottleScope, number> = { account: 5, address: 30, action: 5 }
 /** an upload under way longer than this died with its node (requests end at 30 s) */
 const CLAIM_TTL_MS = 120_000
-const DEVICES_PER_USER = 20
 
 /** The throttles in the store's tables, each step under the locks of its keys, so nodes count as one. */
 export class SharedThrottles implements Throttles {
@@ -116,9 +115,11 @@ export class SharedLimits implements Limits {
   async reserveUpload(owner: string, max: number) {
     const now = this.now()
     return this.store.locked([`upload:${owner}`], async (q) => {
-      const stored = await q.selectFrom('uploads').select((e) => e.fn.countAll<number>().as('n')).where('owner', '=', owner).where('created_at', '>', now - DAY_MS).executeTakeFirstOrThrow()
-      const underWay = await q.selectFrom('upload_claims').select((e) => e.fn.countAll<number>().as('n')).where('owner', '=', owner).where('at', '>', now - CLAIM_TTL_MS).executeTakeFirstOrThrow()
-      if (Number(stored.n) + Number(underWay.n) >= max) return false
+      // one statement, one snapshot: counted apart, an upload that ends between the two counts is in neither
+      const { rows } = await sql<{ n: number }>`SELECT
+        (SELECT count(*) FROM uploads WHERE owner = ${owner} AND created_at > ${now - DAY_MS}) +
+        (SELECT count(*) FROM upload_claims WHERE owner = ${owner} AND at > ${now - CLAIM_TTL_MS}) AS n`.execute(q)
+      if (Number(rows[0].n) >= max) return false
       await q.deleteFrom('upload_claims').where('at', '<=', now - CLAIM_TTL_MS).execute()
       await q.insertInto('upload_claims').values({ owner, at: now }).execute()
       return true
@@ -152,28 +153,5 @@ export class SharedLimits implements Limits {
 
   async checkedFromAt(address: string) {
     return (await this.k.selectFrom('checked_addresses').select('at').where('address', '=', address).executeTakeFirst())?.at
-  }
-
-  async deviceOwner(id: string) {
-    const row = await this.k.selectFrom('device_owners').select(['user_id', 'session']).where('id', '=', id).executeTakeFirst()
-    return row && { user: row.user_id, session: row.session }
-  }
-
-  async claimDevice(id: string, owner: DeviceOwner) {
-    const at = this.now()
-    await this.store.locked([`devices:${owner.user}`], async (q) => {
-      await q
-        .insertInto('device_owners')
-        .values({ id, user_id: owner.user, session: owner.session, at })
-        .onConflict((oc) => oc.column('id').doUpdateSet({ user_id: owner.user, session: owner.session, at }))
-        .execute()
-      // bounded per user, so that one account cannot crowd out everyone else's claims
-      const keep = q.selectFrom('device_owners').select('id').where('user_id', '=', owner.user).orderBy('at', 'desc').orderBy('id').limit(DEVICES_PER_USER)
-      await q.deleteFrom('device_owners').where('user_id', '=', owner.user).where('id', 'not in', keep).execute()
-    })
-  }
-
-  async forgetDevice(id: string) {
-    await this.k.deleteFrom('device_owners').where('id', '=', id).execute()
   }
 }
