@@ -207,18 +207,13 @@ describe.each(kinds)('the store on %s', (kind, runs) => {
     expect((await store.unusedUploads(clock.now)).map((u) => u.path)).not.toContain(`upload/${owner}.png`)
   })
 
-  it.runIf(runs)('keeps code checks, checked addresses and device owners for every node alike', async () => {
+  it.runIf(runs)('keeps code checks and checked addresses for every node alike', async () => {
     await store.addCheck(`${kind}-t`, { session: 's', mobile: 'm' })
     expect(await store.check(`${kind}-t`)).toEqual({ session: 's', mobile: 'm', at: clock.now })
     await store.dropCheck(`${kind}-t`)
     expect(await store.check(`${kind}-t`)).toBeUndefined()
     await store.markCheckedFrom('5.5.5.5')
     expect(await store.checkedFromAt('5.5.5.5')).toBe(clock.now)
-    await store.claimDevice('dev-1', { user: 1, session: 'x' })
-    await store.claimDevice('dev-1', { user: 2, session: 'y' })
-    expect(await store.deviceOwner('dev-1')).toEqual({ user: 2, session: 'y' })
-    await store.forgetDevice('dev-1')
-    expect(await store.deviceOwner('dev-1')).toBeUndefined()
   })
 
   it.runIf(runs)('removes an account with all it owns and nothing of another', async () => {
@@ -243,8 +238,8 @@ describe.runIf(DATABASE_URL)('the PostgreSQL store’s schema', () => {
     const pools = [postgresPool(url), postgresPool(url), postgresPool(url)]
     try {
       const ran = await Promise.all(pools.map((p) => migratePostgres(p)))
-      expect(ran.sort()).toEqual([0, 0, 1])
-      expect((await pools[0].query('SELECT version FROM store_version')).rows).toEqual([{ version: 1 }])
+      expect(ran.sort()).toEqual([0, 0, 2])
+      expect((await pools[0].query('SELECT version FROM store_version')).rows).toEqual([{ version: 2 }])
     } finally {
       await Promise.all(pools.map((p) => p.end()))
       await drop()

@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.ts'
 import { KnownAddresses, LoginThrottle } from '../throttle.ts'
 import type { Limits } from './sql-store.ts'
-import type { DeviceOwner, ThrottleScope, Throttles } from './types.ts'
+import type { ThrottleScope, Throttles } from './types.ts'
 
 const DAY_MS = 24 * 3600_000
 /** a code check's token is good for this long */
@@ -54,7 +54,6 @@ export class MemoryLimits implements Limits {
   private readonly receiving = new Map<string, number>()
   private readonly checkedAt = new Map<string, number>()
   private readonly checks = new Map<string, { session: string; mobile: string; at: number }>()
-  private readonly owners = new Map<string, DeviceOwner>()
 
   constructor(
     private readonly db: Db,
@@ -97,19 +96,5 @@ export class MemoryLimits implements Limits {
 
   async checkedFromAt(address: string) {
     return this.checkedAt.get(address)
-  }
-
-  async deviceOwner(id: string) {
-    return this.owners.get(id)
-  }
-
-  async claimDevice(id: string, owner: DeviceOwner) {
-    if (this.owners.size > 50_000) this.owners.delete(this.owners.keys().next().value!)
-    this.owners.delete(id)
-    this.owners.set(id, owner)
-  }
-
-  async forgetDevice(id: string) {
-    this.owners.delete(id)
   }
 }

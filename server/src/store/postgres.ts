@@ -133,6 +133,8 @@ const MIGRATIONS: string[] = [
   CREATE TABLE device_owners (id TEXT PRIMARY KEY, user_id INTEGER NOT NULL, session TEXT NOT NULL, at BIGINT NOT NULL);
   CREATE INDEX device_owners_by_user ON device_owners (user_id, at);
   `,
+  // the device owners are the broker's, in Redis where nodes share it
+  `DROP TABLE device_owners;`,
 ]
 
 /** the advisory lock that one starting node holds while it migrates */

@@ -9,7 +9,6 @@ import type {
   CodeVerdict,
   DeliveredNotice,
   Delivery,
-  DeviceOwner,
   MessageRow,
   NewRule,
   RecentCodes,
@@ -36,9 +35,6 @@ export interface Limits {
   dropCheck(tokenHash: string): Promise<void>
   markCheckedFrom(address: string): Promise<void>
   checkedFromAt(address: string): Promise<number | undefined>
-  deviceOwner(id: string): Promise<DeviceOwner | undefined>
-  claimDevice(id: string, owner: DeviceOwner): Promise<void>
-  forgetDevice(id: string): Promise<void>
 }
 
 const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }) =>
@@ -454,10 +450,6 @@ export class SqlStore implements Store {
     if (forum !== undefined) q = q.where('forum', '=', forum)
     return q.orderBy('id').execute()
   }
-
-  deviceOwner = (id: string) => this.limits.deviceOwner(id)
-  claimDevice = (id: string, owner: DeviceOwner) => this.limits.claimDevice(id, owner)
-  forgetDevice = (id: string) => this.limits.forgetDevice(id)
 
   async close() {
     await this.onClose()

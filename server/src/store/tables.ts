@@ -82,5 +82,4 @@ export interface Tables {
   code_checks: { token_hash: string; session: string; mobile: string; at: number }
   checked_addresses: { address: string; at: number }
   upload_claims: { id: Generated<number>; owner: string; at: number }
-  device_owners: { id: string; user_id: number; session: string; at: number }
 }

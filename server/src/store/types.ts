@@ -117,12 +117,6 @@ export interface Application {
   fields: string
 }
 
-export interface DeviceOwner {
-  user: number
-  /** the digest of the session token that claimed it */
-  session: string
-}
-
 /**
  * Everything about users that every node must see alike: accounts, sessions, rules, watches,
  * messages, codes and the SMS outbox, uploads, applications and the limits counted for them.
@@ -212,11 +206,6 @@ export interface Store {
   /** the application with its pictures marked used, in one step */
   addApplication(a: Application, pictures: string[]): Promise<void>
   approvedApplications(forum: number | undefined): Promise<(Application & { id: number })[]>
-
-  /** device ids' owners, one record for all nodes */
-  deviceOwner(id: string): Promise<DeviceOwner | undefined>
-  claimDevice(id: string, owner: DeviceOwner): Promise<void>
-  forgetDevice(id: string): Promise<void>
 
   close(): Promise<void>
 }
