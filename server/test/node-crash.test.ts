@@ -97,6 +97,12 @@ describe.skipIf(!haveRedis || !havePostgres)('a node killed during a burst of wr
     }))
     await log.append(meanwhile)
     const logged = await log.ids()
+    // the burst's notices that the log took, answered or not when the node died
+    const burst: string[] = []
+    for (const id of logged) {
+      const title = (await log.get(id))?.title ?? ''
+      if (title.startsWith('大数据平台建设项目')) burst.push(title)
+    }
     await log.close()
     expect(answered.length).toBeGreaterThanOrEqual(20)
     expect(logged).toEqual(expect.arrayContaining(answered.map((a) => a.id)))
@@ -122,6 +128,10 @@ describe.skipIf(!haveRedis || !havePostgres)('a node killed during a burst of wr
     // a push for each answered publish, once
     for (const { title } of answered) expect(got.filter((alert) => alert === `您订阅的信息有更新：${title}`)).toHaveLength(1)
     expect(new Set(got).size).toBe(got.length)
+    // those the node died before delivering are delivered by the lease's holder after the grace, once
+    const pushed = (title: string) => got.filter((alert) => alert === `您订阅的信息有更新：${title}`).length
+    await expect.poll(() => burst.filter((t) => pushed(t) === 0), { timeout: 15_000 }).toEqual([])
+    for (const title of burst) expect(pushed(title)).toBe(1)
 
     await expect.poll(() => read<{ id: number }>('SELECT id FROM notices ORDER BY id').map((r) => r.id)).toEqual(logged)
     const last = answered.at(-1)!
