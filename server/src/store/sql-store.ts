@@ -330,8 +330,11 @@ export class SqlStore implements Store {
     return this.k.transaction().execute(async (q) => {
       // the row's lock makes a second deliverer wait for this commit, then find the mark
       if (logged) {
-        const claimed = await sql`UPDATE notice_log SET delivered = true WHERE id = ${notice.id} AND NOT delivered`.execute(q)
-        if (!Number(claimed.numAffectedRows)) return { pushes: 0, mailed: [], devices: [] }
+        const { rows } = await sql<{ delivered: boolean }>`SELECT delivered FROM notice_log WHERE id = ${notice.id} FOR UPDATE`.execute(q)
+        // a store apart from the log would otherwise deliver nothing, silently
+        if (!rows.length) throw new Error(`notice ${notice.id} is not in this database's notice log`)
+        if (rows[0].delivered) return { pushes: 0, mailed: [], devices: [] }
+        await sql`UPDATE notice_log SET delivered = true WHERE id = ${notice.id}`.execute(q)
       }
       const rules = await q.selectFrom('rules').selectAll().orderBy('cid').execute()
       const users = await q.selectFrom('users').select(['id', 'client_id', 'dyset_flag']).orderBy('id').execute()
