@@ -43,6 +43,8 @@ export interface ViewEntry {
   requests?: { cancel(): void }
   loaded: boolean
   unloaded: boolean
+  /** called by `usePage` once the model is built, before the view is drawn */
+  built?: () => void
 }
 
 /** What ion-nav carries as a page's "component"; a fresh object per push. */
@@ -68,6 +70,12 @@ export function callLifecycle(entry: ViewEntry, method: LifecycleName): void {
   } finally {
     if (method === 'ionViewWillUnload') entry.requests?.cancel()
   }
+}
+
+function loadOnce(entry: ViewEntry): void {
+  if (entry.loaded) return
+  entry.loaded = true
+  callLifecycle(entry, 'ionViewDidLoad')
 }
 
 async function findView(name: ScreenName): Promise<Component | undefined> {
@@ -312,13 +320,15 @@ export class Stack implements Nav {
           if (ev.target === el) callLifecycle(entry, name)
         })
       }
+      // a pushed screen's first load runs as soon as its model is built, before its view is drawn, so
+      // that what it asks for leaves with the tap; a stack's first screen keeps its load a task apart
+      if (!first) entry.built = () => loadOnce(entry)
       this.entries.value = [...this.entries.value, entry]
       // the view mounts in the next render: its setup builds the model
       await nextTick()
       // a stack's first screen is most of a start's or a modal's work: ion-nav's transition gets a task of its own
       if (first) await nextTask()
-      entry.loaded = true
-      callLifecycle(entry, 'ionViewDidLoad')
+      loadOnce(entry)
       return el
     },
     removeViewFromDom: async (_parent: HTMLElement | null, el: HTMLElement): Promise<void> => {
