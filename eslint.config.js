@@ -37,11 +37,11 @@ export default tseslint.config(
     },
   },
   {
-    // a screen takes shared records from src/model, never from another screen's folder
+    // a screen takes shared records from src/model, never from another screen's folder, by any path
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     ignores: ['src/pages/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./[^.]', message: 'shared records live in src/model' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./[^.]|(^|/)pages/', message: 'shared records live in src/model' }] }],
     },
   },
   {

@@ -1,7 +1,7 @@
 import { IonicVue } from '@ionic/vue'
 import { createApp, h, shallowReactive } from 'vue'
 import MyAppView from './app/app.component.vue'
-import { AppService } from './app/app.service'
+import { appServices } from './app/services'
 import { AppEvents } from './app/events'
 import { gateOnConsent } from './app/consent'
 import { Connection, KeptCopies } from './app/kept-copies'
@@ -31,16 +31,16 @@ async function main(): Promise<void> {
   // one tap guard for the navigation's moves, the requests a tap sends and their spinners
   const guard = new MoveGuard()
   const ui = new IonicUi(guard)
-  const app = new AppService({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
+  const { app, store, share, regions, network } = appServices({ transport: new FetchTransport(), store: platform.store, ui, platform, taps: guard })
   // the views follow the login as the screens read it
-  const session = new Session(app, shallowReactive)
+  const session = new Session(store, shallowReactive)
   const connection = new Connection()
   connection.watch(platform.network)
   // the copies' code and storage wait until the first screen has painted
   const kept = new KeptCopies(connection, () => afterFirstPaint().then(() => import('./app/keeper')).then((m) => m.appKeeper(app, session, platform.records)))
   // one user's copies never outlive their login
   session.onChange(() => void kept.followLogin())
-  const navigation = new Navigation({ app, ui, events, platform, session, kept }, window, guard)
+  const navigation = new Navigation({ app, store, share, regions, network, ui, events, platform, session, kept }, window, guard)
   watchLoginEnd({ app, session, ui }, () => navigation.app.active())
   navigation.onScreenChange(() => ui.screenChanged())
   platform.app.onUrlOpen((url) => navigation.openLink(url))

@@ -37,15 +37,15 @@ export function sendPushFlag(requests: Requester, login: LoginData, flag: 0 | 1,
 export const PUSH_CHOICE_KEY = 'pushChoice'
 
 /** The user's own choice of the switch, on (1) until they turned it off. */
-export function pushChoiceOf(ctx: Pick<PageContext, 'app'>, login: LoginData): 0 | 1 {
-  const choices = ctx.app.getItem<unknown>(PUSH_CHOICE_KEY)
+export function pushChoiceOf(ctx: Pick<PageContext, 'store'>, login: LoginData): 0 | 1 {
+  const choices = ctx.store.getItem<unknown>(PUSH_CHOICE_KEY)
   return isRecord(choices) && choices[String(login.userId)] === 0 ? 0 : 1
 }
 
 /** Remembers the choice the server took, for the user's next login on this device. */
-export function rememberPushChoice(ctx: Pick<PageContext, 'app'>, login: LoginData, flag: 0 | 1): void {
-  const choices = ctx.app.getItem<unknown>(PUSH_CHOICE_KEY)
-  ctx.app.setItem(PUSH_CHOICE_KEY, { ...(isRecord(choices) ? choices : {}), [String(login.userId)]: flag })
+export function rememberPushChoice(ctx: Pick<PageContext, 'store'>, login: LoginData, flag: 0 | 1): void {
+  const choices = ctx.store.getItem<unknown>(PUSH_CHOICE_KEY)
+  ctx.store.setItem(PUSH_CHOICE_KEY, { ...(isRecord(choices) ? choices : {}), [String(login.userId)]: flag })
 }
 
 /** Subscription pushes on (1) or off (0) for the stored login; the reply is not read. */

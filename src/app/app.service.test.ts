@@ -3,6 +3,15 @@ import { makeFakes, TEST_DOMAIN, TEST_GLOBAL } from '../../test/fakes'
 import { API } from './app-global'
 import { AppService, LOADER_LIMIT_MS, RawReply, REQUEST_LIMIT_MS, RequestTimeout } from './app.service'
 import { HttpError } from './transport'
+import { nameStages } from '../model/stage'
+
+/** the reply and the failure a request ends with, as the caller's two handlers see them */
+function outcome(request: Promise<unknown>) {
+  const got = vi.fn()
+  const failed = vi.fn()
+  request.then(got, failed)
+  return { got, failed }
+}
 
 describe('encode', () => {
   const { app } = makeFakes()
@@ -26,15 +35,14 @@ describe('encode', () => {
   })
 })
 
-describe('httpGet', () => {
+describe('get', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
   it('asks for the base URL, the path and the query, and hands over the parsed reply', async () => {
     const f = makeFakes()
     f.transport.on(API.searchAll, [{ id: 1 }, { numfound: 1 }])
-    const got = vi.fn()
-    f.app.httpGet(API.searchAll, { keyWord: '医院', page: 1 }, got)
+    const { got } = outcome(f.app.get(API.searchAll, { keyWord: '医院', page: 1 }))
     await f.flush()
     expect(f.transport.last()?.url).toBe(`${TEST_DOMAIN}app/tenderOfferInfo/tenderOfferList?keyWord=%E5%8C%BB%E9%99%A2&page=1`)
     expect(got).toHaveBeenCalledWith([{ id: 1 }, { numfound: 1 }])
@@ -43,15 +51,14 @@ describe('httpGet', () => {
 
   it('keeps the two slashes of the source-page path', () => {
     const f = makeFakes()
-    f.app.httpGet(API.getPostUrl, { id: '9' }, () => {})
+    void f.app.get(API.getPostUrl, { id: '9' })
     expect(f.transport.last()?.url).toBe(`${TEST_DOMAIN}/app/tenderOfferInfo/getPostUrl?id=9`)
   })
 
   it('dismisses the loader at 8000 ms and still handles a reply that comes after 20 s', async () => {
     const f = makeFakes()
     f.transport.hold(API.detail)
-    const got = vi.fn()
-    f.app.httpGet(API.detail, { id: '1' }, got, true)
+    const { got } = outcome(f.app.get(API.detail, { id: '1' }, { spinner: true }))
     const loader = f.ui.last('loading')
     expect(loader?.dismissed).toBe(false)
     vi.advanceTimersByTime(LOADER_LIMIT_MS - 1)
@@ -67,8 +74,8 @@ describe('httpGet', () => {
   it('dismisses the loader with the reply, one loader per request', async () => {
     const f = makeFakes()
     f.transport.hold(API.news)
-    f.app.httpGet(API.news, {}, () => {}, true)
-    f.app.httpGet(API.news, {}, () => {}, true)
+    void f.app.get(API.news, {}, { spinner: true })
+    void f.app.get(API.news, {}, { spinner: true })
     const [first, second] = f.ui.all('loading')
     f.transport.respond(API.news, [])
     await f.flush()
@@ -79,8 +86,7 @@ describe('httpGet', () => {
   it('hands a body that is not JSON over as the raw reply', async () => {
     const f = makeFakes()
     f.transport.raw(API.carousel, '<html>busy</html>')
-    const got = vi.fn()
-    f.app.httpGet(API.carousel, {}, got)
+    const { got } = outcome(f.app.get(API.carousel, {}))
     await f.flush()
     expect(got).toHaveBeenCalledWith(new RawReply(200, '<html>busy</html>'))
   })
@@ -88,12 +94,10 @@ describe('httpGet', () => {
   it.each([
     ['an error status', (f: ReturnType<typeof makeFakes>) => f.transport.raw(API.news, 'oops', 500), new HttpError(500, 'oops')],
     ['no reply', (f: ReturnType<typeof makeFakes>) => f.transport.fail(API.news, new TypeError('fetch failed')), new TypeError('fetch failed')],
-  ])('sends %s to the error handler, not the callback, and dismisses the loader', async (_, arrange, error) => {
+  ])('rejects with %s, and dismisses the loader', async (_, arrange, error) => {
     const f = makeFakes()
     arrange(f)
-    const got = vi.fn()
-    const failed = vi.fn()
-    f.app.httpGet(API.news, {}, got, true, failed)
+    const { got, failed } = outcome(f.app.get(API.news, {}, { spinner: true }))
     await f.flush()
     expect(got).not.toHaveBeenCalled()
     expect(failed).toHaveBeenCalledWith(error)
@@ -101,7 +105,7 @@ describe('httpGet', () => {
   })
 })
 
-describe('httpPost', () => {
+describe('post', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
@@ -110,21 +114,19 @@ describe('httpPost', () => {
     f.transport.on(API.supplier, { code: 1 })
     const form = new FormData()
     form.append('name', '甲')
-    const got = vi.fn()
-    f.app.httpPost(API.supplier, form, got)
+    const { got } = outcome(f.app.post(API.supplier, form))
     await f.flush()
     expect(f.transport.last()).toMatchObject({ method: 'POST', url: `${TEST_DOMAIN}app/customerapply/apply`, body: form })
     expect(got).toHaveBeenCalledWith({ code: 1 })
   })
 
   it.each([
-    ['JSON null reaches the callback as "[]"', 'null', '[]'],
+    ['JSON null is the reply "[]"', 'null', '[]'],
     ['a JSON text stays a text', '"ok"', 'ok'],
   ])('%s', async (_, body, value) => {
     const f = makeFakes()
     f.transport.raw(API.uploadImg, body)
-    const got = vi.fn()
-    f.app.httpPost(API.uploadImg, 'x', got)
+    const { got } = outcome(f.app.post(API.uploadImg, 'x'))
     await f.flush()
     expect(got).toHaveBeenCalledWith(value)
   })
@@ -132,9 +134,7 @@ describe('httpPost', () => {
   it('counts a body that is not JSON as a failure', async () => {
     const f = makeFakes()
     f.transport.raw(API.uploadImg, 'saved')
-    const got = vi.fn()
-    const failed = vi.fn()
-    f.app.httpPost(API.uploadImg, 'x', got, true, failed)
+    const { got, failed } = outcome(f.app.post(API.uploadImg, 'x', { spinner: true }))
     await f.flush()
     expect(got).not.toHaveBeenCalled()
     expect(failed).toHaveBeenCalledWith(new HttpError(200, 'saved'))
@@ -144,7 +144,7 @@ describe('httpPost', () => {
   it('keeps its loader until the reply, past 8000 ms', async () => {
     const f = makeFakes()
     f.transport.hold(API.uploadImg)
-    f.app.httpPost(API.uploadImg, 'x', () => {}, true)
+    void f.app.post(API.uploadImg, 'x', { spinner: true })
     vi.advanceTimersByTime(29_000)
     expect(f.ui.last('loading')?.dismissed).toBe(false)
     f.transport.respond(API.uploadImg, { code: 1 })
@@ -156,17 +156,17 @@ describe('httpPost', () => {
 describe('the request time limit', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
-  it.each(['GET', 'POST'])('fails a %s with no answer after 30 s through the error handler and drops a later answer', async (method) => {
+  it.each(['GET', 'POST'])('fails a %s with no answer after 30 s and drops a later answer', async (method) => {
     const f = makeFakes()
     f.transport.hold(API.uploadImg)
     const seen: unknown[] = []
-    const onReply = (reply: unknown) => seen.push(reply)
-    const onError = (e: unknown) => seen.push(e)
-    if (method === 'GET') f.app.httpGet(API.uploadImg, {}, onReply, true, onError)
-    else f.app.httpPost(API.uploadImg, 'x', onReply, true, onError)
+    const request = method === 'GET' ? f.app.get(API.uploadImg, {}, { spinner: true }) : f.app.post(API.uploadImg, 'x', { spinner: true })
+    request.then((reply) => seen.push(reply), (e: unknown) => seen.push(e))
     vi.advanceTimersByTime(29_999)
+    await f.flush()
     expect(seen).toEqual([])
     vi.advanceTimersByTime(1)
+    await f.flush()
     expect(seen).toEqual([new RequestTimeout(30_000)])
     expect(f.ui.last('loading')?.dismissed).toBe(true)
     f.transport.respond(API.uploadImg, { code: 1 })
@@ -183,55 +183,16 @@ describe('one send per tap', () => {
     const f = makeFakes()
     const open = new Set<string>()
     const taps = { sent: () => { const id = String(f.transport.requests.length); open.add(id); return () => open.delete(id) } }
-    const app = new AppService({ transport: f.transport, store: f.store, ui: f.ui, platform: f.platform, global: TEST_GLOBAL, taps })
+    const app = new AppService({ transport: f.transport, ui: f.ui, global: TEST_GLOBAL, taps })
     f.transport.on(API.searchAll, []).fail(API.detail).hold(API.login)
-    app.httpGet(API.searchAll, {}, () => undefined)
-    app.httpPost(API.detail, 'x', () => undefined)
-    app.httpGet(API.login, {}, () => undefined)
+    void app.get(API.searchAll, {})
+    app.post(API.detail, 'x').catch(() => undefined)
+    app.get(API.login, {}).catch(() => undefined)
     expect(open.size).toBe(3)
     await f.flush()
     expect(open.size).toBe(1)
     vi.advanceTimersByTime(REQUEST_LIMIT_MS)
     expect(open.size).toBe(0)
-  })
-})
-
-describe('a failing success callback', () => {
-  it.each(['GET', 'POST'])('goes to the error handler (%s)', async (method) => {
-    const f = makeFakes()
-    f.transport.on(API.carousel, [])
-    const boom = new Error('busy')
-    const failed = vi.fn()
-    const callback = () => {
-      throw boom
-    }
-    if (method === 'GET') f.app.httpGet(API.carousel, {}, callback, false, failed)
-    else f.app.httpPost(API.carousel, '', callback, false, failed)
-    await f.flush()
-    expect(failed).toHaveBeenCalledWith(boom)
-  })
-
-  it('ends quietly with the default handler, and with a handler that fails itself', async () => {
-    const f = makeFakes()
-    f.transport.on(API.carousel, [])
-    const unhandled = vi.fn()
-    process.on('unhandledRejection', unhandled)
-    try {
-      f.app.httpGet(API.carousel, {}, () => {
-        throw new Error('callback')
-      })
-      f.app.httpGet(API.carousel, {}, () => {
-        throw new Error('callback')
-      }, false, () => {
-        throw new Error('handler')
-      })
-      await f.flush()
-      await new Promise((r) => setTimeout(r, 0))
-    } finally {
-      process.off('unhandledRejection', unhandled)
-    }
-    expect(unhandled).not.toHaveBeenCalled()
-    expect(f.ui.overlays).toEqual([])
   })
 })
 
@@ -242,9 +203,9 @@ describe('storage', () => {
     ['a record as JSON', { loginName: 'a', userId: '7' }, '{"loginName":"a","userId":"7"}'],
   ])('setItem stores %s', (_, value, text) => {
     const f = makeFakes()
-    f.app.setItem('k', value)
+    f.ctx.store.setItem('k', value)
     expect(f.store.getItem('k')).toBe(text)
-    expect(f.app.getItem('k')).toEqual(value)
+    expect(f.ctx.store.getItem('k')).toEqual(value)
   })
 
   it.each([
@@ -253,7 +214,7 @@ describe('storage', () => {
     ['JSON null', { k: 'null' }],
   ])('getItem of %s yields nothing', (_, stored) => {
     const f = makeFakes({ store: stored })
-    expect(f.app.getItem('k')).toBeUndefined()
+    expect(f.ctx.store.getItem('k')).toBeUndefined()
   })
 
   it('getItem yields nothing when the store itself fails to read', () => {
@@ -261,26 +222,26 @@ describe('storage', () => {
     f.store.getItem = () => {
       throw new Error('storage off')
     }
-    expect(f.app.getItem('k')).toBeUndefined()
+    expect(f.ctx.store.getItem('k')).toBeUndefined()
   })
 
   it('clearItem removes one key, or everything with the first-run flag', () => {
     const f = makeFakes({ store: { newApp: '1', loginData: '{}', clientId: '"r"' } })
-    f.app.clearItem('loginData')
+    f.ctx.store.clearItem('loginData')
     expect([...f.store.data.keys()]).toEqual(['newApp', 'clientId'])
-    f.app.clearItem()
+    f.ctx.store.clearItem()
     expect(f.store.data.size).toBe(0)
   })
 
   it('passes store failures of writes to the caller', () => {
     const f = makeFakes()
     f.store.failWrites = true
-    expect(() => f.app.setItem('k', 1)).toThrow('store full')
-    expect(() => f.app.clearItem('k')).toThrow('store full')
+    expect(() => f.ctx.store.setItem('k', 1)).toThrow('store full')
+    expect(() => f.ctx.store.clearItem('k')).toThrow('store full')
   })
 })
 
-describe('changeStage', () => {
+describe('nameStages', () => {
   it.each([
     ['yg', '预告'],
     ['gg', '公告'],
@@ -288,14 +249,12 @@ describe('changeStage', () => {
     ['zb', '中标'],
     ['qt', '其他'],
   ])('names stage %s %s', (stage, name) => {
-    const { app } = makeFakes()
-    expect(app.changeStage([{ stage }])).toEqual([{ stage, statusName: name }])
+    expect(nameStages([{ stage }])).toEqual([{ stage, statusName: name }])
   })
 
   it('leaves unknown stages unnamed and changes the list in place', () => {
-    const { app } = makeFakes()
     const list: unknown[] = [{ stage: 'xx' }, { stage: 'constructor' }, { stage: 'zb', statusName: '旧' }, null, 'text', { title: 'no stage' }]
-    expect(app.changeStage(list)).toBe(list)
+    expect(nameStages(list)).toBe(list)
     expect(list).toEqual([{ stage: 'xx' }, { stage: 'constructor' }, { stage: 'zb', statusName: '中标' }, null, 'text', { title: 'no stage' }])
   })
 })

@@ -8,7 +8,7 @@ const AGREED = { [CONSENT_KEY]: CONSENT_VERSION }
 /** an app whose user agreed to the current texts, unless the store says otherwise */
 function start(options: Parameters<typeof makeFakes>[0] = {}) {
   const f = makeFakes({ ...options, store: { ...AGREED, ...options.store } })
-  return { f, myApp: new MyApp({ app: f.app, platform: f.platform, ui: f.ui }) }
+  return { f, myApp: new MyApp({ app: f.app, network: f.network, platform: f.platform, ui: f.ui }) }
 }
 
 afterEach(() => vi.useRealTimers())
@@ -27,7 +27,7 @@ describe('MyApp', () => {
 
   it('shows the slides again after the whole store was cleared', () => {
     const { f, myApp } = start({ store: { newApp: '1' } })
-    f.app.clearItem()
+    f.ctx.store.clearItem()
     // the consent went with it
     expect(myApp.chooseRoot()).toBe('ConsentPage')
   })
@@ -37,7 +37,7 @@ describe('MyApp', () => {
     ['consent to older texts', { [CONSENT_KEY]: '2020-01-01', newApp: '1' }],
   ] as [string, Record<string, string>][])('asks for the consent first on %s, and writes no first-run flag before it', (_, store) => {
     const f = makeFakes({ store })
-    const myApp = new MyApp({ app: f.app, platform: f.platform, ui: f.ui })
+    const myApp = new MyApp({ app: f.app, network: f.network, platform: f.platform, ui: f.ui })
     expect(myApp.chooseRoot()).toBe('ConsentPage')
     expect(f.store.getItem('newApp')).toBe(store.newApp ?? null)
   })
@@ -45,7 +45,7 @@ describe('MyApp', () => {
   it('reads no device data before the consent: the push client waits for it, whoever asks', async () => {
     const f = makeFakes()
     const platform = gateOnConsent(f.platform, f.events)
-    const myApp = new MyApp({ app: f.app, platform, ui: f.ui })
+    const myApp = new MyApp({ app: f.app, network: f.network, platform, ui: f.ui })
     const started = myApp.initializeApp()
     // the home screen's first load asks too
     const asked = Promise.all([platform.push.getRegistrationId(), platform.push.isPermitted()])

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/definitions'
 import type { AppService } from './app.service'
+import type { NetworkWatch } from './network-watch'
 import type { UpdateOffer } from '../platform/updater/manifest'
 import { PRODUCT_NAME } from '../model/share'
 import { StepFaults } from './faults'
@@ -11,6 +12,7 @@ import type { Ui } from './ui/types'
 /** What the root component talks to: the platform, the service for its settings and the network watch, the dialogs. */
 export interface MyAppContext {
   app: AppService
+  network: NetworkWatch
   platform: Platform
   ui: Ui
 }
@@ -35,14 +37,14 @@ export class MyApp {
    * the privacy consent by itself (`gateOnConsent`).
    */
   async initializeApp(): Promise<void> {
-    const { platform, app } = this.ctx
+    const { platform, app, network } = this.ctx
     const steps = new StepFaults()
     // a platform that cannot report readiness is as ready as it gets
     await steps.wait(() => platform.app.ready())
     steps.run(() => platform.app.statusBarDefault())
     steps.run(() => platform.app.hideSplash())
     if (platform.device.platform === 'android') steps.run(() => platform.updater.check(app.global.imgUrl + 'version.xml', (update, download) => this.offerUpdate(update, download)))
-    steps.run(() => app.checkNetwork())
+    steps.run(() => network.checkNetwork())
     // without a push client the badge is still cleared
     await steps.wait(() => platform.push.init())
     steps.run(() => platform.push.resetBadge())

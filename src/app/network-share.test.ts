@@ -7,7 +7,7 @@ describe('checkNetwork', () => {
 
   it('tells of each loss and return once, off and on again repeating both', () => {
     const f = makeFakes()
-    f.app.checkNetwork()
+    f.network.checkNetwork()
     const off = { connected: false, connectionType: 'none' }
     f.fp.setNetwork(off)
     f.fp.setNetwork(off)
@@ -25,7 +25,7 @@ describe('checkNetwork', () => {
   ])('started with a connection %s: tells only of a missing one', async (connected, toasts) => {
     const f = makeFakes()
     f.fp.state.network = { connected, connectionType: connected ? 'wifi' : 'none' }
-    f.app.checkNetwork()
+    f.network.checkNetwork()
     await flush()
     expect(f.ui.toastTexts()).toEqual(toasts)
   })
@@ -34,8 +34,8 @@ describe('checkNetwork', () => {
     const f = makeFakes()
     // beside the connection's own watch, which the copies read
     const others = f.fp.networkListenerCount()
-    f.app.checkNetwork()
-    f.app.checkNetwork()
+    f.network.checkNetwork()
+    f.network.checkNetwork()
     expect(f.fp.networkListenerCount()).toBe(others + 1)
     f.fp.setNetwork({ connected: false, connectionType: 'none' })
     expect(f.ui.toastTexts()).toEqual(['断网提示:网络未连接'])
@@ -53,7 +53,7 @@ describe('shareMethod and wxShare', () => {
     f.fp.state.wechatInstalled = true
     f.fp.state.systemShare = system
     f.fp.state.wechatOffered = offered
-    f.app.shareMethod({ id: 1, title: 't' })
+    f.share.shareMethod({ id: 1, title: 't' })
     const sheet = f.ui.last('actionSheet')!
     expect([sheet.title, sheet.buttons]).toEqual(['分享', buttons])
     expect((sheet.options as { buttons: { role?: string }[] }).buttons.map((b) => b.role ?? '')).toEqual(buttons.map((b) => (b === '取消' ? 'cancel' : '')))
@@ -67,12 +67,12 @@ describe('shareMethod and wxShare', () => {
     ['the app', undefined, { title: 'Quorvex', text: '快速、全面、主动推送', url: 'http://share.test/share.html' }],
   ])('hands %s to the device\'s share sheet; backing out of it shows nothing', async (_, bid, page) => {
     const f = makeFakes()
-    f.app.shareMethod(bid)
+    f.share.shareMethod(bid)
     f.ui.press('系统分享')
     await flush()
     expect(f.fp.state.systemShared).toEqual([page])
     f.fp.state.systemShareResult = new Error('AbortError')
-    f.app.shareMethod(bid)
+    f.share.shareMethod(bid)
     f.ui.press('系统分享')
     await flush()
     expect(f.ui.overlays.filter((o) => o.kind !== 'actionSheet')).toEqual([])
@@ -80,13 +80,13 @@ describe('shareMethod and wxShare', () => {
 
   it('copies the link and says so; a refused clipboard shows the link to copy by hand', async () => {
     const f = makeFakes()
-    f.app.shareMethod({ id: 7, title: 't' })
+    f.share.shareMethod({ id: 7, title: 't' })
     f.ui.press('复制链接')
     await flush()
     expect(f.fp.state.copied).toEqual(['http://share.test/qvx-detail.html?id=7'])
     expect(f.ui.toastTexts()).toEqual(['链接已复制'])
     f.fp.state.copyFails = true
-    f.app.shareMethod()
+    f.share.shareMethod()
     f.ui.press('复制链接')
     await flush()
     expect(f.ui.last('alert')).toMatchObject({ title: '复制失败', subTitle: 'http://share.test/share.html' })
@@ -98,7 +98,7 @@ describe('shareMethod and wxShare', () => {
   ] as const)('%s shares the notice to scene %i', async (button, scene) => {
     const f = makeFakes()
     f.fp.state.wechatInstalled = true
-    f.app.shareMethod({ id: 123, title: '安徽<span class="color">医院</span>工程' })
+    f.share.shareMethod({ id: 123, title: '安徽<span class="color">医院</span>工程' })
     f.ui.press(button)
     await flush()
     expect(f.fp.state.shared).toEqual([{
@@ -109,7 +109,7 @@ describe('shareMethod and wxShare', () => {
 
   it('shares the app without a notice', async () => {
     const f = makeFakes()
-    f.app.wxShare(1)
+    f.share.wxShare(1)
     await flush()
     expect(f.fp.state.shared).toEqual([{ title: 'Quorvex', description: '快速、全面、主动推送', thumb: 'http://share.test/logo.png', url: 'http://share.test/share.html', scene: 1 }])
   })
@@ -120,7 +120,7 @@ describe('shareMethod and wxShare', () => {
   ])('shows the right thing when WeChat is %s', async (_, installed, toasts) => {
     const f = makeFakes()
     f.fp.state.wechatInstalled = installed
-    f.app.shareMethod()
+    f.share.shareMethod()
     f.ui.press('微信好友')
     await flush()
     expect(f.ui.toastTexts()).toEqual(toasts)
@@ -130,7 +130,7 @@ describe('shareMethod and wxShare', () => {
   it('shows nothing when the share itself fails', async () => {
     const f = makeFakes()
     f.platform.wechat.shareWebPage = () => Promise.reject(new Error('cancelled'))
-    f.app.wxShare(0, { id: 5, title: '<b>x</b>' })
+    f.share.wxShare(0, { id: 5, title: '<b>x</b>' })
     await flush()
     expect(f.ui.overlays).toEqual([])
   })

@@ -38,7 +38,7 @@ export class PagedList extends FirstLoad {
    * Asks for page 1 with `ask`. The newest request's reply goes to `apply`, which shows it and says
    * whether it was a list; a failure goes to `failed` for its text. The list state follows.
    */
-  first(ask: () => Promise<unknown>, apply: (reply: unknown) => FirstOutcome, failed: (error: unknown) => string, waiting?: Waiting): void {
+  first<R>(ask: () => Promise<R>, apply: (reply: R) => FirstOutcome, failed: (error: unknown) => string, waiting?: Waiting): void {
     const asked = ++this.firstAsked
     const step = this.begin()
     const wanted = () => asked === this.firstAsked
@@ -56,6 +56,13 @@ export class PagedList extends FirstLoad {
         if (wanted()) step.fail(failed(error))
       },
     )
+  }
+
+  /** as before the first request: whatever is still out, of the first page or the next, shows nothing */
+  override reset(): void {
+    super.reset()
+    this.firstAsked++
+    this.restart()
   }
 
   /** A new first page is shown: pages asked for before it are no longer appended. */

@@ -71,3 +71,12 @@ export function isEmptyMarker(list: unknown[]): boolean {
 export function isWatched(value: unknown): boolean {
   return !!value && value !== '0' && value !== 'false'
 }
+
+/** JSON text read without throwing: a text that is no JSON says so. */
+export function parseJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) }
+  } catch {
+    return { ok: false }
+  }
+}

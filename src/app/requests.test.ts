@@ -3,7 +3,7 @@ import { makeFakes } from '../../test/fakes'
 import { API } from './app-global'
 import { LOADER_LIMIT_MS, RequestTimeout } from './app.service'
 import { PageRequests } from './requests'
-import { HttpError } from './transport'
+import { HttpError, RequestDropped } from './transport'
 
 describe('the promise form', () => {
   beforeEach(() => vi.useFakeTimers())
@@ -34,20 +34,24 @@ describe('the promise form', () => {
     expect(await failed).toBeInstanceOf(RequestTimeout)
   })
 
-  it('drops a reply or a failure once the signal is aborted, and still sends a request made after', async () => {
+  it('ends a request dropped by its signal as RequestDropped, its fetch called off, its spinner and wait over', async () => {
     const f = makeFakes()
     f.transport.hold(API.searchAll).hold(API.detail)
     const control = new AbortController()
     const done = vi.fn()
-    f.app.get(API.searchAll, {}, { signal: control.signal }).then(done, done)
-    f.app.get(API.detail, {}, { signal: control.signal }).then(done, done)
+    const ended = (request: Promise<unknown>) => request.then(() => 'reply', (e: unknown) => e)
+    const list = ended(f.app.get(API.searchAll, {}, { signal: control.signal, spinner: true, done }))
+    const detail = ended(f.app.post(API.detail, 'x', { signal: control.signal }))
     control.abort()
-    f.transport.respond(API.searchAll, [])
-    f.transport.rejectPending(API.detail)
-    f.app.get(API.searchAll, {}, { signal: control.signal }).then(done, done)
-    await f.flush()
-    expect(done).not.toHaveBeenCalled()
+    expect(await list).toBeInstanceOf(RequestDropped)
+    expect(await detail).toBeInstanceOf(RequestDropped)
+    expect(f.transport.to().map((r) => r.aborted)).toEqual([true, true])
+    expect([done.mock.calls.length, f.ui.open('loading').length]).toEqual([1, 0])
+    // a request made once the signal is aborted still goes out; its reply ends the same way
+    const late = ended(f.app.get(API.searchAll, {}, { signal: control.signal }))
     expect(f.transport.to(API.searchAll)).toHaveLength(2)
+    f.transport.last(API.searchAll)?.resolve({ status: 200, body: '[]' })
+    expect(await late).toBeInstanceOf(RequestDropped)
   })
 })
 

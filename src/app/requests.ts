@@ -1,5 +1,6 @@
 import type { AppService, Params, RequestOptions } from './app.service'
 import type { Session } from './session'
+import { RequestDropped } from './transport'
 
 /** A request made for a screen: only the spinner is the caller's choice. */
 export type ScreenRequestOptions = Omit<RequestOptions, 'signal'>
@@ -12,14 +13,30 @@ export interface Requester {
   wanted<T>(work: Promise<T>): Promise<T>
 }
 
-/** `work`, settling only while `signal` is not aborted, as a request's reply does. */
+/** `work`, ending as a dropped request does once `signal` is aborted. */
 function whileWanted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    work.then(
-      (value) => { if (!signal.aborted) resolve(value) },
-      (error: unknown) => { if (!signal.aborted) reject(error) },
-    )
-  })
+  const drop = () => (signal.aborted ? Promise.reject(new RequestDropped()) : undefined)
+  return work.then(
+    (value) => drop() ?? value,
+    (error: unknown) => drop() ?? Promise.reject(error),
+  )
+}
+
+/** A dropped request's end is no outcome for the screen: its code after the request does not run. */
+function unlessDropped<T>(reply: Promise<T>): Promise<T> {
+  return reply.catch((error: unknown) => (error instanceof RequestDropped ? new Promise<never>(() => {}) : Promise.reject(error)))
+}
+
+/** Aborted as soon as one of `signals` is. */
+function eitherSignal(...signals: AbortSignal[]): AbortSignal {
+  // the built-in one lets go of its listeners with the request; older web views lack it
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any(signals)
+  const either = new AbortController()
+  for (const signal of signals) {
+    if (signal.aborted) either.abort()
+    else signal.addEventListener('abort', () => either.abort(), { once: true })
+  }
+  return either.signal
 }
 
 /**
@@ -44,15 +61,15 @@ export class PageRequests implements Requester {
   ) {}
 
   get(url: string, params: Params | null | undefined, options: ScreenRequestOptions = {}): Promise<unknown> {
-    return this.app.get(url, params, { ...options, signal: this.screen.signal })
+    return unlessDropped(this.app.get(url, params, { ...options, signal: this.screen.signal }))
   }
 
   post(url: string, body: FormData | string, options: ScreenRequestOptions = {}): Promise<unknown> {
-    return this.app.post(url, body, { ...options, signal: this.screen.signal })
+    return unlessDropped(this.app.post(url, body, { ...options, signal: this.screen.signal }))
   }
 
   wanted<T>(work: Promise<T>): Promise<T> {
-    return whileWanted(this.screen.signal, work)
+    return unlessDropped(whileWanted(this.screen.signal, work))
   }
 
   /** The logged-in user's request: dropped with the screen, and when the session changes. */
@@ -79,23 +96,15 @@ export class PageRequests implements Requester {
 
   private over(signal: AbortSignal, scope: RequestScope): Requester {
     // the session a user's request is asked in is the one at the time it goes out
-    const wanted = () => (scope === 'user' ? this.forSession() : (reply: Promise<unknown>) => reply)
-    return {
-      get: (url, params, options = {}) => wanted()(this.app.get(url, params, { ...options, signal })),
-      post: (url, body, options = {}) => wanted()(this.app.post(url, body, { ...options, signal })),
-      wanted: <T>(work: Promise<T>) => wanted()(whileWanted(signal, work)) as Promise<T>,
+    const wanted = () => {
+      const session = this.session?.signal
+      return scope === 'user' && session ? eitherSignal(signal, session) : signal
     }
-  }
-
-  /** Settles as `reply` does while the session it was asked in holds; after that, never. */
-  private forSession(): (reply: Promise<unknown>) => Promise<unknown> {
-    const ended = this.session?.signal
-    if (!ended) return (reply) => reply
-    const never = () => new Promise<never>(() => {})
-    return (reply) => reply.then(
-      (value) => (ended.aborted ? never() : value),
-      (error: unknown) => (ended.aborted ? never() : Promise.reject(error)),
-    )
+    return {
+      get: (url, params, options = {}) => unlessDropped(this.app.get(url, params, { ...options, signal: wanted() })),
+      post: (url, body, options = {}) => unlessDropped(this.app.post(url, body, { ...options, signal: wanted() })),
+      wanted: (work) => unlessDropped(whileWanted(wanted(), work)),
+    }
   }
 
   /** Drops the reply of the pending request of `kind`, if any (a chip no longer chosen, a name since cleared). */

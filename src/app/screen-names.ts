@@ -41,8 +41,8 @@ export type NoParams = Record<string, never>
  * one line: `XxxPage: import('../pages/xxx/xxx').XxxParams`.
  */
 export interface ScreenParamMap {
-  MessageDetailPage: import('../pages/message/message').MailMessage
-  NewsPage: import('../pages/home/home').Headline
+  MessageDetailPage: import('../model/mail').MailMessage
+  NewsPage: import('../model/headline').Headline
   OriginalWebPage: import('../pages/original-web/original-web').SourcePageParams
   PrivacyPage: import('../pages/privacy/privacy').PrivacyParams
   SearchResultPage: import('../model/tender').SearchParams

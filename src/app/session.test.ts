@@ -55,18 +55,24 @@ describe('a user\'s requests', () => {
     const f = makeFakes({ login: true })
     f.transport.hold(API.watchList).hold(API.loadAllMail).hold(API.searchAll)
     const got: string[] = []
+    const taken = f.ctx.requests.user()
     void f.ctx.requests.latest('watches', 'user').get(API.watchList, {}).then(() => got.push('watches'))
     void f.ctx.requests.user().get(API.loadAllMail, {}).then(() => got.push('mail'))
     void f.ctx.requests.get(API.searchAll, {}).then(() => got.push('search'))
     change(f)
     // asked for the session now running: wanted
     void f.ctx.requests.of('watches', 'user').get(API.watchList, {}).then(() => got.push('watches again'))
+    // a requester taken before the change asks for the session running when the request goes out
+    void taken.get(API.searchAll, {}).then(() => got.push('search now'))
+    // the dropped ones' fetches are called off
+    expect(f.transport.to().map((r) => r.aborted)).toEqual([true, true, false, false, false])
     f.transport.respond(API.watchList, [])
     f.transport.respond(API.watchList, [])
     f.transport.respond(API.loadAllMail, [])
     f.transport.respond(API.searchAll, [])
+    f.transport.respond(API.searchAll, [])
     await f.flush()
-    expect(got.sort()).toEqual(['search', 'watches again'])
+    expect(got.sort()).toEqual(['search', 'search now', 'watches again'])
   })
 
   it('asked again by a listener of the change, are answered: the session before is dropped first', async () => {

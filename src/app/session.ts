@@ -1,4 +1,4 @@
-import type { AppService } from './app.service'
+import type { AppStore } from './app-store'
 import { reraise } from './faults'
 import { asText, isRecord } from './reply'
 
@@ -40,10 +40,10 @@ export class Session {
   private current = new AbortController()
 
   constructor(
-    private readonly app: Pick<AppService, 'getItem' | 'setItem' | 'clearItem'>,
+    private readonly store: AppStore,
     track: Track = (state) => state,
   ) {
-    this.state = track({ login: loginOf(app.getItem(LOGIN_KEY)) })
+    this.state = track({ login: loginOf(store.getItem(LOGIN_KEY)) })
   }
 
   get login(): LoginData | undefined {
@@ -64,13 +64,13 @@ export class Session {
    * starts the user's session; the record is then read as any stored one.
    */
   logIn(record: { loginName: unknown; userId: unknown; phone: unknown }): void {
-    this.app.setItem(LOGIN_KEY, { loginName: record.loginName, userId: record.userId, phone: record.phone })
-    this.change(loginOf(this.app.getItem(LOGIN_KEY)))
+    this.store.setItem(LOGIN_KEY, { loginName: record.loginName, userId: record.userId, phone: record.phone })
+    this.change(loginOf(this.store.getItem(LOGIN_KEY)))
   }
 
   /** Removes the stored record and ends the session; nothing to do for a guest. */
   logOut(): void {
-    this.app.clearItem(LOGIN_KEY)
+    this.store.clearItem(LOGIN_KEY)
     if (this.state.login) this.change(undefined)
   }
 

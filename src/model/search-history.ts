@@ -1,4 +1,4 @@
-import type { AppService } from '../app/app.service'
+import type { AppStore } from '../app/app-store'
 import { asText, isRecord } from '../app/reply'
 
 /** One past search; entries from the search screen carry only text, province and city. */
@@ -27,9 +27,9 @@ const RESERVED_KEYS = new Set(['newApp', 'loginData', 'clientId', 'pushTip', 'pu
 const FIELDS = ['province', 'city', 'county', 'type', 'pubdate', 'startDate', 'endDate', 'scope'] as const
 
 /** The stored record, with entries that are not records dropped and fields read as text. */
-export function readSearchData(app: AppService, loginName: string): SearchData | undefined {
+export function readSearchData(store: AppStore, loginName: string): SearchData | undefined {
   if (!loginName || RESERVED_KEYS.has(loginName)) return undefined
-  const stored = app.getItem<unknown>(loginName)
+  const stored = store.getItem<unknown>(loginName)
   if (!isRecord(stored)) return undefined
   const data: SearchData = { ...stored }
   if (Array.isArray(stored.searchHistory)) {
@@ -45,10 +45,10 @@ export function readSearchData(app: AppService, loginName: string): SearchData |
 }
 
 /** Stores the record; a full or refused store loses only this write, never the screen. */
-export function writeSearchData(app: AppService, loginName: string, data: SearchData): boolean {
+export function writeSearchData(store: AppStore, loginName: string, data: SearchData): boolean {
   if (!loginName || RESERVED_KEYS.has(loginName)) return false
   try {
-    app.setItem(loginName, data)
+    store.setItem(loginName, data)
     return true
   } catch {
     return false
@@ -60,18 +60,18 @@ export function writeSearchData(app: AppService, loginName: string, data: Search
  * The history has no limit of its own; only when the store refuses the record are the oldest
  * entries given up, as few as make it fit, so that the newest search is never the one lost.
  */
-export function addHistoryEntry(app: AppService, loginName: string, entry: SearchHistoryEntry): SearchData {
-  const data = readSearchData(app, loginName) ?? {}
+export function addHistoryEntry(store: AppStore, loginName: string, entry: SearchHistoryEntry): SearchData {
+  const data = readSearchData(store, loginName) ?? {}
   const history = [entry, ...(data.searchHistory ?? [])]
   data.searchHistory = history
-  if (writeSearchData(app, loginName, data)) return data
+  if (writeSearchData(store, loginName, data)) return data
   // the largest count that fits, by halving: a refused store costs a few writes, not one per entry
   let fits = 0
   let refused = history.length
   while (refused - fits > 1) {
     const mid = (fits + refused) >> 1
     data.searchHistory = history.slice(0, mid)
-    if (writeSearchData(app, loginName, data)) fits = mid
+    if (writeSearchData(store, loginName, data)) fits = mid
     else refused = mid
   }
   // the store holds the last record it took; a store that takes nothing loses this write alone

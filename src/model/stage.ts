@@ -1,3 +1,5 @@
+import { isRecord } from '../app/reply'
+
 /** The stage codes a notice, a rule or a push message carries. */
 export type StageCode = 'yg' | 'gg' | 'bg' | 'zb' | 'qt'
 
@@ -25,4 +27,13 @@ export function stageName(code: string, fallback: string = code): string {
 /** Codes joined by "," to their names joined by `separator`; a code without a name stays as it is. */
 export function stageNames(codes: string, separator = ','): string {
   return codes.split(',').map((c) => stageName(c)).join(separator)
+}
+
+/** Names each listed record's known stage in `statusName`, in place; other entries stay as they are. */
+export function nameStages<T>(list: T[]): T[] {
+  if (!Array.isArray(list)) return list
+  for (const item of list) {
+    if (isRecord(item) && isStageCode(item.stage)) (item as Record<string, unknown>).statusName = stageName(item.stage)
+  }
+  return list
 }

@@ -98,13 +98,13 @@ describe('region names and labels', () => {
   })
 })
 
-describe('AppService.getCitiesData', () => {
+describe('RegionTree.getCitiesData', () => {
   it('asks once with a lone "?", then fills the same list in place and tells the caller', async () => {
     const { makeFakes } = await import('../../test/fakes')
     const f = makeFakes()
     f.transport.hold('app/area/loadAll')
     let told: RegionNode[] | undefined
-    const tree = f.app.getCitiesData(undefined, (t) => { told = t })
+    const tree = f.regions.getCitiesData(undefined, (t) => { told = t })
     expect(tree).toEqual([])
     expect(f.transport.last('app/area/loadAll')?.query).toBe('?')
     f.transport.respond('app/area/loadAll', reply)
@@ -116,7 +116,7 @@ describe('AppService.getCitiesData', () => {
     const { makeFakes } = await import('../../test/fakes')
     const f = makeFakes()
     f.transport.fail('app/area/loadAll')
-    const tree = f.app.getCitiesData(true)
+    const tree = f.regions.getCitiesData(true)
     await f.flush()
     expect(tree).toEqual([])
     expect(f.ui.overlays).toEqual([])

@@ -4,8 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { AppGlobal } from '../../src/app/app-global'
 import { AppService, RawReply, type Params } from '../../src/app/app.service'
 import { FetchTransport, HttpError, type Transport } from '../../src/app/transport'
-import { makeFakePlatform } from '../fakes/platform'
-import { MemoryStore } from '../fakes/store'
 import { FakeTransport } from '../fakes/transport'
 import { FakeUi } from '../fakes/ui'
 
@@ -38,6 +36,8 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 beforeAll(async () => {
   server = createServer(async (req, res) => {
+    // a server that never answers: only the client can end the request
+    if (req.url === '/app/hang') return
     seen.push({ method: req.method ?? '', url: req.url ?? '', body: await readBody(req), type: req.headers['content-type'] ?? '' })
     const answer = ANSWERS[(req.url ?? '').split('?')[0]] ?? { status: 404, body: 'none' }
     res.writeHead(answer.status, { 'content-type': 'text/plain; charset=utf-8' }).end(answer.body)
@@ -49,11 +49,11 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())))
 
 function service(transport: Transport, domain: string) {
   const ui = new FakeUi()
-  return new AppService({ transport, store: new MemoryStore(), ui, platform: makeFakePlatform().platform, global: { ...AppGlobal, domain } })
+  return new AppService({ transport, ui, global: { ...AppGlobal, domain } })
 }
 
 function get(app: AppService, path: string, params?: Params): Promise<{ ok: unknown } | { error: unknown }> {
-  return new Promise((resolve) => app.httpGet(path, params, (ok) => resolve({ ok }), false, (error) => resolve({ error })))
+  return app.get(path, params).then((ok) => ({ ok }), (error: unknown) => ({ error }))
 }
 
 describe('the query text on the wire', () => {
@@ -101,16 +101,26 @@ describe('fake and real transports agree', () => {
     ['a body that is not JSON', 'app/raw', { error: new HttpError(200, '<html>busy</html>') }],
   ])('on POST of %s', async (_, path, result) => {
     const post = (app: AppService) =>
-      new Promise((resolve) => app.httpPost(path, 'a=1', (ok) => resolve({ ok }), false, (error) => resolve({ error })))
+      app.post(path, 'a=1').then((ok) => ({ ok }), (error: unknown) => ({ error }))
     expect(await post(fake())).toEqual(result)
     expect(await post(real())).toEqual(result)
   })
 
-  it('real: a request with no server behind it reaches the error handler', async () => {
+  it('real: a request with no server behind it rejects', async () => {
     const failed = vi.fn()
     const app = service(new FetchTransport(), 'http://127.0.0.1:9/')
-    await new Promise<void>((resolve) => app.httpGet('app/json', {}, () => resolve(), false, (e) => { failed(e); resolve() }))
+    await app.get('app/json', {}).catch(failed)
     expect(failed).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['fake', () => new FakeTransport('http://api.test/'), 'http://api.test/'],
+    ['real', () => new FetchTransport(), ''],
+  ])('%s: a request called off by its signal rejects as an abort', async (_, transport, domain) => {
+    const calledOff = new AbortController()
+    const sent = transport().send({ method: 'GET', url: (domain || base) + 'app/hang', signal: calledOff.signal })
+    calledOff.abort()
+    await expect(sent).rejects.toMatchObject({ name: 'AbortError' })
   })
 })
 
@@ -120,7 +130,7 @@ describe('a multipart POST', () => {
     const form = new FormData()
     form.append('name', '张三')
     form.append('file', new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }), 'a.jpg')
-    await new Promise((resolve) => service(new FetchTransport(), base).httpPost('app/null', form, resolve, false, resolve))
+    await service(new FetchTransport(), base).post('app/null', form).catch(() => undefined)
     expect(seen[0].method).toBe('POST')
     expect(seen[0].url).toBe('/app/null')
     expect(seen[0].type).toMatch(/^multipart\/form-data; boundary=/)

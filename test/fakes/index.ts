@@ -1,5 +1,5 @@
 import { AppGlobal } from '../../src/app/app-global'
-import { AppService } from '../../src/app/app.service'
+import { appServices } from '../../src/app/services'
 import type { PageContext } from '../../src/app/context'
 import { AppEvents } from '../../src/app/events'
 import { PageRequests } from '../../src/app/requests'
@@ -39,8 +39,8 @@ export function makeFakes(options: FakeOptions = {}) {
   const records = new MemoryRecords()
   const fp = makeFakePlatform(options.platform ?? 'web', store, records)
   const events = new AppEvents()
-  const app = new AppService({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
-  const session = new Session(app)
+  const { app, store: appStore, share, regions, network } = appServices({ transport, store, ui, platform: fp.platform, global: TEST_GLOBAL })
+  const session = new Session(appStore)
   const connection = new Connection()
   connection.watch(fp.platform.network)
   // the app's own watch, made before any screen: the log is for what the screens ask
@@ -55,10 +55,10 @@ export function makeFakes(options: FakeOptions = {}) {
   nav.onLeave = () => requests.cancel()
   // the screen's dialogs keep the real rules: held while covered, dropped once it is gone, reports said by the app
   const screenUi = new ScreenUi(ui, nav.place)
-  const ctx: PageContext = { app, nav, ui: screenUi, events, platform: fp.platform, requests, session, kept }
+  const ctx: PageContext = { app, store: appStore, share, regions, nav, ui: screenUi, events, platform: fp.platform, requests, session, kept }
   /** the screen goes for good, as the stack does it: gone, its unload, then its replies dropped */
   const unload = (model: { ionViewWillUnload?(): void }) => nav.unload(() => model.ionViewWillUnload?.())
-  return { store, records, transport, ui, nav, fp, platform: fp.platform, events, app, session, kept, ctx, flush, unload }
+  return { store, records, transport, ui, nav, fp, platform: fp.platform, events, app, share, regions, network, session, kept, ctx, flush, unload }
 }
 
 /** lets pending replies and their callbacks run; works under fake timers */

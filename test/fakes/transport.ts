@@ -1,4 +1,4 @@
-import type { HttpReply, Transport } from '../../src/app/transport'
+import type { HttpReply, HttpRequest, Transport } from '../../src/app/transport'
 
 export interface FakeRequest {
   method: 'GET' | 'POST'
@@ -10,7 +10,10 @@ export interface FakeRequest {
   /** the query text as sent ("" or "?a=1&b=2") */
   query: string
   body?: FormData | string
+  /** the server has answered (a request called off may still be answered, unheard) */
   settled: boolean
+  /** the client called it off: its promise rejected as fetch's does */
+  aborted: boolean
   resolve(reply: HttpReply): void
   reject(error: unknown): void
 }
@@ -72,14 +75,11 @@ export class FakeTransport implements Transport {
     req.reject(error)
   }
 
-  get(url: string): Promise<HttpReply> {
-    return this.record('GET', url)
-  }
-  post(url: string, body: FormData | string): Promise<HttpReply> {
-    return this.record('POST', url, body)
+  send({ method, url, body, signal }: HttpRequest): Promise<HttpReply> {
+    return this.record(method, url, body, signal)
   }
 
-  private record(method: 'GET' | 'POST', url: string, body?: FormData | string): Promise<HttpReply> {
+  private record(method: 'GET' | 'POST', url: string, body?: FormData | string, signal?: AbortSignal): Promise<HttpReply> {
     const rest = url.startsWith(this.base) ? url.slice(this.base.length) : url
     const q = rest.indexOf('?')
     const path = q >= 0 ? rest.slice(0, q) : rest
@@ -92,11 +92,17 @@ export class FakeTransport implements Transport {
       : []
     return new Promise<HttpReply>((resolve, reject) => {
       const req: FakeRequest = {
-        method, url, path, params, query, body, settled: false,
+        method, url, path, params, query, body, settled: false, aborted: false,
         resolve: (r) => { req.settled = true; resolve(r) },
         reject: (e) => { req.settled = true; reject(e) },
       }
       this.requests.push(req)
+      if (signal?.aborted) return reject(new DOMException('aborted', 'AbortError'))
+      signal?.addEventListener('abort', () => {
+        if (req.settled) return
+        req.aborted = true
+        reject(new DOMException('aborted', 'AbortError'))
+      }, { once: true })
       const answer = this.answers.get(path) ?? { kind: 'hold' }
       if (answer.kind === 'json') {
         const value = typeof answer.value === 'function' ? (answer.value as (r: FakeRequest) => unknown)(req) : answer.value

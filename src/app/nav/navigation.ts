@@ -1,15 +1,17 @@
 import { markRaw, shallowRef, type InjectionKey } from 'vue'
 import type { PageContext } from '../context'
+import type { NetworkWatch } from '../network-watch'
 import type { ScreenName } from '../screen-names'
 import { reraise } from '../faults'
 import { loadView } from '../screens'
-import { addressOf, appAddressOfLink, flatParams, restoreFrom, type AddressState, type Restore } from './address'
+import { appAddressOfLink, restoreFrom, type Restore } from './address'
+import { BrowserHistory } from './browser-history'
 import { MoveGuard } from './move-guard'
 import { Stack, type StackOwner, type ViewEntry } from './stack'
 import type { AppNav, Nav } from './types'
 
 /** What every screen's context holds besides its own navigation. */
-export type SharedContext = Omit<PageContext, 'nav' | 'requests'>
+export type SharedContext = Omit<PageContext, 'nav' | 'requests'> & { network: NetworkWatch }
 
 /** The tab shell's side of the navigation, registered while the shell is mounted. */
 export interface TabsControl {
@@ -52,16 +54,12 @@ export class Navigation implements StackOwner {
   private shell?: ViewEntry
   private listeners: (() => void)[] = []
   private lastActive?: ViewEntry
-  private guarded = false
   readonly guard: MoveGuard
   /** a modal being opened: a second present is the same tap again */
   private opening = false
-  private ignoredPops = 0
-  private readonly win: Window | undefined
+  private readonly history: BrowserHistory
   /** the screen the address named when the app started (a reload, a link), until it is rebuilt */
   private startAddress: Restore | undefined
-  /** a deep screen is being rebuilt: the tab's root showing first is no reason to give up the back entry */
-  private restoring = false
 
   readonly app: AppNav = markRaw({
     hasModal: () => this.modals.value.length > 0,
@@ -80,16 +78,33 @@ export class Navigation implements StackOwner {
     win: Window | undefined = typeof window === 'undefined' ? undefined : window,
     guard = new MoveGuard(),
   ) {
-    this.win = win
     this.guard = guard
-    const state = win?.history?.state as { app?: unknown; screen?: unknown } | null | undefined
-    if (win) this.startAddress = restoreFrom(win.location.hash, state?.screen)
-    // reloaded on the entry that turns the browser's back into ours, to rebuild a screen with
-    // somewhere to go back to: the entry beneath is still there, and stays until it is rebuilt
-    if (state?.app === 'back' && this.startAddress?.screen) this.guarded = this.restoring = true
     markRaw(this)
-    win?.addEventListener('popstate', () => this.onPopState())
-    win?.addEventListener('hashchange', () => this.onHashChange())
+    this.history = new BrowserHistory({
+      activeScreen: () => this.activeScreen(),
+      activeStack: () => this.activeStack(),
+      hasModal: () => this.app.hasModal(),
+      selectedTab: () => this.tabs?.selected() ?? 0,
+      closeDialog: () => {
+        if (!this.shared.ui?.hasDialog()) return false
+        this.shared.ui.dismissTopDialog()
+        return true
+      },
+      stepBack: () => {
+        if (this.app.hasModal()) void this.dismissTopModal()
+        else {
+          const stack = this.activeStack()
+          if (!stack?.canGoBack()) return false
+          void stack.pop()
+        }
+        return true
+      },
+      follow: (restore) => {
+        if (this.tabs) void this.follow(this.tabs, restore)
+        else this.startAddress = restore
+      },
+    }, win)
+    this.startAddress = this.history.startAddress
     if (win?.document) this.guard.listen(win.document)
   }
 
@@ -164,8 +179,7 @@ export class Navigation implements StackOwner {
     } catch {
       // an address that cannot be rebuilt leaves the tab's root showing
     } finally {
-      this.restoring = false
-      this.syncHistory()
+      this.history.restored()
     }
   }
 
@@ -219,7 +233,7 @@ export class Navigation implements StackOwner {
         }
       }
     }
-    this.syncHistory()
+    this.history.sync()
   }
 
   async setRoot(name: ScreenName, params?: object): Promise<void> {
@@ -296,81 +310,4 @@ export class Navigation implements StackOwner {
     entry.resolve(entry.result)
     this.changed()
   }
-
-  private syncHistory(): void {
-    const win = this.win
-    if (!win?.history) return
-    const active = this.activeScreen()
-    const url = active ? addressOf(active.name, paramsOf(active)) : win.location.hash || '#/'
-    const screen = active ? this.addressState(active) : undefined
-    const canGoBack = this.app.hasModal() || (this.activeStack()?.canGoBack() ?? false)
-    try {
-      if (canGoBack && !this.guarded) {
-        // one extra entry while there is somewhere to go back to: the browser's back comes to us
-        win.history.replaceState({ app: 'base' }, '', url)
-        win.history.pushState({ app: 'back', screen }, '', url)
-        this.guarded = true
-      } else if (!canGoBack && this.guarded && !this.restoring) {
-        this.guarded = false
-        this.ignoredPops++
-        win.history.back()
-      } else {
-        // every entry the app writes is marked, to tell a step through them from an address from outside
-        const app = isAppEntry(win.history.state) ? win.history.state.app : 'base'
-        win.history.replaceState({ app, screen }, '', url)
-      }
-    } catch {
-      // a browser that refuses history changes keeps its address; navigation goes on
-    }
-  }
-
-  private addressState(active: ViewEntry): AddressState {
-    const modal = active.stack?.kind === 'modal'
-    const tab = modal ? (this.tabs?.selected() ?? 0) : Math.max(active.stack?.tab ?? 0, 0)
-    return { name: active.name, tab, modal, params: flatParams(paramsOf(active)) }
-  }
-
-  private onPopState(): void {
-    // a new entry of an address from outside (typed, a link): no step back; its hashchange follows it
-    if (this.win && !isAppEntry(this.win.history.state)) return
-    if (this.ignoredPops > 0) {
-      this.ignoredPops--
-      this.syncHistory()
-      return
-    }
-    this.guarded = false
-    // the topmost thing first: a dialog over the screen closes, and the screen stays
-    if (this.shared.ui?.hasDialog()) {
-      this.shared.ui.dismissTopDialog()
-      this.syncHistory()
-    } else if (this.app.hasModal()) void this.dismissTopModal()
-    else {
-      const stack = this.activeStack()
-      if (stack?.canGoBack()) void stack.pop()
-      else this.syncHistory()
-    }
-  }
-
-  /** the address changed: by a step through the app's own entries (popstate has handled it) or from outside */
-  private onHashChange(): void {
-    const win = this.win
-    if (!win || isAppEntry(win.history.state)) return
-    // the new entry lies above the app's own; it becomes the app's base entry
-    this.guarded = false
-    const restore = restoreFrom(win.location.hash, null)
-    if (restore && this.tabs) void this.follow(this.tabs, restore)
-    else if (restore) this.startAddress = restore
-    // an address that names no screen gives way to the one shown
-    else this.syncHistory()
-  }
-}
-
-function isAppEntry(state: unknown): state is { app: 'base' | 'back' } {
-  const app = (state as { app?: unknown } | null | undefined)?.app
-  return app === 'base' || app === 'back'
-}
-
-/** what a screen's address and its history entry hold: its conditions now, else those it opened with */
-function paramsOf(entry: ViewEntry): object {
-  return entry.addressParams?.() ?? entry.params
 }

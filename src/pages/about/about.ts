@@ -158,7 +158,7 @@ export class AboutPage {
 
   /** no record: the share sheet offers the app itself */
   shareApp(): void {
-    this.ctx.app.shareMethod()
+    this.ctx.share.shareMethod()
   }
 
   /** the one logout, also after a deletion, when the server has ended the account and its sessions itself */

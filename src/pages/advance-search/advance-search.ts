@@ -37,7 +37,7 @@ export class AdvanceSearchPage {
   constructor(private readonly ctx: PageContext, _params?: unknown) {}
 
   ionViewDidLoad(): void {
-    this.cancelRegions = this.ctx.app.getCitiesDataLater((tree) => { this.regionTree = tree })
+    this.cancelRegions = this.ctx.regions.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
   ionViewWillUnload(): void {
@@ -136,7 +136,7 @@ export class AdvanceSearchPage {
     }
     const login = this.ctx.session.login
     if (login) {
-      addHistoryEntry(this.ctx.app, login.loginName, {
+      addHistoryEntry(this.ctx.store, login.loginName, {
         text: this.searchText,
         province: params.province,
         city: params.area,

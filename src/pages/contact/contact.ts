@@ -2,7 +2,8 @@ import { API } from '../../app/app-global'
 import type { Params } from '../../app/app.service'
 import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
-import { FirstLoad } from '../../app/first-load'
+import { FirstLoad, LOAD_FAILED } from '../../app/first-load'
+import { PagedList, pageOfLength } from '../../app/paged-list'
 import { actionFailed, KeptView, refusedOffline } from '../../app/kept-copies'
 import { TAB_BUTTON } from '../../app/events'
 import { asId, asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
@@ -27,8 +28,6 @@ export interface PushMessage {
 
 export type FeedView = 'empty' | 'messages' | 'notices'
 
-/** the server's page size; the screen never sends it */
-export const PAGE_SIZE = 10
 /** the position of the "订阅" tab in the tab shell */
 const SUBSCRIBE_TAB = 1
 /** the chosen rule's notices: its first page and the pages after, dropped when another rule is chosen or none */
@@ -64,8 +63,8 @@ export class ContactPage {
   scrollRequests = 0
   /** the loads of the rules, the unread messages and a rule's notices, as the user reads them */
   readonly rulesLoad = new FirstLoad()
-  readonly messagesLoad = new FirstLoad()
-  noticesLoad = new FirstLoad()
+  readonly messagesLoad: PagedList
+  noticesLoad: PagedList
   /** the rule whose notices are listed */
   private noticesOf: SubscriptionRule | null = null
   /** messages whose read mark is on its way: a second tap must not open them twice */
@@ -75,7 +74,21 @@ export class ContactPage {
   readonly kept: KeptView
 
   constructor(private readonly ctx: PageContext) {
+    this.messagesLoad = this.pagedList()
+    this.noticesLoad = this.pagedList()
     this.kept = new KeptView(ctx.kept.connection)
+  }
+
+  /**
+   * Opened messages leave the server's list too, so its pages shift: the next page is the one the
+   * rows shown end in, asked for again while incomplete, which leaves no gap.
+   */
+  private pagedList(): PagedList {
+    return new PagedList(pageOfLength(this.ctx.app.global.rows))
+  }
+
+  private get rows(): number {
+    return this.ctx.app.global.rows
   }
 
   get login(): LoginData | undefined {
@@ -188,7 +201,7 @@ export class ContactPage {
     for (const r of this.rules ?? []) r.class = r === rule ? 'active' : ''
     this.chosen = rule
     // another rule's notices load afresh: their spinner, not the last rule's list
-    if (this.noticesOf !== rule) this.noticesLoad = new FirstLoad()
+    if (this.noticesOf !== rule) this.noticesLoad = this.pagedList()
     this.loadNotices(rule, () => { this.paging = true })
   }
 
@@ -212,22 +225,22 @@ export class ContactPage {
 
   /** The first page of a rule's notices; one asked for another choice is dropped. */
   private loadNotices(rule: SubscriptionRule, onReply: () => void, done?: () => void): void {
-    const step = this.noticesLoad.begin()
-    this.ctx.requests.latest(RULE_NOTICES).get(API.ruleToSubscribeList, this.feedQuery(rule), { spinner: true, done }).then((reply) => {
-      onReply()
-      const items = listOf(reply, tenderItem)
-      if (items) {
-        this.showNotices(rule, this.changeColor(items))
-        step.ok()
-        return
-      }
-      step.fail()
+    const failed = () => {
       // another rule's notices must not stand under this rule's chip
       if (this.noticesOf !== rule) this.showNotices(rule, null)
-    }, () => {
-      step.fail()
-      if (this.noticesOf !== rule) this.showNotices(rule, null)
-    })
+      return LOAD_FAILED
+    }
+    this.noticesLoad.first(
+      () => this.ctx.requests.latest(RULE_NOTICES).get(API.ruleToSubscribeList, this.feedQuery(rule), { spinner: true, done }),
+      (reply) => {
+        onReply()
+        const items = listOf(reply, tenderItem)
+        if (!items) return failed()
+        this.showNotices(rule, this.changeColor(items))
+        return true
+      },
+      failed,
+    )
   }
 
   private showNotices(rule: SubscriptionRule, list: TenderItem[] | null): void {
@@ -263,45 +276,54 @@ export class ContactPage {
   getPushMessage(done?: () => void): void {
     const login = this.ctx.session.login
     if (!login) return done?.()
-    const step = this.messagesLoad.begin()
     const requests = this.ctx.requests.user()
     const ask = () => requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done })
-    this.ctx.kept.fetch(requests, ask, 'feedMessages').then(({ reply, keptAt }) => {
-      const list = listOf(reply, pushMessage)
-      if (!list) return step.fail()
-      this.messages = list
-      step.ok()
-      if (keptAt === undefined) void this.ctx.kept.keepList('feedMessages', reply)
-      // a refresher waits for the request, which a copy read offline never made
-      else done?.()
-      this.kept.shown('messages', keptAt, () => this.initSubscribeData())
-    }).catch(() => step.fail())
+    this.messagesLoad.first(
+      () => this.ctx.kept.fetch(requests, ask, 'feedMessages'),
+      ({ reply, keptAt }) => {
+        const list = listOf(reply, pushMessage)
+        if (!list) return LOAD_FAILED
+        this.messages = list
+        if (keptAt === undefined) void this.ctx.kept.keepList('feedMessages', reply)
+        // a refresher waits for the request, which a copy read offline never made
+        else done?.()
+        this.kept.shown('messages', keptAt, () => this.initSubscribeData())
+        return true
+      },
+      () => LOAD_FAILED,
+    )
   }
 
-  /**
-   * The next page, counted from what is listed: opened messages leave the server's list too, so its
-   * pages shift; cutting back to whole pages and asking again for the incomplete one leaves no gap.
-   */
+  /** The next page of the list shown, counted from its rows (`pagedList`); the incomplete page is replaced. */
   doInfinite(infinite?: Waiting): void {
     const end = () => infinite?.complete()
     const login = this.ctx.session.login
     if (!login) return end()
     const rule = this.chosen
+    const rows = this.rows
     if (rule) {
-      const page = Math.floor((this.notices?.length ?? 0) / PAGE_SIZE) + 1
-      this.ctx.requests.of(RULE_NOTICES).get(API.ruleToSubscribeList, this.feedQuery(rule, page), { spinner: true, done: end }).then((reply) => {
-        const items = listOf(reply, tenderItem) ?? []
-        if (items.length) this.showNotices(rule, [...(this.notices ?? []).slice(0, (page - 1) * PAGE_SIZE), ...this.changeColor(items)])
-        if (items.length < PAGE_SIZE) this.paging = false
-      }, () => undefined)
+      this.noticesLoad.more(
+        (page) => this.ctx.requests.of(RULE_NOTICES).get(API.ruleToSubscribeList, this.feedQuery(rule, page), { spinner: true, done: end }),
+        (reply, page) => {
+          const items = listOf(reply, tenderItem) ?? []
+          if (items.length) this.showNotices(rule, [...(this.notices ?? []).slice(0, (page - 1) * rows), ...this.changeColor(items)])
+          if (items.length < rows) this.paging = false
+        },
+        undefined,
+        this.notices?.length ?? 0,
+      )
       return
     }
-    const page = Math.floor(this.messages.length / PAGE_SIZE) + 1
-    this.ctx.requests.user().get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true, done: end }).then((reply) => {
-      const items = listOf(reply, pushMessage) ?? []
-      if (items.length) this.messages = [...this.messages.slice(0, (page - 1) * PAGE_SIZE), ...items]
-      if (items.length < PAGE_SIZE) this.paging = false
-    }).catch(() => undefined)
+    this.messagesLoad.more(
+      (page) => this.ctx.requests.user().get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true, done: end }),
+      (reply, page) => {
+        const items = listOf(reply, pushMessage) ?? []
+        if (items.length) this.messages = [...this.messages.slice(0, (page - 1) * rows), ...items]
+        if (items.length < rows) this.paging = false
+      },
+      undefined,
+      this.messages.length,
+    )
   }
 
   /** Marks the chosen rule's keyword segments; without segments the titles stay as they came. */
@@ -347,7 +369,7 @@ export class ContactPage {
           const list = listOf(reply, pushMessage)
           if (!list) return
           this.messages = list
-          if (list.length < PAGE_SIZE) this.paging = false
+          if (list.length < this.rows) this.paging = false
         }).catch(() => undefined)
       }
     }, (error: unknown) => {

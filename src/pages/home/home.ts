@@ -11,19 +11,13 @@ import { keepaliveSeconds, type MqttConnection } from '../../platform/mqtt/defin
 import type { PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { tenderItem, type TenderItem } from '../../model/tender'
+import type { Headline } from '../../model/headline'
 import { BUSY, remindLabel } from '../../app/texts'
+import { nameStages } from '../../model/stage'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
 export interface CarouselRecord {
   pic_url: string
-  [field: string]: unknown
-}
-
-/** One headline; the news screen shows the rest of it. */
-export interface Headline {
-  top_title: string
-  top_time?: unknown
-  top_content?: unknown
   [field: string]: unknown
 }
 
@@ -107,7 +101,7 @@ export class HomePage {
     this.unwatch = this.ctx.session.onChange(() => this.onSessionChange())
     if (platform.push.isAvailable()) {
       settle(() => platform.push.getRegistrationId(), (id) => {
-        if (typeof id === 'string' && id !== '') this.ctx.app.setItem('clientId', id)
+        if (typeof id === 'string' && id !== '') this.ctx.store.setItem('clientId', id)
       })
       // the prompt waits for the first screen: its dialog's code is no part of what the user waits for
       settle(() => platform.app.firstScreenShown(), () => this.askForPushes())
@@ -193,7 +187,7 @@ export class HomePage {
   /** the notification prompt, unless pushes are allowed or the user said "不再提示" */
   askForPushes(): void {
     settle(() => this.ctx.platform.push.isPermitted(), (permitted) => {
-      if (!permitted && this.ctx.app.getItem('pushTip') === undefined) this.presentConfirm()
+      if (!permitted && this.ctx.store.getItem('pushTip') === undefined) this.presentConfirm()
     })
   }
 
@@ -202,7 +196,7 @@ export class HomePage {
       title: PUSH_TIP_TITLE,
       message: PUSH_TIP_MESSAGE,
       buttons: [
-        { text: '不再提示', handler: () => void this.ctx.app.setItem('pushTip', 1) },
+        { text: '不再提示', handler: () => void this.ctx.store.setItem('pushTip', 1) },
         { text: '去设置', handler: () => void this.ctx.platform.app.openSettings() },
       ],
     })
@@ -289,7 +283,7 @@ export class HomePage {
       const items = asArray(reply).map(tenderItem)
       if (!items.length) return
       const newest = newestFirst(items).slice(0, MAX_NOTICES)
-      if (named) set(this.ctx.app.changeStage(newest.map((item) => ({ ...item, statusName: undefined }))))
+      if (named) set(nameStages(newest.map((item) => ({ ...item, statusName: undefined }))))
       else set(newest)
     }).catch(() => step.fail())
   }

@@ -19,7 +19,7 @@ export class LoginPage {
     if (!loginName) return this.notify('请输入手机号！')
     if (!password) return this.notify('请输入密码！')
     this.busy = true
-    const clientId = asText(this.ctx.app.getItem('clientId'))
+    const clientId = asText(this.ctx.store.getItem('clientId'))
     // the app's request, not the screen's: a login the server made stands even if the user went back meanwhile
     this.ctx.app.get(API.login, { loginName, password, clientId }, { spinner: true })
       .then((reply) => {

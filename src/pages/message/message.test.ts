@@ -29,6 +29,21 @@ describe('MessagePage', () => {
     expect(page.complete).toBe(false)
   })
 
+  it.each([
+    ['a logout', (f: ReturnType<typeof setup>) => f.session.logOut()],
+    ['a change of user', (f: ReturnType<typeof setup>) => f.session.logIn({ ...DEMO_LOGIN, userId: '8', loginName: 'other' })],
+  ])('shows nothing of the user before after %s: the list request is called off', async (_, change) => {
+    const f = setup()
+    f.transport.hold(API.loadAllMail)
+    f.page.ionViewWillEnter()
+    change(f)
+    expect(f.transport.last(API.loadAllMail)?.aborted).toBe(true)
+    f.transport.respond(API.loadAllMail, [msg(1, 0)])
+    await flush()
+    expect(f.page.messages).toEqual([])
+    expect(f.ui.open('loading')).toHaveLength(0)
+  })
+
   it('pages on while pages are full; unread of page 2 move above read of page 1', async () => {
     const { page, transport } = setup()
     transport.on(API.loadAllMail, (r: { params: [string, string][] }) =>

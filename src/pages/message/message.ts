@@ -6,18 +6,7 @@ import { PagedList } from '../../app/paged-list'
 import { asArray, asText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { localDate } from '../../text/dates'
-
-/** One mailbox message; `localTime` is made on the device. */
-export interface MailMessage {
-  id: unknown
-  title: string
-  /** the body, as markup */
-  titleText: string
-  pushTime: unknown
-  readFlag: unknown
-  localTime: string
-  [field: string]: unknown
-}
+import type { MailMessage } from '../../model/mail'
 
 const ROWS = 10
 

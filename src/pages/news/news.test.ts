@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { makeFakes } from '../../../test/fakes'
 import { MessageDetailPage } from '../message-detail/message-detail'
 import { NewsPage } from './news'
+import type { MailMessage } from '../../model/mail'
 
 describe('NewsPage', () => {
   it('writes its publish time once loaded and closes itself', async () => {
@@ -28,6 +29,6 @@ describe('MessageDetailPage', () => {
     const at = new Date(2018, 5, 4, 9, 5).getTime()
     expect(new MessageDetailPage(f.ctx, { title: 'T', titleText: '<b>x</b>', localTime: '2018/6/4' })).toMatchObject({ title: 'T', titleText: '<b>x</b>', localTime: '2018/6/4' })
     expect(new MessageDetailPage(f.ctx, { pushTime: at }).localTime).toBe(new Date(at).toLocaleDateString())
-    expect(new MessageDetailPage(f.ctx, { title: null, titleText: {} })).toMatchObject({ title: '', titleText: '', localTime: '' })
+    expect(new MessageDetailPage(f.ctx, { title: null, titleText: {} } as unknown as MailMessage)).toMatchObject({ title: '', titleText: '', localTime: '' })
   })
 })

@@ -1,6 +1,7 @@
 import type { PageContext } from '../../app/context'
 import { asText } from '../../app/reply'
 import { publishTime } from '../../text/dates'
+import type { Headline } from '../../model/headline'
 
 /** One headline in full, opened as a modal from the home screen's strip. */
 export class NewsPage {
@@ -11,7 +12,7 @@ export class NewsPage {
   time = ''
   private readonly topTime: unknown
 
-  constructor(private readonly ctx: PageContext, params: { top_title?: unknown; top_time?: unknown; top_content?: unknown } = {}) {
+  constructor(private readonly ctx: PageContext, params: Partial<Headline> = {}) {
     const p = params ?? {}
     this.title = asText(p.top_title)
     this.content = asText(p.top_content)

@@ -122,7 +122,7 @@ export class SearchResultPage {
   ionViewDidLoad(): void {
     this.asked = true
     this.getSearchResult(this.firstPageQuery())
-    this.cancelRegions = this.ctx.app.getCitiesDataLater((tree) => { this.regionTree = tree })
+    this.cancelRegions = this.ctx.regions.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
   // each return asks again; the arrival's page is the one asked for at the load

@@ -75,7 +75,7 @@ export class SearchPage {
       this.pendingNotice = undefined
     }
     if (!this.login) return
-    this.searchData = readSearchData(this.ctx.app, this.login.loginName)
+    this.searchData = readSearchData(this.ctx.store, this.login.loginName)
     this.history = this.searchData?.searchHistory ?? []
   }
 
@@ -103,7 +103,7 @@ export class SearchPage {
 
   positionCity(): void {
     if (this.login) {
-      this.searchData = readSearchData(this.ctx.app, this.login.loginName)
+      this.searchData = readSearchData(this.ctx.store, this.login.loginName)
       if (this.searchData) {
         if (this.searchData.searchHistory) this.history = this.searchData.searchHistory
         this.searchCity = this.searchData.searchCity ?? ''
@@ -156,10 +156,10 @@ export class SearchPage {
     this.searchProvince = place.province
     this.cityName = place.city || place.province
     if (this.login) {
-      const data = readSearchData(this.ctx.app, this.login.loginName) ?? {}
+      const data = readSearchData(this.ctx.store, this.login.loginName) ?? {}
       data.searchCity = place.city
       data.searchProvince = place.province
-      writeSearchData(this.ctx.app, this.login.loginName, data)
+      writeSearchData(this.ctx.store, this.login.loginName, data)
       this.searchData = data
     }
     this.closeCityDialog()
@@ -176,7 +176,7 @@ export class SearchPage {
       return
     }
     if (this.login) {
-      this.searchData = addHistoryEntry(this.ctx.app, this.login.loginName, { text: this.searchText, city: this.searchCity || '', province: this.searchProvince || '' })
+      this.searchData = addHistoryEntry(this.ctx.store, this.login.loginName, { text: this.searchText, city: this.searchCity || '', province: this.searchProvince || '' })
       this.history = this.searchData.searchHistory ?? []
     }
     const params: SearchParams = { keyWord: this.splitText(this.searchText), province: this.searchProvince || '', area: this.searchCity || '', county: '', pubdate: '', type: '' }
@@ -225,7 +225,7 @@ export class SearchPage {
             this.history.splice(at, 1)
             const data = this.searchData ?? {}
             data.searchHistory = this.history
-            writeSearchData(this.ctx.app, this.login.loginName, data)
+            writeSearchData(this.ctx.store, this.login.loginName, data)
           },
         },
       ],
@@ -244,7 +244,7 @@ export class SearchPage {
             if (!this.login || !this.searchData) return
             this.history = []
             this.searchData.searchHistory = []
-            writeSearchData(this.ctx.app, this.login.loginName, this.searchData)
+            writeSearchData(this.ctx.store, this.login.loginName, this.searchData)
           },
         },
       ],
@@ -295,7 +295,7 @@ export class SearchPage {
     if (this.login && this.searchData) {
       this.searchData.searchCity = city
       this.searchData.searchProvince = province
-      writeSearchData(this.ctx.app, this.login.loginName, this.searchData)
+      writeSearchData(this.ctx.store, this.login.loginName, this.searchData)
     }
   }
 

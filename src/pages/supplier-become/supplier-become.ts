@@ -100,8 +100,8 @@ export class SupplierBecomePage {
   /** a picture whose capture Android interrupted by stopping the app goes where it was asked for */
   private takeRestoredPicture(): void {
     this.ctx.platform.camera.restoredPicture().then((picture) => {
-      const kind = this.ctx.app.getItem(PICTURE_FOR)
-      this.ctx.app.clearItem(PICTURE_FOR)
+      const kind = this.ctx.store.getItem(PICTURE_FOR)
+      this.ctx.store.clearItem(PICTURE_FOR)
       if (picture && (kind === 1 || kind === 2 || kind === 3)) this.usePicture(kind, picture)
     }).catch(() => undefined)
   }
@@ -215,14 +215,14 @@ export class SupplierBecomePage {
 
   private takePicture(kind: PictureKind, source: PictureSource): void {
     // kept while the camera app is open: Android may stop this app meanwhile
-    this.ctx.app.setItem(PICTURE_FOR, kind)
+    this.ctx.store.setItem(PICTURE_FOR, kind)
     this.ctx.platform.camera.getPicture(source).then(
       (picture) => {
-        this.ctx.app.clearItem(PICTURE_FOR)
+        this.ctx.store.clearItem(PICTURE_FOR)
         this.usePicture(kind, picture)
       },
       // cancelled or the capture failed: nothing happens
-      () => this.ctx.app.clearItem(PICTURE_FOR),
+      () => this.ctx.store.clearItem(PICTURE_FOR),
     )
   }
 

@@ -8,6 +8,7 @@ import { wordsOf } from '../../app/word-segment'
 import type { Waiting } from '../../app/waiting'
 import { markTitles } from '../../text/marking'
 import { tenderItem, type TenderItem } from '../../model/tender'
+import { nameStages } from '../../model/stage'
 
 /** How long the screen waits after the last change of the name before it searches. */
 export const SEARCH_DELAY_MS = 1000
@@ -108,7 +109,7 @@ export class WatchProjectAddPage {
       const read = readHits(reply)
       if (!read) return
       this.count = read.count
-      this.list = this.changeColor(this.ctx.app.changeStage(read.hits))
+      this.list = this.changeColor(nameStages(read.hits))
       this.load.restart()
     }, () => undefined)
   }
@@ -125,7 +126,7 @@ export class WatchProjectAddPage {
         const read = readHits(reply)
         if (!read) return
         this.count = read.count
-        this.list.push(...this.changeColor(this.ctx.app.changeStage(read.hits)))
+        this.list.push(...this.changeColor(nameStages(read.hits)))
       },
       infinite,
     )

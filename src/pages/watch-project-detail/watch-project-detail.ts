@@ -1,5 +1,5 @@
 import { API } from '../../app/app-global'
-import type { SharedNotice } from '../../app/app.service'
+import type { SharedNotice } from '../../app/share-sheet'
 import { notice, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { actionFailed, KeptView, refusedOffline } from '../../app/kept-copies'
@@ -205,7 +205,7 @@ export class WatchProjectDetailPage {
 
   share(): void {
     const notice: SharedNotice = { id: this.id, title: this.recordTitle || this.serverTitle || '招标信息' }
-    this.ctx.app.shareMethod(notice)
+    this.ctx.share.shareMethod(notice)
   }
 
   dismiss(): void {
