@@ -4,6 +4,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { CONSENT_KEY, CONSENT_VERSION } from '../src/app/consent.ts'
 import { NEW_APP_KEY } from '../src/app/first-run.ts'
+import { CONSENT_TEXTS } from '../src/pages/consent/texts.ts'
 import { WELCOME_SLIDES } from '../src/pages/welcome/slides.ts'
 
 /**
@@ -23,8 +24,28 @@ interface Start {
 const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`)
 
 /**
- * What index.html paints before any script has run: on a first start the first welcome slide, laid
- * out by the slides' own rules; on a later start the app's name while the tabs load.
+ * The consent as its screen lays it out. Its words are written, not drawn: they are the first
+ * launch's largest paint, which painted by the app came with its code, half a second after its bar.
+ */
+function consentPaint(): string {
+  const t = CONSENT_TEXTS
+  const link = (words: string) => `<span class="first-paint-link">${escape(words)}</span>`
+  return (
+    '<div class="first-paint-consent">' +
+    `<div class="first-paint-consent-bar">${escape(t.title)}</div>` +
+    '<div class="first-paint-consent-body">' +
+    `<h1>${escape(t.heading)}</h1>` +
+    `<p>${escape(t.lead[0])}${link(t.policy)}${escape(t.lead[1])}${link(t.agreement)}${escape(t.lead[2])}</p>` +
+    t.notes.map((note) => `<p>${escape(note)}</p>`).join('') +
+    `<div class="first-paint-choices"><span class="first-paint-refuse">${escape(t.refuse)}</span><span class="first-paint-agree">${escape(t.agree)}</span></div>` +
+    '</div></div>'
+  )
+}
+
+/**
+ * What index.html paints before any script has run: before the privacy consent the consent screen;
+ * on a first start the first welcome slide, laid out by the slides' own rules; on a later start the
+ * home tab's top while the tabs load.
  */
 function firstPaint(root: string): { html: string; css: string } {
   const [slide] = WELCOME_SLIDES
@@ -41,6 +62,7 @@ function firstPaint(root: string): { html: string; css: string } {
     .replace(/\s*\n\s*/g, '')
   const html =
     '<div id="first-paint" class="first-paint" aria-hidden="true">' +
+    consentPaint() +
     '<div class="first-paint-first welcome-slide">' +
     // a background, not an img: a later start must not fetch the picture
     `<div class="welcome-picture" style="background-image:url('${escape(slide.image)}')"></div>` +
