@@ -3,7 +3,7 @@ import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
 import type { SearchData, SearchHistoryEntry } from '../../model/search-history'
-import { HISTORY_PAGE, SearchPage } from './search'
+import { FIRST_FRAME_ROWS, HISTORY_PAGE, SearchPage } from './search'
 
 const KEY = DEMO_LOGIN.loginName
 const PROVINCES = [{ id: 1, name: '安徽' }, { id: 2, name: '江苏' }]
@@ -227,7 +227,12 @@ describe('history', () => {
   it('draws the newest entries of a long history and the next ones at each scroll to the end', async () => {
     const history = Array.from({ length: 25 }, (_, i) => ({ text: `t${i}` }))
     const { f, screen, stored } = await start({ stored: { searchCity: 'x', searchHistory: history } })
+    // the first frame draws what fills a phone's screen, and no paging yet
+    expect(screen.shownHistory.map((e) => e.text)).toEqual(history.slice(0, FIRST_FRAME_ROWS).map((e) => e.text))
+    expect(screen.pagesHistory).toBe(false)
+    screen.framed()
     expect(screen.shownHistory.map((e) => e.text)).toEqual(history.slice(0, HISTORY_PAGE).map((e) => e.text))
+    expect(screen.pagesHistory).toBe(true)
     screen.showMoreHistory()
     screen.showMoreHistory()
     expect(screen.shownHistory).toHaveLength(25)

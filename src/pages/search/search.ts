@@ -16,6 +16,8 @@ import { BUSY } from '../../app/texts'
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
 /** history rows drawn at first and added at each scroll to the end: the screen's cost is not the history's length */
 export const HISTORY_PAGE = 10
+/** rows drawn in the screen's first frame: about what a phone shows under the search form */
+export const FIRST_FRAME_ROWS = 6
 /** the chosen province's cities: a reply for a province no longer chosen would list the wrong ones */
 const CITIES = 'cities'
 
@@ -31,6 +33,8 @@ export class SearchPage {
   history: SearchHistoryEntry[] = []
   /** how many of the newest entries are drawn */
   historyShown = HISTORY_PAGE
+  /** until the screen's first frame is drawn, only the rows a phone shows at once are drawn */
+  firstFrame = true
   searchData: SearchData | undefined
   searchProvince = ''
   searchCity = ''
@@ -89,11 +93,22 @@ export class SearchPage {
 
   /** the newest entries drawn so far; `history` indices hold for them */
   get shownHistory(): SearchHistoryEntry[] {
-    return this.history.length > this.historyShown ? this.history.slice(0, this.historyShown) : this.history
+    const rows = this.firstFrame ? Math.min(FIRST_FRAME_ROWS, this.historyShown) : this.historyShown
+    return this.history.length > rows ? this.history.slice(0, rows) : this.history
   }
 
   get hasMoreHistory(): boolean {
     return this.history.length > this.historyShown
+  }
+
+  /** the list draws more at a scroll to its end; not in the first frame, whose rows fill the screen */
+  get pagesHistory(): boolean {
+    return !this.firstFrame && this.hasMoreHistory
+  }
+
+  /** the screen's first frame is drawn: the rest of the first page follows */
+  framed(): void {
+    this.firstFrame = false
   }
 
   /** the user scrolled to the last entry drawn: draw the next ones */
