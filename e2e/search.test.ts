@@ -245,7 +245,10 @@ describe('search screen', () => {
     expect(await s.historyEntries(guest).count()).toBe(0)
   })
 
-  it('asks about the located city on the search screen only, even when the position comes after the user moved on', async () => {
+  it.each([
+    ['during the slide to the results', 'slide'],
+    ['once the user stands on the results', 'results'],
+  ] as const)('asks about the located city on the search screen only, when the position comes %s', async (_, moment) => {
     const page = await newPhone({ login: true, geolocation: HEFEI })
     let release: () => void = () => undefined
     const released = new Promise<void>((resolve) => (release = resolve))
@@ -253,24 +256,31 @@ describe('search screen', () => {
       await released
       await route.continue()
     })
-    // where the app was each time an alert came up
+    // the results ask for their first page as they start to slide in
+    if (moment === 'slide') page.on('request', (r) => { if (r.url().includes('/app/tenderOfferInfo/tenderOfferList')) release() })
+    // the address each time an alert came up
     await page.evaluate(() => {
       const w = window as unknown as { alertsAt: string[] }
       w.alertsAt = []
       document.addEventListener('ionAlertWillPresent', () => w.alertsAt.push(location.hash.split('?')[0]))
     })
+    const alertsAt = () => page.evaluate(() => (window as unknown as { alertsAt: string[] }).alertsAt)
     const located = page.waitForResponse((r) => r.url().includes('/app/area/loadPosition'))
     await s.openSearch(page)
     await s.searchFor(page, '医院')
-    await s.waitForResults(page)
-    // the results now come during the slide: the position is to come once the user stands on them
-    await page.waitForFunction(() => location.hash.startsWith('#/search-result'))
-    release()
+    if (moment === 'results') {
+      await s.waitForResults(page)
+      await page.waitForFunction(() => location.hash.startsWith('#/search-result'))
+      release()
+    }
     await located
+    await s.waitForResults(page)
+    await quiet(page)
+    expect(await alertsAt()).toEqual([])
     await s.back(page)
     const dialog = s.alertOnTop(page)
     await dialog.filter({ hasText: '您当前所在的地区:合肥市' }).waitFor()
-    expect(await page.evaluate(() => (window as unknown as { alertsAt: string[] }).alertsAt)).toEqual(['#/search'])
+    expect(await alertsAt()).toEqual(['#/search'])
     await dialog.locator('button').filter({ hasText: '确定' }).click()
     await expect.poll(() => s.regionLabel(page).innerText()).toBe('合肥市')
   })

@@ -19,10 +19,18 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
   if (entry.model) return entry.model as M
   // the screen's questions wait while another screen covers it
   const ui = new ScreenUi(navigation.shared.ui, {
-    onTop: () => navigation.activeScreen() === entry,
+    onTop: () => navigation.activeScreen() === entry && !entry.stack.covered(),
     placed: () => entry.stack.order.value.includes(entry),
     gone: () => entry.unloaded,
-    onChange: (listener) => navigation.onScreenChange(listener),
+    onChange: (listener) => {
+      const screens = navigation.onScreenChange(listener)
+      // a push that left this screen on top (it failed, or was refused) shows what it held back
+      const settled = entry.stack.onSettled(listener)
+      return () => {
+        screens()
+        settled()
+      }
+    },
   })
   // the services stay plain objects: a model's proxy must not wrap them
   const requests = new PageRequests(navigation.shared.app, navigation.shared.session)

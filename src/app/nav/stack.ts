@@ -164,10 +164,14 @@ export class Stack implements Nav {
   }
 
   private readonly pushes = new PushLine()
+  /** pushes under way: the top screen is being covered, though it is still the top */
+  private covering = 0
+  private settleListeners: (() => void)[] = []
 
   push(name: ScreenName, params?: object): Promise<void> {
     return this.pushes.run(this.owner.guard.tap, async () => {
       const end = this.owner.guard.begin()
+      this.covering++
       try {
         const view = await findView(name)
         const el = await this.element()
@@ -175,8 +179,22 @@ export class Stack implements Nav {
         await this.run(() => el.push(screenRef(name, view), params ?? {}))
       } finally {
         end()
+        if (--this.covering === 0) for (const listener of [...this.settleListeners]) listener()
       }
     })
+  }
+
+  /** a screen is on its way over the top one: what the top asks now would stand over the newcomer */
+  covered(): boolean {
+    return this.covering > 0
+  }
+
+  /** called when the pushes under way have ended, whether or not they changed the top; the function stops it */
+  onSettled(listener: () => void): () => void {
+    this.settleListeners.push(listener)
+    return () => {
+      this.settleListeners = this.settleListeners.filter((l) => l !== listener)
+    }
   }
 
   /** on a modal's root, closes the modal: a screen there has nothing else to go back to */

@@ -2,6 +2,7 @@ import type { ActionSheetOptions, AlertOptions, Overlay, ToastOptions, Ui } from
 
 /** Where one screen stands: on top of what the user sees, and gone for good. */
 export interface ScreenPlace {
+  /** the top of what the user sees, with no screen on its way over it */
   onTop(): boolean
   /** set in its stack: no longer arriving, so what covers it is another screen */
   placed(): boolean
@@ -29,7 +30,8 @@ class Held implements Overlay {
  * One screen's view of the dialogs. A question (alert, action sheet) the screen raises once it has
  * been left, a late reply's say, would stand over another screen: it waits until its screen is on
  * top again, and goes with the screen. So does one raised by a screen set in place under another
- * before it was ever seen (a tab's root under a screen an address opened). A screen still arriving
+ * before it was ever seen (a tab's root under a screen an address opened), and one a pushed screen is
+ * sliding over: a push that leaves it on top after all shows them. A screen still arriving
  * asks at once; toasts, spinners and the back key's view of the dialogs are the app's. A report of
  * what the server did outlives the screen: once it is gone, the app says it.
  */
