@@ -151,6 +151,9 @@ describe('typed search', () => {
     expect(stored()?.searchHistory).toEqual([
       { text: '医院  工程', city: '合肥市', province: '安徽' }, { text: '医院  工程', city: '合肥市', province: '安徽' },
     ])
+    // the screen shows the entries once the results are over it
+    expect(screen.history).toHaveLength(0)
+    await f.flush()
     expect(screen.history).toHaveLength(2)
     expect(screen.searchText).toBe('')
   })
@@ -257,6 +260,7 @@ describe('history', () => {
     // as few given up as make it fit
     expect(kept.length).toBeGreaterThanOrEqual(498)
     expect(kept.length).toBeLessThan(501)
+    await f.flush()
     expect(screen.history).toEqual(kept)
   })
 
@@ -266,6 +270,7 @@ describe('history', () => {
     screen.searchText = '医院'
     screen.goSearchResult()
     expect(f.nav.pushed()).toEqual(['SearchResultPage'])
+    await f.flush()
     expect(screen.history.map((e) => e.text)).toEqual(['医院', 'a'])
   })
 

@@ -190,13 +190,17 @@ export class SearchPage {
       notice(this.ctx, NO_KEYWORD)
       return
     }
-    if (this.login) {
-      this.searchData = addHistoryEntry(this.ctx.store, this.login.loginName, { text: this.searchText, city: this.searchCity || '', province: this.searchProvince || '' })
-      this.history = this.searchData.searchHistory ?? []
-    }
+    const data = this.login ? addHistoryEntry(this.ctx.store, this.login.loginName, { text: this.searchText, city: this.searchCity || '', province: this.searchProvince || '' }) : undefined
     const params: SearchParams = { keyWord: this.splitText(this.searchText), province: this.searchProvince || '', area: this.searchCity || '', county: '', pubdate: '', type: '' }
-    void this.ctx.nav.push('SearchResultPage', params)
-    this.searchText = ''
+    // this screen shows the new entry and the cleared field once the results are over it: redrawn
+    // at the tap, it held up the results' own build by a frame
+    void this.ctx.nav.push('SearchResultPage', params).finally(() => {
+      if (data) {
+        this.searchData = data
+        this.history = data.searchHistory ?? []
+      }
+      this.searchText = ''
+    })
   }
 
   goSearchedResult(entry: SearchHistoryEntry): void {
