@@ -72,6 +72,12 @@ export function callLifecycle(entry: ViewEntry, method: LifecycleName): void {
   }
 }
 
+function blurFocus(): void {
+  if (typeof document === 'undefined') return
+  const focused = document.activeElement
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur()
+}
+
 function loadOnce(entry: ViewEntry): void {
   if (entry.loaded) return
   entry.loaded = true
@@ -172,6 +178,9 @@ export class Stack implements Nav {
     return this.pushes.run(this.owner.guard.tap, async () => {
       const end = this.owner.guard.begin()
       this.covering++
+      // the control that asked for the push is about to be covered; let go of its focus now, while
+      // the page is laid out, not when a dialog takes it during the new screen's build
+      blurFocus()
       try {
         const view = await findView(name)
         const el = await this.element()
