@@ -137,11 +137,10 @@ describe('the subscription feed', () => {
     await dialog.locator('input').fill(alias)
     await dialog.locator('button').filter({ hasText: '确定' }).click()
     await search.answer(page, '订阅成功')
-    // the tab bar shows again once the home tab is back at its root
-    for (let i = 0; i < 3 && !(await page.locator('ion-tab-bar').isVisible()); i++) {
-      await search.back(page)
-      await quiet(page)
-    }
+    // the results, then the search screen: the tab bar shows again once the home tab is at its root
+    await search.back(page)
+    await search.back(page)
+    await page.locator('ion-tab-bar').waitFor()
     await openTab(page, '订阅')
     await expect.poll(() => s.chipTexts(page)).toContain(alias)
   })

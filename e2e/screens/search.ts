@@ -204,8 +204,15 @@ export async function pickDay(page: Page, field: '开始时间' | '结束时间'
   return `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`
 }
 
+/**
+ * Taps the back button of the screen showing and waits until that screen is gone: the pop starts a
+ * few frames after the tap, so a page at rest just after it has not begun to move.
+ */
 export async function back(page: Page): Promise<void> {
-  await shown(page.locator('ion-back-button')).last().click()
+  const button = shown(page.locator('ion-back-button')).last()
+  const screen = await button.elementHandle()
+  await button.click()
+  await screen?.waitForElementState('hidden')
 }
 
 // ---- advanced search ----

@@ -1,5 +1,6 @@
 import type { Locator, Page, Request } from 'playwright-core'
 import { asUser, quiet, serverUrl, type LoginRecord } from '../harness'
+import { back } from './search'
 
 /** Named steps of the watch screens: the list, the add screen, the stage history and the bin. */
 
@@ -121,17 +122,11 @@ export function backButton(page: Page): Locator {
   return shown(page.locator('ion-back-button')).last()
 }
 
-/** goes back until the tab bar shows again */
+/** goes back, one screen at a time and each gone before the next tap, until the tab bar shows again */
 export async function backToTabs(page: Page): Promise<void> {
-  const bar = page.locator('ion-tab-bar')
   await page.locator('ion-modal.app-modal').waitFor({ state: 'detached' })
-  for (let i = 0; i < 20 && !(await bar.isVisible()); i++) {
-    // the transition that brought the screen may still be running: wait for it to stand still
-    await quiet(page)
-    const back = shown(page.locator('ion-back-button'))
-    if (!(await bar.isVisible()) && (await back.count())) await back.last().click({ timeout: 2000 }).catch(() => undefined)
-  }
-  await bar.waitFor({ state: 'visible' })
+  while (await shown(page.locator('ion-back-button')).count()) await back(page)
+  await page.locator('ion-tab-bar').waitFor()
 }
 
 // ---- the account's watches, through the API ----

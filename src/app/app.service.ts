@@ -36,8 +36,6 @@ export const LOGIN_ENDED_STATUS = 401
 export interface RequestOptions {
   spinner?: boolean
   signal?: AbortSignal
-  /** runs when the request ends (reply, failure or time limit), wanted or not: a refresher's or a scroller's wait ends with it */
-  done?: () => void
 }
 
 /** The navigation's tap guard: a request a tap sends holds further taps until the returned function runs. */
@@ -129,7 +127,7 @@ export class AppService {
     }
   }
 
-  private send(request: HttpRequest, { signal, done }: RequestOptions, ended: () => void): Promise<HttpReply> {
+  private send(request: HttpRequest, { signal }: RequestOptions, ended: () => void): Promise<HttpReply> {
     // a request made once its signal is aborted still goes out; only its reply is not handed on
     const live = signal && !signal.aborted ? signal : undefined
     const replied = this.taps?.sent()
@@ -142,7 +140,6 @@ export class AppService {
         live?.removeEventListener('abort', dropped)
         replied?.()
         ended()
-        done?.()
         if (signal?.aborted) reject(new RequestDropped())
         else outcome()
       }

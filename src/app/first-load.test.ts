@@ -11,18 +11,20 @@ import { API } from './app-global'
 import { FirstLoad, LOAD_FAILED } from './first-load'
 
 describe('FirstLoad', () => {
-  it('spins only before the first reply; a failed reload keeps the list and says it failed; a stale outcome is dropped', () => {
+  it('spins only before the first reply; a failed reload keeps the list and says it failed; nothing reports once reset', () => {
     const load = new FirstLoad()
     const first = load.begin()
     expect([load.showSpinner, load.emptyWhen(true)]).toEqual([true, false])
     first.ok()
     expect([load.showSpinner, load.emptyWhen(true), load.emptyWhen(false)]).toEqual([false, true, false])
-    const older = load.begin()
-    const newer = load.begin()
+    const reload = load.begin()
     expect(load.showSpinner).toBe(false)
-    newer.fail()
-    older.ok()
+    reload.fail()
     expect([load.failure, load.emptyWhen(true), load.loaded]).toEqual([LOAD_FAILED, false, true])
+    const out = load.begin()
+    load.reset()
+    out.ok()
+    expect([load.loading, load.loaded, load.failure]).toEqual([false, false, ''])
   })
 })
 
@@ -89,6 +91,18 @@ describe.each(screens)('%s while it loads', (_, endpoint, nothing, open) => {
     screen.retry()
     await f.flush()
     expect([screen.load.failure, screen.load.showSpinner, screen.empty()]).toEqual(['', false, true])
+  })
+
+  it("shows the newest request's outcome: the older one is called off, whenever its reply comes", async () => {
+    const f = makeFakes({ login: true })
+    f.transport.hold(endpoint)
+    const screen = open(f)
+    screen.retry()
+    const [older, newer] = f.transport.to(endpoint)
+    newer.reject(new Error('offline'))
+    older.resolve({ status: 200, body: JSON.stringify(nothing) })
+    await f.flush()
+    expect([older.aborted, screen.load.failure, screen.empty()]).toEqual([true, LOAD_FAILED, false])
   })
 
   it('a reply that is no list is a failure too', async () => {

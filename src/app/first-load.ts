@@ -4,7 +4,9 @@ export const LOAD_FAILED = '加载失败，请检查网络后重试'
 /**
  * A screen's list as the user reads it while it loads: under way (nothing in yet), failed with a
  * retry, or in. Before its first reply an empty list is no "nothing there": the empty state waits
- * for `loaded`. A failed reload keeps what was shown and says it failed.
+ * for `loaded`. A failed reload keeps what was shown and says it failed. Which request is the
+ * newest is the screen's requests' affair (`requests.latest(kind)`): an older one, dropped, never
+ * reports here.
  */
 export class FirstLoad {
   /** a request is on its way */
@@ -13,14 +15,12 @@ export class FirstLoad {
   loaded = false
   /** the last request failed: the text shown with 重试; '' otherwise */
   failure = ''
-  /** the newest request: an older one's outcome is stale */
-  private seq = 0
 
   /** a request starts: `ok` once its reply is in, `fail` when none came (or it made no sense) */
   begin(): { ok: () => void; fail: (text?: string) => void } {
-    const seq = ++this.seq
     this.loading = true
-    const ended = () => seq === this.seq && this.loading
+    // once reset, nothing still out reports
+    const ended = () => this.loading
     return {
       ok: () => {
         if (!ended()) return
@@ -38,7 +38,6 @@ export class FirstLoad {
 
   /** a list of someone no longer logged in: as before its first request, whatever is still out */
   reset(): void {
-    this.seq++
     this.loading = false
     this.loaded = false
     this.failure = ''

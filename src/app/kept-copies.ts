@@ -7,7 +7,7 @@ import type { Keeper } from './keeper'
 import { OFFLINE_REFUSED, offlineLine } from './texts'
 import type { Requester } from './requests'
 import type { Rec } from './reply'
-import { HttpError } from './transport'
+import { HttpError, RequestDropped } from './transport'
 
 /** The lists whose last first page is kept for reading offline. */
 export type KeptList = 'homeWatch' | 'homeSubscribe' | 'watchList' | 'feedRules' | 'feedMessages'
@@ -33,10 +33,10 @@ export interface Fetched {
 
 /**
  * A request that failed for the network: the transport's own failure or no answer in time
- * (`RequestTimeout`), not an answer of the server's such as an error status.
+ * (`RequestTimeout`), not an answer of the server's such as an error status, nor a request dropped.
  */
 export function isNetworkFailure(error: unknown): boolean {
-  return !(error instanceof HttpError)
+  return !(error instanceof HttpError) && !(error instanceof RequestDropped)
 }
 
 /** Whether the device has a connection, as the platform reports it, and a word when it comes back. */

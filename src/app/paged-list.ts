@@ -1,4 +1,6 @@
 import { FirstLoad } from './first-load'
+import type { ListRequests, Requester } from './requests'
+import { RequestDropped } from './transport'
 import type { Waiting } from './waiting'
 
 /** How a screen numbers the page it asks for next: from the last page asked for and the rows shown. */
@@ -18,34 +20,32 @@ export type FirstOutcome = true | string
 
 /**
  * A paged list's loading as the user reads it (`FirstLoad`) and its paging, with the screen's own
- * rule for numbering pages. The newest first-page request wins; a first page shown anew drops the
- * pages asked for before it, so none is appended to the new list; a page that failed is asked for
- * again next time. A refresher's or a scroller's wait ends with its own reply, wanted or not.
+ * rule for numbering pages. Its requests are one kind of the screen's: a first page asked for drops
+ * the list's requests still out (an older first page, the next pages of the list before), and one
+ * shown drops the next pages asked for meanwhile, so the newest wins and no page is appended to a
+ * list it was not asked for. A page that failed or was dropped is asked for again next time. A refresher's or a scroller's wait ends with its own
+ * request, dropped or not.
  */
 export class PagedList extends FirstLoad {
   /** the last page asked for */
   page = 1
-  /** the newest first-page request */
-  private firstAsked = 0
-  /** the list shown: counts up with each first page shown */
-  private shownList = 0
 
-  constructor(private readonly nextPage: NextPage = countPages) {
+  constructor(
+    private readonly requests: ListRequests,
+    private readonly nextPage: NextPage = countPages,
+  ) {
     super()
   }
 
   /**
-   * Asks for page 1 with `ask`. The newest request's reply goes to `apply`, which shows it and says
-   * whether it was a list; a failure goes to `failed` for its text. The list state follows.
+   * Asks for page 1 with `ask`, through the requester it is given. The reply goes to `apply`, which
+   * shows it and says whether it was a list; a failure goes to `failed` for its text. The list state follows.
    */
-  first<R>(ask: () => Promise<R>, apply: (reply: R) => FirstOutcome, failed: (error: unknown) => string, waiting?: Waiting): void {
-    const asked = ++this.firstAsked
+  first<R>(ask: (requests: Requester) => Promise<R>, apply: (reply: R) => FirstOutcome, failed: (error: unknown) => string, waiting?: Waiting): void {
     const step = this.begin()
-    const wanted = () => asked === this.firstAsked
-    ask().then(
+    ask(this.requests.first()).then(
       (reply) => {
         waiting?.complete()
-        if (!wanted()) return
         const outcome = apply(reply)
         if (outcome !== true) return step.fail(outcome)
         step.ok()
@@ -53,7 +53,7 @@ export class PagedList extends FirstLoad {
       },
       (error: unknown) => {
         waiting?.complete()
-        if (wanted()) step.fail(failed(error))
+        if (!(error instanceof RequestDropped)) step.fail(failed(error))
       },
     )
   }
@@ -61,31 +61,29 @@ export class PagedList extends FirstLoad {
   /** as before the first request: whatever is still out, of the first page or the next, shows nothing */
   override reset(): void {
     super.reset()
-    this.firstAsked++
     this.restart()
   }
 
-  /** A new first page is shown: pages asked for before it are no longer appended. */
+  /** A new first page is shown: the next pages asked for the list before are appended to none. */
   restart(): void {
+    this.requests.drop()
     this.page = 1
-    this.shownList++
   }
 
   /**
-   * Asks for the next page with `ask` and hands its reply to `apply`, unless a first page was shown
-   * anew meanwhile. The wait ends first; a failure counts the page down again.
+   * Asks for the next page with `ask` and hands its reply to `apply`. The wait ends first; a failure
+   * counts the page down again.
    */
-  more(ask: (page: number) => Promise<unknown>, apply: (reply: unknown, page: number) => void, waiting?: Waiting, shown = 0): void {
-    const list = this.shownList
+  more(ask: (requests: Requester, page: number) => Promise<unknown>, apply: (reply: unknown, page: number) => void, waiting?: Waiting, shown = 0): void {
     const asked = (this.page = this.nextPage(this.page, shown))
-    ask(asked).then(
+    ask(this.requests.next(), asked).then(
       (reply) => {
         waiting?.complete()
-        if (list === this.shownList) apply(reply, asked)
+        apply(reply, asked)
       },
       () => {
         waiting?.complete()
-        if (list === this.shownList) this.unask(asked)
+        this.unask(asked)
       },
     )
   }
@@ -95,4 +93,3 @@ export class PagedList extends FirstLoad {
     if (this.page === page) this.page -= 1
   }
 }
-

@@ -34,19 +34,18 @@ describe('the promise form', () => {
     expect(await failed).toBeInstanceOf(RequestTimeout)
   })
 
-  it('ends a request dropped by its signal as RequestDropped, its fetch called off, its spinner and wait over', async () => {
+  it('ends a request dropped by its signal as RequestDropped, its fetch called off, its spinner over', async () => {
     const f = makeFakes()
     f.transport.hold(API.searchAll).hold(API.detail)
     const control = new AbortController()
-    const done = vi.fn()
     const ended = (request: Promise<unknown>) => request.then(() => 'reply', (e: unknown) => e)
-    const list = ended(f.app.get(API.searchAll, {}, { signal: control.signal, spinner: true, done }))
+    const list = ended(f.app.get(API.searchAll, {}, { signal: control.signal, spinner: true }))
     const detail = ended(f.app.post(API.detail, 'x', { signal: control.signal }))
     control.abort()
     expect(await list).toBeInstanceOf(RequestDropped)
     expect(await detail).toBeInstanceOf(RequestDropped)
     expect(f.transport.to().map((r) => r.aborted)).toEqual([true, true])
-    expect([done.mock.calls.length, f.ui.open('loading').length]).toEqual([1, 0])
+    expect(f.ui.open('loading').length).toBe(0)
     // a request made once the signal is aborted still goes out; its reply ends the same way
     const late = ended(f.app.get(API.searchAll, {}, { signal: control.signal }))
     expect(f.transport.to(API.searchAll)).toHaveLength(2)
@@ -87,21 +86,25 @@ describe('PageRequests', () => {
     expect(got).toEqual([['second', 'b']])
   })
 
-  it('keeps requests of a kind side by side until a newer one replaces them; each ends its wait all the same', async () => {
+  it('keeps requests of a kind side by side until a newer one replaces them; a list helper hears of the drop', async () => {
     const f = makeFakes()
     const requests = new PageRequests(f.app)
     f.transport.hold(API.searchAll)
     const got: unknown[] = []
-    const ended: number[] = []
-    for (const page of [2, 3]) requests.of('pages').get(API.searchAll, { page }, { done: () => ended.push(page) }).then((r) => got.push(r))
+    const list = requests.list('pages')
+    const dropped: unknown[] = []
+    for (const page of [2, 3]) requests.of('pages').get(API.searchAll, { page }).then((r) => got.push(r))
+    list.next().get(API.searchAll, { page: 4 }).catch((e: unknown) => dropped.push(e))
     f.transport.respond(API.searchAll, 'page 2')
     await f.flush()
-    requests.latest('pages').get(API.searchAll, { page: 1 }, { done: () => ended.push(1) }).then((r) => got.push(r))
+    requests.latest('pages').get(API.searchAll, { page: 1 }).then((r) => got.push(r))
     f.transport.respond(API.searchAll, 'page 3')
+    f.transport.respond(API.searchAll, 'page 4')
     f.transport.respond(API.searchAll, 'page 1')
     await f.flush()
     expect(got).toEqual(['page 2', 'page 1'])
-    expect(ended).toEqual([2, 3, 1])
+    expect(dropped).toEqual([new RequestDropped()])
+    expect(f.transport.to(API.searchAll).map((r) => r.aborted)).toEqual([false, true, true, false])
   })
 
   it('is cancelled by the user leaving the screen in the fakes, as the page base does', async () => {

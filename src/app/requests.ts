@@ -15,12 +15,19 @@ export interface Requester {
 
 /** `work`, ending as a dropped request does once `signal` is aborted. */
 function whileWanted<T>(signal: AbortSignal, work: Promise<T>): Promise<T> {
-  const drop = () => (signal.aborted ? Promise.reject(new RequestDropped()) : undefined)
+  const ended = (outcome: () => T | Promise<T>) => (signal.aborted ? Promise.reject(new RequestDropped()) : outcome())
   return work.then(
-    (value) => drop() ?? value,
-    (error: unknown) => drop() ?? Promise.reject(error),
+    (value) => ended(() => value),
+    (error: unknown) => ended(() => Promise.reject(error)),
   )
 }
+
+/**
+ * The failure of a request whose screen has nothing to say about it (a count, a read mark, a part
+ * the screen can do without): what it shows stays as it was. Given as the reply's second handler,
+ * so a fault in the screen's own handling of the reply is not taken for a failed request.
+ */
+export function saysNothing(): void {}
 
 /** A dropped request's end is no outcome for the screen: its code after the request does not run. */
 function unlessDropped<T>(reply: Promise<T>): Promise<T> {
@@ -45,6 +52,24 @@ function eitherSignal(...signals: AbortSignal[]): AbortSignal {
  * what was asked for the user before.
  */
 export type RequestScope = 'screen' | 'user'
+
+/**
+ * The requests of one list, for its helper (`PagedList`): as `latest` and `of`, but a dropped request
+ * rejects with `RequestDropped`, so the helper still ends the wait it holds (a refresher, a scroller).
+ */
+export interface ListRequests {
+  /** a first page: the list's earlier requests are dropped */
+  first(): Requester
+  /** a next page, beside the others */
+  next(): Requester
+  /** the list's requests still out are dropped */
+  drop(): void
+}
+
+type Ending = <T>(reply: Promise<T>, signal: AbortSignal) => Promise<T>
+const dropIgnored: Ending = (reply) => unlessDropped(reply)
+// read again as the reply reaches the helper: a list shown meanwhile may have dropped it
+const dropSettles: Ending = (reply, signal) => whileWanted(signal, reply)
 
 /**
  * One screen's requests. Their replies are dropped once the screen is unloaded (the page base calls
@@ -85,25 +110,45 @@ export class PageRequests implements Requester {
 
   /** A request of `kind` beside the others of that kind (the next pages of one list): dropped with them. */
   of(kind: string, scope: RequestScope = 'screen'): Requester {
-    if (this.screen.signal.aborted) return this.over(this.screen.signal, scope)
+    return this.over(this.kindSignal(kind), scope, dropIgnored)
+  }
+
+  /** The requests of one list of `kind`, for its helper. */
+  list(kind: string, scope: RequestScope = 'screen'): ListRequests {
+    return {
+      first: () => {
+        this.drop(kind)
+        return this.over(this.kindSignal(kind), scope, dropSettles)
+      },
+      next: () => this.over(this.kindSignal(kind), scope, dropSettles),
+      drop: () => this.drop(kind),
+    }
+  }
+
+  private kindSignal(kind: string): AbortSignal {
+    if (this.screen.signal.aborted) return this.screen.signal
     let own = this.kinds.get(kind)
     if (!own) {
       own = new AbortController()
       this.kinds.set(kind, own)
     }
-    return this.over(own.signal, scope)
+    return own.signal
   }
 
-  private over(signal: AbortSignal, scope: RequestScope): Requester {
+  private over(signal: AbortSignal, scope: RequestScope, ends: Ending = dropIgnored): Requester {
     // the session a user's request is asked in is the one at the time it goes out
     const wanted = () => {
       const session = this.session?.signal
       return scope === 'user' && session ? eitherSignal(signal, session) : signal
     }
+    const sent = <T>(request: (signal: AbortSignal) => Promise<T>) => {
+      const signal = wanted()
+      return ends(request(signal), signal)
+    }
     return {
-      get: (url, params, options = {}) => unlessDropped(this.app.get(url, params, { ...options, signal: wanted() })),
-      post: (url, body, options = {}) => unlessDropped(this.app.post(url, body, { ...options, signal: wanted() })),
-      wanted: (work) => unlessDropped(whileWanted(wanted(), work)),
+      get: (url, params, options = {}) => sent((signal) => this.app.get(url, params, { ...options, signal })),
+      post: (url, body, options = {}) => sent((signal) => this.app.post(url, body, { ...options, signal })),
+      wanted: (work) => sent((signal) => whileWanted(signal, work)),
     }
   }
 

@@ -4,6 +4,7 @@ import { API } from '../../app/app-global'
 import { isRecord, isSuccess, replyMsg } from '../../app/reply'
 import { CONNECT_FAILED } from '../../app/texts'
 import { SERVICE_KINDS } from '../../model/service-kinds'
+import { saysNothing } from '../../app/requests'
 
 export const DELETE_WARNING = '注销后，你的账号、订阅规则、盯住项目、站内消息、上传的图片和推送标识将被永久删除，无法恢复。'
 
@@ -42,7 +43,7 @@ export class AboutPage {
     this.ctx.requests.latest(PUSH_STATE, 'user').get(API.showDysetFlag, { userId: login.userId }).then((reply) => {
       const flag = isRecord(reply) ? String(reply.dysetFlag) : ''
       if (flag === '0' || flag === '1') this.pushOn = flag === '1'
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   /** "接收推送": the switch is sent as the login and logout send it, and goes back when the server did not take it. */

@@ -4,6 +4,7 @@ import { notice, requireLogin, type LoginData } from '../../app/account'
 import type { PageContext } from '../../app/context'
 import { FirstLoad, LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
+import { saysNothing, type RequestScope } from '../../app/requests'
 import { actionFailed, KeptView, refusedOffline } from '../../app/kept-copies'
 import { TAB_BUTTON } from '../../app/events'
 import { asId, asText, isRecord, isSuccess, replyMsg, type Rec } from '../../app/reply'
@@ -32,6 +33,8 @@ export type FeedView = 'empty' | 'messages' | 'notices'
 const SUBSCRIBE_TAB = 1
 /** the chosen rule's notices: its first page and the pages after, dropped when another rule is chosen or none */
 const RULE_NOTICES = 'rule notices'
+/** the unread messages' pages */
+const MESSAGES = 'messages'
 
 
 function pushMessage(rec: Rec): PushMessage {
@@ -74,8 +77,8 @@ export class ContactPage {
   readonly kept: KeptView
 
   constructor(private readonly ctx: PageContext) {
-    this.messagesLoad = this.pagedList()
-    this.noticesLoad = this.pagedList()
+    this.messagesLoad = this.pagedList(MESSAGES, 'user')
+    this.noticesLoad = this.pagedList(RULE_NOTICES)
     this.kept = new KeptView(ctx.kept.connection)
   }
 
@@ -83,8 +86,8 @@ export class ContactPage {
    * Opened messages leave the server's list too, so its pages shift: the next page is the one the
    * rows shown end in, asked for again while incomplete, which leaves no gap.
    */
-  private pagedList(): PagedList {
-    return new PagedList(pageOfLength(this.ctx.app.global.rows))
+  private pagedList(kind: string, scope?: RequestScope): PagedList {
+    return new PagedList(this.ctx.requests.list(kind, scope), pageOfLength(this.ctx.app.global.rows))
   }
 
   private get rows(): number {
@@ -152,7 +155,8 @@ export class ContactPage {
     this.unchoose()
     this.paging = true
     const step = this.rulesLoad.begin()
-    const requests = this.ctx.requests.user()
+    // the newest rules request wins
+    const requests = this.ctx.requests.latest('rules', 'user')
     this.ctx.kept.fetch(requests, () => requests.get(API.subscribeRule, { loginName: login.loginName }), 'feedRules').then(({ reply, keptAt }) => {
       const rules = readRules(reply)
       if (rules === undefined) return step.fail()
@@ -201,7 +205,7 @@ export class ContactPage {
     for (const r of this.rules ?? []) r.class = r === rule ? 'active' : ''
     this.chosen = rule
     // another rule's notices load afresh: their spinner, not the last rule's list
-    if (this.noticesOf !== rule) this.noticesLoad = this.pagedList()
+    if (this.noticesOf !== rule) this.noticesLoad = this.pagedList(RULE_NOTICES)
     this.loadNotices(rule, () => { this.paging = true })
   }
 
@@ -224,14 +228,14 @@ export class ContactPage {
   }
 
   /** The first page of a rule's notices; one asked for another choice is dropped. */
-  private loadNotices(rule: SubscriptionRule, onReply: () => void, done?: () => void): void {
+  private loadNotices(rule: SubscriptionRule, onReply: () => void, waiting?: Waiting): void {
     const failed = () => {
       // another rule's notices must not stand under this rule's chip
       if (this.noticesOf !== rule) this.showNotices(rule, null)
       return LOAD_FAILED
     }
     this.noticesLoad.first(
-      () => this.ctx.requests.latest(RULE_NOTICES).get(API.ruleToSubscribeList, this.feedQuery(rule), { spinner: true, done }),
+      (requests) => requests.get(API.ruleToSubscribeList, this.feedQuery(rule), { spinner: true }),
       (reply) => {
         onReply()
         const items = listOf(reply, tenderItem)
@@ -240,6 +244,7 @@ export class ContactPage {
         return true
       },
       failed,
+      waiting,
     )
   }
 
@@ -256,72 +261,67 @@ export class ContactPage {
   }
 
   doRefresh(refresher?: Waiting): void {
-    const end = () => refresher?.complete()
     this.paging = true
     const rule = this.chosen
     if (rule) {
-      this.loadNotices(rule, () => undefined, end)
+      this.loadNotices(rule, () => undefined, refresher)
       return
     }
     const login = this.ctx.session.login
     if (!login) {
       this.notices = []
-      end()
+      refresher?.complete()
       return
     }
-    this.getPushMessage(end)
+    this.getPushMessage(refresher)
   }
 
-  /** Page 1 of the unread messages, replacing the list. */
-  getPushMessage(done?: () => void): void {
+  /** Page 1 of the unread messages, replacing the list; a refresher's wait ends with it, from the server or a copy. */
+  getPushMessage(refresher?: Waiting): void {
     const login = this.ctx.session.login
-    if (!login) return done?.()
-    const requests = this.ctx.requests.user()
-    const ask = () => requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true, done })
+    if (!login) return refresher?.complete()
     this.messagesLoad.first(
-      () => this.ctx.kept.fetch(requests, ask, 'feedMessages'),
+      (requests) => this.ctx.kept.fetch(requests, () => requests.get(API.loadAllPush, { userId: login.userId, currentPage: 1 }, { spinner: true }), 'feedMessages'),
       ({ reply, keptAt }) => {
         const list = listOf(reply, pushMessage)
         if (!list) return LOAD_FAILED
         this.messages = list
         if (keptAt === undefined) void this.ctx.kept.keepList('feedMessages', reply)
-        // a refresher waits for the request, which a copy read offline never made
-        else done?.()
         this.kept.shown('messages', keptAt, () => this.initSubscribeData())
         return true
       },
       () => LOAD_FAILED,
+      refresher,
     )
   }
 
   /** The next page of the list shown, counted from its rows (`pagedList`); the incomplete page is replaced. */
   doInfinite(infinite?: Waiting): void {
-    const end = () => infinite?.complete()
     const login = this.ctx.session.login
-    if (!login) return end()
+    if (!login) return infinite?.complete()
     const rule = this.chosen
     const rows = this.rows
     if (rule) {
       this.noticesLoad.more(
-        (page) => this.ctx.requests.of(RULE_NOTICES).get(API.ruleToSubscribeList, this.feedQuery(rule, page), { spinner: true, done: end }),
+        (requests, page) => requests.get(API.ruleToSubscribeList, this.feedQuery(rule, page), { spinner: true }),
         (reply, page) => {
           const items = listOf(reply, tenderItem) ?? []
           if (items.length) this.showNotices(rule, [...(this.notices ?? []).slice(0, (page - 1) * rows), ...this.changeColor(items)])
           if (items.length < rows) this.paging = false
         },
-        undefined,
+        infinite,
         this.notices?.length ?? 0,
       )
       return
     }
     this.messagesLoad.more(
-      (page) => this.ctx.requests.user().get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true, done: end }),
+      (requests, page) => requests.get(API.loadAllPush, { userId: login.userId, currentPage: page }, { spinner: true }),
       (reply, page) => {
         const items = listOf(reply, pushMessage) ?? []
         if (items.length) this.messages = [...this.messages.slice(0, (page - 1) * rows), ...items]
         if (items.length < rows) this.paging = false
       },
-      undefined,
+      infinite,
       this.messages.length,
     )
   }
@@ -360,7 +360,7 @@ export class ContactPage {
       const notice = noticeKey(message)
       for (const twin of this.messages.filter((m) => noticeKey(m) === notice)) {
         this.messages.splice(this.messages.indexOf(twin), 1)
-        this.ctx.requests.get(API.updateRead, { id: twin.id }).catch(() => undefined)
+        this.ctx.requests.get(API.updateRead, { id: twin.id }).catch(saysNothing)
       }
       this.ctx.events.publish('mesCounts', this.messageRows.length)
       void this.ctx.nav.present('WatchProjectDetailPage', { id: message.msgId })
@@ -370,7 +370,7 @@ export class ContactPage {
           if (!list) return
           this.messages = list
           if (list.length < this.rows) this.paging = false
-        }).catch(() => undefined)
+        }, saysNothing)
       }
     }, (error: unknown) => {
       this.opening.delete(message)

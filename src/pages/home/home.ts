@@ -14,6 +14,7 @@ import { tenderItem, type TenderItem } from '../../model/tender'
 import type { Headline } from '../../model/headline'
 import { BUSY, remindLabel } from '../../app/texts'
 import { nameStages } from '../../model/stage'
+import { saysNothing } from '../../app/requests'
 
 /** One carousel picture: `pic_url` is its path below the image server. */
 export interface CarouselRecord {
@@ -229,7 +230,7 @@ export class HomePage {
     }
     this.ctx.requests.latest(DEADLINES, 'user').wanted(this.ctx.kept.deadlines(AHEAD_DAYS, Date.now())).then((rows) => {
       this.deadlines = rows
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   remindLabel(row: DeadlineRow): string {
@@ -313,7 +314,7 @@ export class HomePage {
       if (!list.length) return
       // a slider of one slide does not move: the one headline is held twice
       this.headlines = list.length === 1 ? [list[0], { ...list[0] }] : list
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   getMailCount(): void {
@@ -326,7 +327,7 @@ export class HomePage {
     requests.get(API.loadAllMail, { userId: login.userId }).then((reply) => {
       if (!Array.isArray(reply)) return
       this.mailCount = reply.filter((m) => isRecord(m) && (m.readFlag === 0 || m.readFlag === '0')).length
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   // ---- navigation ----

@@ -32,16 +32,18 @@ describe('MessagePage', () => {
   it.each([
     ['a logout', (f: ReturnType<typeof setup>) => f.session.logOut()],
     ['a change of user', (f: ReturnType<typeof setup>) => f.session.logIn({ ...DEMO_LOGIN, userId: '8', loginName: 'other' })],
-  ])('shows nothing of the user before after %s: the list request is called off', async (_, change) => {
+  ])('shows nothing of the user before after %s: the list request is called off, its refresher let go', async (_, change) => {
     const f = setup()
     f.transport.hold(API.loadAllMail)
     f.page.ionViewWillEnter()
+    const refresher = waiting()
+    f.page.doRefresh(refresher)
     change(f)
-    expect(f.transport.last(API.loadAllMail)?.aborted).toBe(true)
+    expect(f.transport.to(API.loadAllMail).map((r) => r.aborted)).toEqual([true, true])
     f.transport.respond(API.loadAllMail, [msg(1, 0)])
     await flush()
     expect(f.page.messages).toEqual([])
-    expect(f.ui.open('loading')).toHaveLength(0)
+    expect([f.ui.open('loading').length, refresher.done]).toEqual([0, 1])
   })
 
   it('pages on while pages are full; unread of page 2 move above read of page 1', async () => {

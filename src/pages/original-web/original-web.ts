@@ -3,6 +3,7 @@ import { RawReply } from '../../app/app.service'
 import type { PageContext } from '../../app/context'
 import { asText, isRecord } from '../../app/reply'
 import { filterSourcePage, noScript } from '../../text/source-page'
+import { saysNothing } from '../../app/requests'
 
 /** The notice's source address and the form data its site wants posted. */
 export interface SourcePageParams {
@@ -43,7 +44,7 @@ export class OriginalWebPage {
     this.ctx.requests.get(API.getPostUrl, { postUrl: this.postUrl, postStr: this.postStr }, { spinner: true }).then((reply) => {
       const page = pageText(reply)
       if (page !== undefined) this.htmlStr = filterSourcePage(page)
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   /** the page's own two filters, without the sanitizer */

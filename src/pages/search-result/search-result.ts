@@ -21,6 +21,8 @@ import { BUSY } from '../../app/texts'
 export type Panel = '' | 'type' | 'time' | 'scope'
 
 const GUEST_ROWS = 3
+/** the results' pages, one list */
+const RESULTS = 'results'
 
 export const SEARCH_FAILED = '搜索失败，请检查网络后重试'
 /** what a rule added by the quick subscription says when the server's reply names no words */
@@ -70,7 +72,7 @@ export class SearchResultPage {
   timeList: FilterOption[]
   scopeList: FilterOption[]
   /** the list's loading and paging: the page after the last one asked for comes next */
-  readonly load = new PagedList()
+  readonly load: PagedList
   panel: Panel = ''
   areaOpen = false
   isGuest: boolean
@@ -82,6 +84,7 @@ export class SearchResultPage {
   private cancelRegions?: () => void
 
   constructor(private readonly ctx: PageContext, params: SearchParams = {}) {
+    this.load = new PagedList(ctx.requests.list(RESULTS))
     const p = params ?? {}
     this.province = text(p.province)
     this.area = text(p.area)
@@ -206,9 +209,9 @@ export class SearchResultPage {
     return this.load.page
   }
 
-  getSearchResult(query: Params, loader = false, done?: () => void): void {
+  getSearchResult(query: Params, loader = false, refresher?: Waiting): void {
     this.load.first(
-      () => this.ctx.requests.get(API.searchAll, query, { spinner: loader }),
+      (requests) => requests.get(API.searchAll, query, { spinner: loader }),
       (reply) => {
         const read = readReply(reply)
         // a refused search answers with a message record instead of a list
@@ -219,7 +222,7 @@ export class SearchResultPage {
         return true
       },
       failureText,
-      { complete: () => done?.() },
+      refresher,
     )
   }
 
@@ -258,7 +261,7 @@ export class SearchResultPage {
   }
 
   doRefresh(refresher?: Waiting): void {
-    this.getSearchResult(this.firstPageQuery(), false, () => refresher?.complete())
+    this.getSearchResult(this.firstPageQuery(), false, refresher)
   }
 
   get hasMore(): boolean {
@@ -270,7 +273,7 @@ export class SearchResultPage {
     if (!this.hasMore) return infinite?.complete()
     // pages count from 1; a failed page is asked for again, so none is skipped
     this.load.more(
-      (page) => this.ctx.requests.get(API.searchAll, { ...this.baseQuery(), currentPage: page }),
+      (requests, page) => requests.get(API.searchAll, { ...this.baseQuery(), currentPage: page }),
       (reply) => {
         const read = readReply(reply)
         if (!read) return

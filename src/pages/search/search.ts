@@ -11,6 +11,7 @@ import { stageNames } from '../../model/stage'
 import { NO_KEYWORD, SCOPE_OPTIONS, type SearchParams } from '../../model/tender'
 import { addHistoryEntry, readSearchData, writeSearchData, type SearchData, type SearchHistoryEntry } from '../../model/search-history'
 import { BUSY } from '../../app/texts'
+import { saysNothing } from '../../app/requests'
 
 
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
@@ -63,7 +64,7 @@ export class SearchPage {
     this.ctx.requests.get(API.loadAllProvince, null).then((reply) => {
       const list = asAreaList(reply)
       if (list.length) this.provinces = list
-    }).catch(() => undefined)
+    }, saysNothing)
     this.positionCity()
     if (!this.cityName) this.cityName = this.searchData?.searchCity || this.searchData?.searchProvince || ''
   }
@@ -288,7 +289,7 @@ export class SearchPage {
     this.cities = []
     this.ctx.requests.latest(CITIES).get(API.loadCity, { province: asText(province.id) }).then((reply) => {
       this.cities = asAreaList(reply)
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   chooseCity(city: AreaItem): void {

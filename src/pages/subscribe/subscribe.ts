@@ -9,6 +9,7 @@ import { WHOLE_COUNTRY } from '../../text/regions'
 import { stageNames } from '../../model/stage'
 import { rangeName, readRules, type SubscriptionRule } from '../../model/subscription-rule'
 import { BUSY, SAVE_FAILED } from '../../app/texts'
+import { saysNothing } from '../../app/requests'
 
 
 export const NOT_SET = '未配置'
@@ -192,7 +193,7 @@ export class SubscribePage {
       }
       // an empty alert would say nothing
       if (title) notice(this.ctx, '', { title })
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   alertHelp(): void {

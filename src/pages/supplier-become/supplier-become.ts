@@ -203,14 +203,14 @@ export class SupplierBecomePage {
   private send(fields: [string, string][], done: () => void): void {
     const body = new FormData()
     for (const [name, value] of fields) body.append(name, value)
-    this.ctx.requests.post(API.supplier, body, { done }).then((reply) => {
+    this.ctx.requests.post(API.supplier, body).then((reply) => {
       // a body that is no reply acknowledges nothing, and a refusal says so in its code: neither reads as accepted
       if (!isActionReply(reply)) return this.notify('提交失败')
       if ('code' in reply && !isSuccess(reply)) return this.notify(msgOr(reply, '提交失败'))
       this.notify('提交成功')
       // once the screen is gone, dismiss does nothing
       void this.ctx.nav.dismiss()
-    }).catch(() => this.notify('提交失败'))
+    }).catch(() => this.notify('提交失败')).finally(done)
   }
 
   private takePicture(kind: PictureKind, source: PictureSource): void {
@@ -253,7 +253,7 @@ export class SupplierBecomePage {
     this.uploading[kind]++
     const settled = () => { this.uploading[kind]-- }
     // the count goes down once per upload, however it ends
-    this.ctx.requests.post(API.uploadImg, body, { done: settled }).then((reply) => {
+    this.ctx.requests.post(API.uploadImg, body).then((reply) => {
       if (!isRecord(reply) || reply.data !== 'success') return
       const path = asText(reply.msg)
       // a slow reply of an earlier upload must not replace a picture chosen after it
@@ -264,7 +264,7 @@ export class SupplierBecomePage {
       else this.company.companyLicense = path
     }).catch((error: unknown) => {
       this.messageBox(error instanceof Error && error.message ? error.message : '图片上传失败')
-    })
+    }).finally(settled)
   }
 
   /** the plain message box: the text alone */

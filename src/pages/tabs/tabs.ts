@@ -5,6 +5,7 @@ import type { PushNotification } from '../../platform/push/definitions'
 import { readMsgId } from '../../platform/push/msg-id'
 import { isRecord } from '../../app/reply'
 import { oncePerNotice } from '../../model/push-message'
+import { saysNothing } from '../../app/requests'
 
 /** The back key's handler outranks the overlays' own (100): it decides every press itself. */
 export const BACK_PRIORITY = 101
@@ -69,7 +70,7 @@ export class TabsPage {
     badge.get(API.loadAllPush, { userId: login.userId }).then((reply) => {
       // a reply that is not a list leaves the count as it was
       if (Array.isArray(reply)) this.badgeCount = oncePerNotice(reply.filter(isRecord)).length
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   /** the user before's count goes at once; the user now logged in is counted anew */

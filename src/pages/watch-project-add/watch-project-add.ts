@@ -9,6 +9,7 @@ import type { Waiting } from '../../app/waiting'
 import { markTitles } from '../../text/marking'
 import { tenderItem, type TenderItem } from '../../model/tender'
 import { nameStages } from '../../model/stage'
+import { saysNothing } from '../../app/requests'
 
 /** How long the screen waits after the last change of the name before it searches. */
 export const SEARCH_DELAY_MS = 1000
@@ -47,10 +48,12 @@ export class WatchProjectAddPage {
   list: TenderItem[] = []
   count = 0
   /** the hits' paging: the page after the last one asked for comes next */
-  readonly load = new PagedList()
+  readonly load: PagedList
   private timer: ReturnType<typeof setTimeout> | undefined
 
   constructor(private readonly ctx: PageContext) {
+    // the next pages are the typed name's too: a newer name drops them with its search
+    this.load = new PagedList(ctx.requests.list(NAME_SEARCH))
     this.counter = ctx.app.global.watchStringLength
   }
 
@@ -111,14 +114,14 @@ export class WatchProjectAddPage {
       this.count = read.count
       this.list = this.changeColor(nameStages(read.hits))
       this.load.restart()
-    }, () => undefined)
+    }, saysNothing)
   }
 
   doInfinite(infinite?: Waiting): void {
     if (this.name === '') return infinite?.complete()
     // a failed page is asked for again by the next scroll, so no ten hits are skipped
     this.load.more(
-      (page) => this.ctx.requests.get(API.projectInfoSearch, {
+      (requests, page) => requests.get(API.projectInfoSearch, {
         userId: '', province: '', area: '', areaId: '', county: '',
         keyWord: this.name, type: '', pubdate: '', currentPage: page,
       }),

@@ -7,11 +7,15 @@ import { remindLabel } from '../../app/texts'
 import { remindOfDeadline } from '../../app/set-reminder'
 import { LOAD_FAILED } from '../../app/first-load'
 import { PagedList, pageOfLength } from '../../app/paged-list'
+import { saysNothing } from '../../app/requests'
 import { asArray, asId, asText, isRecord, isSuccess, isWatched, watchedText } from '../../app/reply'
 import type { Waiting } from '../../app/waiting'
 import { countdown, readFacts, type NoticeTime } from '../../text/facts'
 import { stageName } from '../../model/stage'
 import { tenderItem, type TenderItem } from '../../model/tender'
+
+/** the stage history's pages, one list */
+const STAGES = 'stages'
 
 /** The newest notice's bid deadline, as its body names it. */
 export interface StageDeadline {
@@ -52,7 +56,7 @@ export class WatchProjectProgressPage {
     this.keywords = asText(p.keywords)
     this.id = asId(p.id)
     this.isfocus = isWatched(p.isfocus)
-    this.load = new PagedList(pageOfLength(ctx.app.global.rows))
+    this.load = new PagedList(ctx.requests.list(STAGES), pageOfLength(ctx.app.global.rows))
   }
 
   ionViewDidLoad(): void {
@@ -72,7 +76,7 @@ export class WatchProjectProgressPage {
 
   getStageList(): void {
     this.load.first(
-      () => this.ctx.requests.get(API.watchStage, { title: this.keywords, currentPage: Math.floor(this.wholePages() / this.ctx.app.global.rows) + 1 }, { spinner: true }),
+      (requests) => requests.get(API.watchStage, { title: this.keywords, currentPage: Math.floor(this.wholePages() / this.ctx.app.global.rows) + 1 }, { spinner: true }),
       (reply) => {
         if (!Array.isArray(reply)) return LOAD_FAILED
         this.take(reply, (rows) => {
@@ -90,15 +94,14 @@ export class WatchProjectProgressPage {
     const newest = rows.reduce<TenderItem | undefined>((best, row) => (!best || row.issueDateDate > best.issueDateDate ? row : best), undefined)
     if (!newest) return
     const loginName = this.ctx.session.login?.loginName || 'null'
+    // without an answer there is no deadline to show: the history stands without it
     this.ctx.requests.latest('deadline').get(API.detail, { id: newest.id, loginName }).then((reply) => {
       const first = Array.isArray(reply) ? reply[0] : undefined
       const time = isRecord(first) ? readFacts(first.html).deadline : undefined
       if (!time) return
       this.now = Date.now()
       this.deadline = { rowId: newest.id, title: asText(first?.title) || newest.title, time }
-    }, () => {
-      // no deadline to show: the history stands without it
-    })
+    }, saysNothing)
   }
 
   /** what stands beside the newest notice's stage: its deadline and how long is left */
@@ -135,7 +138,7 @@ export class WatchProjectProgressPage {
   doInfinite(infinite?: Waiting): void {
     const shown = this.wholePages()
     this.load.more(
-      (currentPage) => this.ctx.requests.get(API.watchStage, { title: this.keywords, currentPage }, { spinner: true }),
+      (requests, currentPage) => requests.get(API.watchStage, { title: this.keywords, currentPage }, { spinner: true }),
       (reply) => {
         if (Array.isArray(reply)) this.take(reply, (rows) => { this.list.push(...rows) })
       },

@@ -5,6 +5,7 @@ import { FirstLoad } from '../../app/first-load'
 import { asArray, asCount, isEmptyMarker, isRecord, isSuccess } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
 import { watchRule, type WatchRule } from '../../model/watch-rule'
+import { saysNothing } from '../../app/requests'
 
 export interface WatchRecycleParams {
   /** how many rules the watch list holds now */
@@ -58,7 +59,8 @@ export class WatchRecyclePage {
     const login = this.login
     if (!login) return
     const step = this.load.begin()
-    this.ctx.requests.user().get(API.watchRecycleList, { loginName: login.loginName }).then((reply) => {
+    // the newest list request wins
+    this.ctx.requests.latest('list', 'user').get(API.watchRecycleList, { loginName: login.loginName }).then((reply) => {
       if (!Array.isArray(reply)) return step.fail()
       step.ok()
       // an empty bin may come as the watch list's no-rule marker too: it is no entry
@@ -121,7 +123,7 @@ export class WatchRecyclePage {
     const login = this.login
     if (!login) return
     const id = type === DELETE_ONE || type === RESTORE_ONE ? rule!.id : '0'
-    this.ctx.requests.get(API.editRecycle, { loginName: login.loginName, id, type }).then(then).catch(() => undefined)
+    this.ctx.requests.get(API.editRecycle, { loginName: login.loginName, id, type }).then(then, saysNothing)
   }
 
   /** Removes the entry the request was for, wherever it stands now. */

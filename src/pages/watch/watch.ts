@@ -7,6 +7,7 @@ import { KeptView } from '../../app/kept-copies'
 import { asArray, isEmptyMarker, isSuccess, msgOr } from '../../app/reply'
 import type { Closable } from '../../app/ui/types'
 import { regionLine, watchRule, type WatchRule } from '../../model/watch-rule'
+import { saysNothing } from '../../app/requests'
 
 export interface WatchRow {
   rule: WatchRule
@@ -106,7 +107,7 @@ export class WatchPage {
     }, () => step.fail())
     requests.wanted(this.ctx.kept.deadlines(CLOSE_DAYS, Date.now())).then((rows) => {
       this.closing = rows
-    }, () => undefined)
+    }, saysNothing)
   }
 
   openEidtor(rule: WatchRule, index: number, row?: Closable): void {
@@ -136,7 +137,7 @@ export class WatchPage {
       const listed = this.list.find((r) => r.id === rule.id) ?? rule
       listed.keywords = name
       if (this.editing === editing) this.closeModal()
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   removeItem(rule: WatchRule, index: number, row?: Closable): void {
@@ -161,7 +162,7 @@ export class WatchPage {
         notice(this.ctx, msgOr(reply, '操作失败,请稍候再试'))
       }
       row?.close()
-    }).catch(() => undefined)
+    }, saysNothing)
   }
 
   goWatchStage(rule: WatchRule): void {
