@@ -215,6 +215,8 @@ async function main(): Promise<void> {
   if (search) console.log('\n== Server search\n' + search)
   const throughput = await optional('server-throughput.ts', 'benchServerThroughput')
   if (throughput) console.log('\n== Server throughput\n' + throughput)
+  const nodes = await optional('server-nodes.ts', 'benchServerNodes')
+  if (nodes) console.log('\n== Two nodes against one\n' + nodes)
   const flood = await optional('server-flood.ts', 'benchServerFlood')
   if (flood) console.log('\n== Server under a flood\n' + flood)
   const logins = await optional('server-flood.ts', 'benchLoginFlood')

@@ -1,3 +1,5 @@
+import { LOCKS, type Leases, type NoticeLog } from './notice-log.ts'
+import type { NoticeReplica } from './search/replica.ts'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -17,8 +19,9 @@ import { guardApiRequests } from './fetch-site.ts'
 import { insideRoot, registerFiles } from './files.ts'
 import { fail, ownHostNames, type Ctx, type Settings } from './context.ts'
 import { Sms } from './sms.ts'
-import { Sessions } from './session.ts'
-import { KnownAddresses, LoginThrottle } from './throttle.ts'
+import { UserSessions } from './session.ts'
+import { sqliteStore } from './store/index.ts'
+import type { Store } from './store/types.ts'
 import type { SearchPool } from './search/pool.ts'
 import { registerAccountRoutes } from './routes/accounts.ts'
 import { readAppLinkSettings, registerAppLinkRoutes } from './routes/app-links.ts'
@@ -34,7 +37,11 @@ export type { Settings } from './context.ts'
 
 export interface ServerOptions {
   db: Db
+  /** where users and their data live; by default the tables of `db` */
+  store?: Store
   dataDir: string
+  /** the pictures' folder, by default `<dataDir>/img`; several nodes share one */
+  imgDir?: string
   broker?: Broker
   settings: Settings
   /** Fastify's logger; off by default (tests) */
@@ -44,6 +51,8 @@ export interface ServerOptions {
   pool?: SearchPool
   /** sockets per address and in all; by default shares of the open-file limit (connectionLimits) */
   connections?: ConnectionLimits
+  /** one of several nodes: the notices are published to this log and this node's index follows it */
+  feed?: { notices: NoticeLog; replica: NoticeReplica; leases: Leases }
 }
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi
@@ -133,18 +142,21 @@ function devPath(url: string): boolean {
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const log = (msg: string) => console.log(msg)
+  const store = opts.store ?? sqliteStore(opts.db, now)
   const ctx: Ctx = {
     db: opts.db,
+    store,
     dataDir: opts.dataDir,
+    imgDir: opts.imgDir ?? join(opts.dataDir, 'img'),
     settings: opts.settings,
     broker: opts.broker,
     now,
     log,
-    sms: new Sms(opts.db, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
+    sms: new Sms(store, { now, print: opts.settings.printSms ? log : undefined, production: opts.settings.production }),
     // a channel of the broker ends with the session that opened it
-    sessions: new Sessions(opts.db, now, (userId) => opts.broker?.endChannelsOfEndedSessions(userId)),
-    throttle: { accounts: new LoginThrottle(now), addresses: new LoginThrottle(now, 30), known: new KnownAddresses(now) },
+    sessions: new UserSessions(store, now, (userId) => opts.broker?.endChannelsOfEndedSessions(userId)),
     pool: opts.pool,
+    ...opts.feed,
   }
 
   const app = Fastify({
@@ -243,12 +255,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   registerMiscRoutes(app, ctx)
   if (opts.settings.devRoutes) registerDevRoutes(app, ctx)
   registerAppLinkRoutes(app, opts.settings.appLinks ?? readAppLinkSettings({}))
-  removeUnusedUploads(ctx)
-  const sweep = setInterval(() => removeUnusedUploads(ctx), 3600_000).unref()
+  const sweepUploads = () => removeUnusedUploads(ctx).catch((err: Error) => app.log.error({ err: { message: err.message } }, 'upload sweep failed'))
+  // of several nodes sharing the pictures, the one holding the lease sweeps them
+  const leases = opts.feed?.leases
+  const sweepHere = async () => {
+    if (!leases || (await leases.holds(LOCKS.sweep).catch(() => false))) await sweepUploads()
+  }
+  await sweepHere()
+  const sweep = setInterval(() => void sweepHere(), 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweep))
   const settings = opts.settings
   // read when asked: a server started on port 0 learns its origin only once it listens
-  await registerFiles(app, { dataDir: opts.dataDir, db: opts.db, get publicOrigin() { return settings.publicOrigin } })
+  await registerFiles(app, { dataDir: opts.dataDir, imgDir: ctx.imgDir, db: opts.db, notices: opts.feed?.notices, get publicOrigin() { return settings.publicOrigin } })
   return app
 }
 

@@ -40,7 +40,7 @@ export class OfflineSessions {
     private readonly bounds: SessionBounds,
     private readonly now: () => number = Date.now,
     /** whether a client's session may be kept while it is away (its id is still a logged-in user's) */
-    private readonly keep: (clientId: string) => boolean = () => true,
+    private readonly keep: (clientId: string) => boolean | Promise<boolean> = () => true,
   ) {
     this.persistence = (aedes as unknown as { persistence: Persistence }).persistence
     const p = this.persistence
@@ -61,17 +61,26 @@ export class OfflineSessions {
     })
     aedes.on('clientDisconnect', (client: Client) => {
       if (client.clean !== false || !client.id) return
-      if (!this.keep(client.id)) return this.end(client.id)
-      this.away.delete(client.id)
-      this.away.set(client.id, this.now())
-      this.queued.set(client.id, 0)
-      this.sweep()
+      const id = client.id
+      // counted from now on, so that nothing queued while the owner is looked up escapes the bound
+      this.away.delete(id)
+      this.away.set(id, this.now())
+      this.queued.set(id, 0)
+      void this.keeps(id).then((kept) => (kept ? this.sweep() : this.end(id)))
     })
     this.sweeper = setInterval(() => {
       // claims end with their sessions and with a user's newer claims
-      for (const id of [...this.away.keys()]) if (!this.keep(id)) this.end(id)
-      this.sweep()
+      void Promise.all([...this.away.keys()].map(async (id) => (await this.keeps(id)) || this.end(id))).then(() => this.sweep())
     }, 60_000).unref()
+  }
+
+  private async keeps(clientId: string): Promise<boolean> {
+    try {
+      return await this.keep(clientId)
+    } catch {
+      // the owner cannot be looked up now: kept, and looked at again at the next sweep
+      return true
+    }
   }
 
   /** Sessions of clients that are away. */

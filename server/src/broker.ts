@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net'
 import { Aedes, type AuthenticateError, type Client, type PublishPacket } from 'aedes'
 import { WebSocketServer, createWebSocketStream } from 'ws'
 import { DEFAULT_SESSION_BOUNDS, DeviceOwners, OfflineSessions, type SessionBounds } from './broker-sessions.ts'
+import { connectSharedBroker, SharedConnections, SharedOfflineSessions, SharedOwners, type Owner } from './broker-shared.ts'
 import { connectionLimits, limitConnections, type ConnectionLimits } from './connections.ts'
+
+type MaybePromise<T> = T | Promise<T>
 
 export interface DevicePush { title: string; alert: string; extras: Record<string, string> }
 
@@ -14,9 +17,12 @@ export interface Broker {
    * One message on topic "mqtt_mail" to the mail channel of each of these users (client id = the
    * user id) that is connected and subscribed; nobody else hears it, as every message counts.
    */
-  publishMail(userIds: Iterable<number>, payload: string): void
-  /** Topic "push/<registrationId>", the JSON of `push`, qos 1. An id that cannot be a topic level is skipped. */
-  pushToDevice(registrationId: string, push: DevicePush): void
+  publishMail(userIds: Iterable<number>, payload: string): void | Promise<void>
+  /**
+   * Topic "push/<registrationId>", the JSON of `push`, qos 1. An id that cannot be a topic level is
+   * skipped. Resolves once the message is handed on: queued for a device that is away, and sent to all nodes.
+   */
+  pushToDevice(registrationId: string, push: DevicePush): void | Promise<void>
   /**
    * Closes the user's mail channels whose login session has ended; called whenever sessions end
    * (logout, password change, recovery, the account's removal), so a channel never outlives its session.
@@ -36,7 +42,18 @@ export interface BrokerOptions {
    */
   allowClientPublish?: boolean
   /** the user id of the login session a WebSocket upgrade's Cookie header carries */
-  sessionUser?: (cookieHeader: string | undefined) => number | undefined
+  sessionUser?: (cookieHeader: string | undefined) => MaybePromise<number | undefined>
+  /**
+   * With `redisUrl`: what a device id's owner record keeps of the session it connected with, and
+   * the user of such a reference. The record is shared with every node, so it holds no token.
+   */
+  sessionRef?: (cookieHeader: string | undefined) => string | undefined
+  sessionUserOfRef?: (ref: string | undefined) => MaybePromise<number | undefined>
+  /**
+   * The brokers of all nodes share their messages, the sessions of clients that are away and the
+   * device ids' owners through this Redis; without it everything stays in this process.
+   */
+  redisUrl?: string
   /**
    * Origins whose pages may open a connection (the app's own and the device apps'); a browser
    * names its page's origin on the upgrade, so another site's page on this host cannot take a
@@ -76,6 +93,27 @@ function sameSecret(given: string | Buffer | undefined, expected: string): boole
   return given !== undefined && timingSafeEqual(digest(given), digest(expected))
 }
 
+// between the nodes only: no client may subscribe to $SYS
+const SHARED_MAIL = '$SYS/qvx/mail'
+const SHARED_ENDED = '$SYS/qvx/ended-sessions'
+
+interface OwnerRecords {
+  get(id: string): Promise<Owner | undefined> | Owner | undefined
+  claim(id: string, user: number, session: string | undefined): Promise<void> | void
+  forget(id: string): Promise<void> | void
+}
+
+function localOwners(owners: DeviceOwners): OwnerRecords {
+  return {
+    get: (id) => {
+      const owner = owners.get(id)
+      return owner && { user: owner.user, session: owner.cookie }
+    },
+    claim: (id, user, session) => owners.claim(id, user, session),
+    forget: (id) => owners.forget(id),
+  }
+}
+
 const refused = (message: string, returnCode: number) => Object.assign(new Error(message), { returnCode }) as AuthenticateError
 
 /**
@@ -89,35 +127,48 @@ const refused = (message: string, returnCode: number) => Object.assign(new Error
  * device id without an owner cannot be taken while it is connected.
  */
 export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
-  const owners = new DeviceOwners()
+  const shared = opts.redisUrl ? connectSharedBroker(opts.redisUrl) : undefined
+  const owners: OwnerRecords = shared ? new SharedOwners(shared.redis) : localOwners(new DeviceOwners())
   const sessionUser = (cookie: string | undefined) => opts.sessionUser?.(cookie)
+  // in this process the record may keep the cookie itself; a shared record keeps a reference to the session
+  const refOf = (cookie: string | undefined) => (shared && opts.sessionRef ? opts.sessionRef(cookie) : cookie)
+  const userOfRef = (ref: string | undefined) => (shared && opts.sessionUserOfRef ? opts.sessionUserOfRef(ref) : sessionUser(ref))
   const cookieOf = (client: Client) => (client.req as { headers?: Record<string, string | undefined> } | undefined)?.headers?.cookie
   const aedes = await Aedes.createBroker({
+    ...(shared ? { mq: shared.mq, persistence: shared.persistence } : {}),
     connectTimeout: opts.connectTimeoutMs ?? 10_000,
     preConnect(client, packet, done) {
       // a client that never pings would hold its socket for good
       const bound = opts.keepaliveBoundS ?? KEEPALIVE_BOUND_S
       if (!packet.keepalive || packet.keepalive > bound) packet.keepalive = bound
       // a session kept while away belongs to a logged-in user; anyone else's would crowd those out
-      if (packet.clean === false && sessionUser(cookieOf(client)) === undefined) packet.clean = true
-      done(null, true)
+      if (packet.clean !== false) return done(null, true)
+      Promise.resolve(sessionUser(cookieOf(client))).then(
+        (user) => {
+          if (user === undefined) packet.clean = true
+          done(null, true)
+        },
+        () => done(refused('the broker cannot check this session now', 3), false),
+      )
     },
     authenticate(client, username, password, done) {
       if (!sameSecret(username, opts.username) || !sameSecret(password, opts.password)) return done(refused('bad user name or password', 4), false)
       const id = client.id
       const cookie = cookieOf(client)
-      const user = sessionUser(cookie)
-      if (/^\d+$/.test(id)) {
-        if (user !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
-        return done(null, true)
-      }
-      const owner = owners.get(id)
-      const owned = owner !== undefined && sessionUser(owner.cookie) === owner.user
-      if (owned && user !== owner.user) return done(refused('this client id belongs to another user', 5), false)
-      if (!owned && connected(id)) return done(refused('this client id is connected already', 2), false)
-      if (user !== undefined) owners.claim(id, user, cookie)
-      else owners.forget(id)
-      done(null, true)
+      void (async () => {
+        const user = await sessionUser(cookie)
+        if (/^\d+$/.test(id)) {
+          if (user !== Number(id)) return done(refused('this client id belongs to another user', 5), false)
+          return done(null, true)
+        }
+        const owner = await owners.get(id)
+        const owned = await ownedBy(id, owner)
+        if (owned && user !== owner?.user) return done(refused('this client id belongs to another user', 5), false)
+        if (!owned && (await connected(id))) return done(refused('this client id is connected already', 2), false)
+        if (user !== undefined) await owners.claim(id, user, refOf(cookie))
+        else await owners.forget(id)
+        done(null, true)
+      })().catch(() => done(refused('the broker cannot check this client id now', 3), false))
     },
     authorizePublish(client, _packet, done) {
       // the server's own publishes come without a client
@@ -132,17 +183,20 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   })
 
   // a device id's session is kept only while the id is its user's; a mail channel needed its user's session to connect
-  const owned = (id: string) => {
-    if (/^\d+$/.test(id)) return true
-    const owner = owners.get(id)
-    return owner !== undefined && sessionUser(owner.cookie) === owner.user
+  async function ownedBy(id: string, owner: Owner | undefined): Promise<boolean> {
+    return /^\d+$/.test(id) || (owner !== undefined && (await userOfRef(owner.session)) === owner.user)
   }
-  const offline = new OfflineSessions(aedes, opts.sessions ?? DEFAULT_SESSION_BOUNDS, opts.now, owned)
+  const bounds = opts.sessions ?? DEFAULT_SESSION_BOUNDS
+  const connections = shared ? new SharedConnections(shared.redis, aedes) : undefined
+  const offline = shared
+    ? new SharedOfflineSessions(aedes, shared.redis, bounds, connections!, opts.now, async (id) => ownedBy(id, await owners.get(id)))
+    : new OfflineSessions(aedes, bounds, opts.now, async (id) => ownedBy(id, await owners.get(id)))
 
-  const connected = (id: string) => {
+  const connectedHere = (id: string) => {
     const held = (aedes as unknown as { clients: Record<string, { closed?: boolean } | undefined> }).clients[id]
     return Boolean(held && !held.closed)
   }
+  const connected = async (id: string) => connectedHere(id) || ((await connections?.connected(id)) ?? false)
 
   // the mail channel of each user, by user id: a message on the topic is one more unread mail to
   // whoever hears it, so it goes to its reader's connection alone, never to all subscribers
@@ -157,6 +211,37 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
     if (topics.includes(MAIL_TOPIC)) forget(client)
   })
   aedes.on('clientDisconnect', forget)
+
+  const deliverMail = (userIds: Iterable<number>, payload: string) => {
+    for (const id of new Set(userIds)) {
+      const client = mailChannels.get(String(id))
+      if (!client || client.closed) continue
+      client.publish({ cmd: 'publish', topic: MAIL_TOPIC, payload: Buffer.from(payload), qos: 1, retain: false, dup: false }, () => {})
+    }
+  }
+  const endChannels = (userId: number) => {
+    const client = mailChannels.get(String(userId))
+    if (!client) return
+    void Promise.resolve(sessionUser(cookieOf(client))).then((user) => user !== userId && client.close(), () => {})
+  }
+  // a user's mail channel is on one node (a client id connected on another node closes the older
+  // one), so each node hands a message to the channels it holds and to no other
+  if (shared) {
+    shared.mq.on(SHARED_MAIL, (packet, done) => {
+      try {
+        const { users, payload } = JSON.parse(String((packet as unknown as { payload: Buffer }).payload)) as { users: number[]; payload: string }
+        deliverMail(users, payload)
+      } catch {
+        // not one of ours: nothing to hand on
+      }
+      done()
+    })
+    shared.mq.on(SHARED_ENDED, (packet, done) => {
+      endChannels(Number(String((packet as unknown as { payload: Buffer }).payload)))
+      done()
+    })
+  }
+  const tellNodes = (topic: string, payload: string) => new Promise<void>((resolve) => shared!.mq.emit({ topic, payload: Buffer.from(payload) }, () => resolve()))
 
   // idle sockets are looked at every two seconds, not Node's thirty, so a flood of them is let go soon
   const http: Server = createServer({ connectionsCheckingInterval: 2000 }, (_req, res) => {
@@ -189,36 +274,38 @@ export async function startBroker(opts: BrokerOptions): Promise<RunningBroker> {
   })
   const port = (http.address() as AddressInfo).port
 
-  const publish = (topic: string, payload: string, qos: 0 | 1) => {
-    const packet: PublishPacket = { cmd: 'publish', topic, payload: Buffer.from(payload), qos, retain: false, dup: false }
-    aedes.publish(packet, () => {})
-  }
+  const publish = (topic: string, payload: string, qos: 0 | 1) =>
+    new Promise<void>((resolve) => {
+      const packet: PublishPacket = { cmd: 'publish', topic, payload: Buffer.from(payload), qos, retain: false, dup: false }
+      aedes.publish(packet, () => resolve())
+    })
 
   let closing: Promise<void> | undefined
   return {
     port,
     held: (clientId) => offline.held(clientId),
     publishMail(userIds, payload) {
-      for (const id of new Set(userIds)) {
-        const client = mailChannels.get(String(id))
-        if (!client || client.closed) continue
-        client.publish({ cmd: 'publish', topic: MAIL_TOPIC, payload: Buffer.from(payload), qos: 1, retain: false, dup: false }, () => {})
-      }
+      if (shared) return tellNodes(SHARED_MAIL, JSON.stringify({ users: [...new Set(userIds)], payload }))
+      deliverMail(userIds, payload)
     },
     endChannelsOfEndedSessions(userId) {
-      const client = mailChannels.get(String(userId))
-      if (client && sessionUser(cookieOf(client)) !== userId) client.close()
+      if (shared) void tellNodes(SHARED_ENDED, String(userId))
+      else endChannels(userId)
     },
     pushToDevice(registrationId, push) {
       if (!REGISTRATION_ID.test(registrationId)) return
-      publish(`push/${registrationId}`, JSON.stringify(push), 1)
+      return publish(`push/${registrationId}`, JSON.stringify(push), 1)
     },
     close() {
       closing ??= new Promise<void>((resolve) => {
         for (const socket of wss.clients) socket.terminate()
         offline.close()
         aedes.close(() => {
-          wss.close(() => http.close(() => resolve()))
+          // aedes closed the shared emitter; the store's connection is ours to end
+          void (connections?.close() ?? Promise.resolve()).finally(() => {
+            shared?.redis.disconnect()
+            wss.close(() => http.close(() => resolve()))
+          })
           http.closeAllConnections()
         })
       })

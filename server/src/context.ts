@@ -2,9 +2,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
 import type { Broker } from './broker.ts'
 import type { Sms } from './sms.ts'
-import type { Sessions } from './session.ts'
-import type { KnownAddresses, LoginThrottle } from './throttle.ts'
+import type { UserSessions } from './session.ts'
+import type { Store, UserRow } from './store/types.ts'
 import type { SearchPool } from './search/pool.ts'
+import type { Leases, NoticeLog } from './notice-log.ts'
+import type { NoticeReplica } from './search/replica.ts'
 import type { AppLinkSettings } from './routes/app-links.ts'
 
 export interface Settings {
@@ -27,15 +29,24 @@ export interface Settings {
 }
 
 export interface Ctx {
+  /** the notices, the search index and the reference data, local to this process */
   db: Db
+  /** users and all that is theirs, shared by every node */
+  store: Store
   dataDir: string
+  /** the pictures served under /img/ (demo pictures and uploads); several nodes share one folder */
+  imgDir: string
   settings: Settings
   broker?: Broker
   sms: Sms
-  sessions: Sessions
-  throttle: { accounts: LoginThrottle; addresses: LoginThrottle; known: KnownAddresses }
+  sessions: UserSessions
   /** searches in other threads when the database is a file; in this one otherwise */
   pool?: SearchPool
+  /** one of several nodes: the shared notice log, and this node's index as its replica */
+  notices?: NoticeLog
+  replica?: NoticeReplica
+  /** the leases of the work that one node of several does at a time */
+  leases?: Leases
   now: () => number
   log: (msg: string) => void
 }
@@ -101,23 +112,15 @@ export class Params {
   }
 }
 
-export interface UserRow {
-  id: number
-  login_name: string
-  phone: string
-  password_hash: string
-  client_id: string
-  dyset_flag: number
+export type { UserRow } from './store/types.ts'
+
+export function userByLoginName(ctx: Pick<Ctx, 'store'>, loginName: string): Promise<UserRow | undefined> {
+  return ctx.store.userByLoginName(loginName)
 }
 
-export function userByLoginName(db: Db, loginName: string): UserRow | undefined {
-  if (!loginName || loginName === 'null') return undefined
-  return db.prepare('SELECT * FROM users WHERE login_name = ?').get(loginName) as UserRow | undefined
-}
-
-export function userById(db: Db, id: string): UserRow | undefined {
+export async function userById(ctx: Pick<Ctx, 'store'>, id: string): Promise<UserRow | undefined> {
   if (!/^\d{1,12}$/.test(id.trim())) return undefined
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(Number(id)) as UserRow | undefined
+  return ctx.store.userById(Number(id))
 }
 
 /**
@@ -131,13 +134,14 @@ export function fromOwnSite(ctx: Ctx, req: FastifyRequest): boolean {
 }
 
 /** The id of the user whose session the request carries, when the request may act for it. */
-export function sessionUserId(ctx: Ctx, req: FastifyRequest): number | undefined {
+export async function sessionUserId(ctx: Ctx, req: FastifyRequest): Promise<number | undefined> {
   return fromOwnSite(ctx, req) ? ctx.sessions.userOfCookie(req.headers.cookie) : undefined
 }
 
 /** `user` when the request's session is that user's; undefined for a guest or someone else. */
-export function asker<T extends { id: number }>(ctx: Ctx, req: FastifyRequest, user: T | undefined): T | undefined {
-  return user && sessionUserId(ctx, req) === user.id ? user : undefined
+export async function asker<T extends { id: number }>(ctx: Ctx, req: FastifyRequest, user: T | undefined | Promise<T | undefined>): Promise<T | undefined> {
+  const u = await user
+  return u && (await sessionUserId(ctx, req)) === u.id ? u : undefined
 }
 
 export const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])

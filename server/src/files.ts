@@ -1,3 +1,4 @@
+import type { NoticeLog } from './notice-log.ts'
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -10,9 +11,13 @@ import { appSharePage, missingNoticePage, noticeSharePage, sourceErrorPage, sour
 
 export interface FilesOptions {
   dataDir: string
+  /** the pictures' folder, by default `<dataDir>/img` */
+  imgDir?: string
   db: Database.Database
   /** Origin written into absolute links (the update manifest's package); by default the request's own. */
   publicOrigin?: string
+  /** one of several nodes: a notice this node's index has not reached yet is read from the log */
+  notices?: NoticeLog
 }
 
 /**
@@ -83,7 +88,7 @@ export function ensureImageFiles(imgDir: string): void {
  * are copied there.
  */
 export async function registerFiles(app: FastifyInstance, opts: FilesOptions): Promise<void> {
-  const imgDir = join(opts.dataDir, 'img')
+  const imgDir = opts.imgDir ?? join(opts.dataDir, 'img')
   ensureImageFiles(imgDir)
   const logo = readFileSync(join(imgDir, 'share', 'logo.png'))
 
@@ -91,10 +96,10 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
   let latest: Database.Statement<[], Pick<NoticeRecord, 'id' | 'title' | 'issue_date' | 'post_str'>> | undefined
   // prepared on first use: the notices table may be created after the routes are registered
   // the route schemas have checked the id's form; a request that failed them finds nothing
-  const findNotice = (req: FastifyRequest, raw: string | undefined): NoticeRecord | undefined => {
+  const findNotice = async (req: FastifyRequest, raw: string | undefined): Promise<NoticeRecord | undefined> => {
     if (req.validationError || raw === undefined) return undefined
     byId ??= opts.db.prepare('SELECT id, title, pro_name, province, area, county, stage, issue_date, html, url, post_str FROM notices WHERE id = ?')
-    return readNotice(opts.db, byId.get(Number(raw)))
+    return readNotice(opts.db, byId.get(Number(raw))) ?? (await opts.notices?.get(Number(raw)))
   }
 
   const html = (reply: FastifyReply, status: number, body: string, policy: string) =>
@@ -123,8 +128,8 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
       )
     })
 
-    scope.get('/share/qvx-detail.html', { schema: { querystring: byIdQuery }, attachValidation: true }, (req: FastifyRequest<{ Querystring: { id?: string } }>, reply) => {
-      const notice = findNotice(req, req.query.id)
+    scope.get('/share/qvx-detail.html', { schema: { querystring: byIdQuery }, attachValidation: true }, async (req: FastifyRequest<{ Querystring: { id?: string } }>, reply) => {
+      const notice = await findNotice(req, req.query.id)
       return notice ? html(reply, 200, noticeSharePage(notice), SHARE_POLICY) : html(reply, 404, missingNoticePage(), SHARE_POLICY)
     })
     scope.get('/share/share.html', (_req, reply) => html(reply, 200, appSharePage(), SHARE_POLICY))
@@ -139,16 +144,16 @@ export async function registerFiles(app: FastifyInstance, opts: FilesOptions): P
 <body style="font:14px/2 'Microsoft YaHei',sans-serif;max-width:980px;margin:20px auto"><h2 style="color:#b30000">交易信息</h2><ul>${rows.join('')}</ul></body></html>`, SOURCE_POLICY)
     })
 
-    scope.get('/source/notice/:file', { schema: { params: pageParams }, attachValidation: true }, (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
-      const notice = findNotice(req, req.params.file.replace(/\.html$/, ''))
+    scope.get('/source/notice/:file', { schema: { params: pageParams }, attachValidation: true }, async (req: FastifyRequest<{ Params: { file: string } }>, reply) => {
+      const notice = await findNotice(req, req.params.file.replace(/\.html$/, ''))
       return notice
         ? html(reply, 200, sourcePage(notice, false), SOURCE_POLICY)
         : html(reply, 404, sourceErrorPage(404, '您访问的页面不存在或已被删除。'), SOURCE_POLICY)
     })
 
     // a source page that only a form post opens, as some publishers' sites do
-    scope.post('/source/post/:id', { schema: { params: idParams }, attachValidation: true }, (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
-      const notice = findNotice(req, req.params.id)
+    scope.post('/source/post/:id', { schema: { params: idParams }, attachValidation: true }, async (req: FastifyRequest<{ Params: { id: string } }>, reply) => {
+      const notice = await findNotice(req, req.params.id)
       if (!notice?.post_str) return html(reply, 404, sourceErrorPage(404, '您访问的页面不存在或已被删除。'), SOURCE_POLICY)
       if (!formMatches(notice.post_str, req.body)) return html(reply, 400, sourceErrorPage(400, '请求参数错误，请从信息列表进入查看。'), SOURCE_POLICY)
       return html(reply, 200, sourcePage(notice, true), SOURCE_POLICY)

@@ -6,13 +6,20 @@ import { buildServer, requestSerializers, warmSearchRoute } from './app.ts'
 import { startBroker } from './broker.ts'
 import { STAMP_FILE, clientBuildEnv, settingsStamp } from './client-build.ts'
 import { openDb } from './db/index.ts'
-import { refreshDemoData, seedDatabase } from './db/seed.ts'
-import { newNotice, publishNotice } from './publish.ts'
+import { places, refreshDemoData, seedDatabase } from './db/seed.ts'
+import { newNotice, publish } from './publish.ts'
+import { openStore } from './store/index.ts'
+import { importLocalUsers } from './store/import.ts'
+import { Leases, LOCKS, NoticeLog } from './notice-log.ts'
+import { NoticeReplica } from './search/replica.ts'
+import { generateNotices, seededRandom } from './db/generate.ts'
+import { dayOf } from './time.ts'
+import type { Db } from './db/index.ts'
 import { loopbackUrl, readRunFile, removeRunFile, RUN_FILE, writeRunFile } from './run-file.ts'
 import { readSettings } from './settings.ts'
 import { SearchPool } from './search/pool.ts'
 import { warmSearch } from './search/search.ts'
-import { Sessions } from './session.ts'
+import { Sessions, sessionRefOfCookie, UserSessions } from './session.ts'
 import { appPageOrigins, ownHostNames, type Settings } from './context.ts'
 
 const ROOT = resolve(import.meta.dirname, '..', '..')
@@ -59,11 +66,23 @@ async function main(): Promise<void> {
   }
   const db = openDb(dbFile)
   const started = Date.now()
-  if (seedDatabase(db, { notices: s.seedNotices, origin: s.publicOrigin, demoPhone: s.demoPhone, demoPassword: s.demoPassword }))
+  // one of several nodes: the notices come from the shared log, which one node fills at the first start
+  const seedNotices = s.databaseUrl ? 0 : s.seedNotices
+  if (seedDatabase(db, { notices: seedNotices, origin: s.publicOrigin, demoPhone: s.demoPhone, demoPassword: s.demoPassword }) && seedNotices)
     console.log(`Seeded ${s.seedNotices} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
-  refreshDemoData(db, s.publicOrigin)
+  // a node's notices are the log's, whose dates move once for all nodes
+  if (!s.databaseUrl) refreshDemoData(db, s.publicOrigin)
+  const store = await openStore({ db, databaseUrl: s.databaseUrl })
+  if (store.kind === 'postgres') {
+    const copied = await importLocalUsers(store, db)
+    if (copied) console.log(`Copied ${copied} users and their data into the shared store`)
+  }
+  const feed = s.databaseUrl ? await followNoticeLog(db, s.databaseUrl, s.seedNotices, s.publicOrigin) : undefined
+  const leases = feed?.leases
 
-  const sessions = new Sessions(db, Date.now)
+  // the broker asks for sessions where the logins are kept: the shared store on several nodes
+  const local = new Sessions(db, Date.now)
+  const shared = store.kind === 'postgres' ? new UserSessions(store, Date.now) : undefined
   // known once the HTTP server listens (PORT=0) and the dev server runs
   let pageOrigins: string[] = []
   const broker = await startBroker({
@@ -71,7 +90,10 @@ async function main(): Promise<void> {
     port: s.mqttPort,
     username: s.mqttUsername,
     password: s.mqttPassword,
-    sessionUser: (cookie) => sessions.userOfCookie(cookie),
+    sessionUser: (cookie) => (shared ? shared.userOfCookie(cookie) : local.userOfCookie(cookie)),
+    sessionRef: sessionRefOfCookie,
+    sessionUserOfRef: (ref) => (!ref ? undefined : shared ? store.sessionUser(ref) : local.userOfRef(ref)),
+    redisUrl: s.redisUrl,
     origins: () => pageOrigins,
   })
   // the client is built for the broker as it runs (MQTT_PORT=0 is known only now)
@@ -89,7 +111,7 @@ async function main(): Promise<void> {
     printSms: !s.production,
   }
   const pool = s.searchWorkers > 0 ? new SearchPool(dbFile, s.searchWorkers) : undefined
-  const app = await buildServer({ db, dataDir: s.dataDir, broker, settings, pool, logger: { level: 'info', serializers: requestSerializers } })
+  const app = await buildServer({ db, store, dataDir: s.dataDir, imgDir: s.imgDir, broker, settings, pool, feed, logger: { level: 'info', serializers: requestSerializers } })
   // no request waits for a search thread's first reading of the notices: they read them before it listens
   const warming = Date.now()
   warmSearch(db)
@@ -104,7 +126,7 @@ async function main(): Promise<void> {
   if (s.port === 0 && address && typeof address === 'object' && !process.env.PUBLIC_ORIGIN) {
     settings.publicOrigin = s.publicOrigin.replace(/:0$/, `:${address.port}`)
     if (!process.env.SOURCE_HOSTS) settings.sourceHosts = [new URL(settings.publicOrigin).host]
-    refreshDemoData(db, settings.publicOrigin)
+    if (!feed) refreshDemoData(db, settings.publicOrigin)
   }
 
   pageOrigins = appPageOrigins(settings)
@@ -135,14 +157,18 @@ async function main(): Promise<void> {
   const timer =
     every > 0
       ? setInterval(() => {
-          const r = publishNotice({ db, broker, now: Date.now }, newNotice(db, settings.publicOrigin, Date.now()))
-          console.log(`Published notice ${r.id}: ${r.title} (${r.pushes} push messages, ${r.devicePushes} device pushes)`)
+          void (async () => {
+            // of several nodes, the one holding the lease publishes
+            if (leases && !(await leases.holds(LOCKS.publisher))) return
+            const r = await publish({ db, store, broker, now: Date.now, ...feed }, newNotice(db, settings.publicOrigin, Date.now()))
+            console.log(`Published notice ${r.id}: ${r.title} (${r.pushes} push messages, ${r.devicePushes} device pushes)`)
+          })().catch((err: unknown) => console.error('Publishing failed:', err instanceof Error ? err.message : err))
         }, every * 1000)
       : undefined
 
   console.log('')
   console.log(`  Quorvex is running at ${url}`)
-  console.log(`  MQTT broker (WebSocket) on port ${broker.port}`)
+  console.log(`  MQTT broker (WebSocket) on port ${broker.port}${s.redisUrl ? ', shared with the other nodes through Redis' : ''}`)
   console.log(`  Demo account: ${s.demoPhone} / ${s.demoPassword}`)
   if (s.devRoutes) console.log(`  SMS outbox: ${settings.publicOrigin}/dev/sms (development routes on, this machine only)`)
   if (pool) console.log(`  Searches in ${pool.size} threads (ready in ${warmed.toFixed(1)} s)`)
@@ -154,12 +180,32 @@ async function main(): Promise<void> {
     await vite?.close()
     await app.close()
     await pool?.close()
+    await feed?.replica.stop()
+    await feed?.notices.close()
+    await leases?.close()
     await broker.close()
+    await store.close()
     db.close()
     process.exit(0)
   }
   process.once('SIGINT', stop)
   process.once('SIGTERM', stop)
+}
+
+/** The shared notice log, filled at its first start, and this node's index caught up with it and following it. */
+async function followNoticeLog(db: Db, url: string, seedNotices: number, origin: string): Promise<{ notices: NoticeLog; replica: NoticeReplica; leases: Leases }> {
+  const notices = await NoticeLog.open(url)
+  const started = Date.now()
+  const today = dayOf(started)
+  const seeded = await notices.seedOnce(() => generateNotices(seededRandom(20260101), seedNotices, places(db), today, origin), today)
+  if (seeded) console.log(`Seeded ${seeded} notices into the shared log in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  const moved = await notices.refreshOnce(today)
+  if (moved) console.log(`The demo notices' dates moved ${moved} days forward`)
+  const replica = new NoticeReplica(db, notices, { url, onError: (err) => console.error('The notice log is out of reach:', err instanceof Error ? err.message : err) })
+  const from = replica.cursor
+  await replica.start()
+  if (replica.cursor > from) console.log(`The search index caught up with the notice log: ${replica.cursor - from} notices in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  return { notices, replica, leases: new Leases(url) }
 }
 
 main().catch((err: unknown) => {

@@ -1,12 +1,21 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from './db/index.ts'
+import type { Store } from './store/types.ts'
 
 export const SESSION_COOKIE = 'qvx_session'
 const TTL_MS = 30 * 24 * 3600_000
 
 // only a digest is stored, so a copy of the database holds no usable session
-const digest = (token: string) => createHash('sha256').update(token).digest('hex')
+export const sessionDigest = (token: string) => createHash('sha256').update(token).digest('hex')
+const digest = sessionDigest
+const newToken = () => randomBytes(32).toString('base64url')
+
+/** What names the session of a Cookie header where others may read it: the digest the store keeps. */
+export function sessionRefOfCookie(header: string | undefined): string | undefined {
+  const token = cookieValue(header, SESSION_COOKIE)
+  return token && token.length <= 100 ? digest(token) : undefined
+}
 
 /** The value of one cookie in a Cookie header, or ''. */
 export function cookieValue(header: string | undefined, name: string): string {
@@ -22,7 +31,7 @@ export interface CookieOptions {
   secure: boolean
 }
 
-/** Login sessions, kept in the database so that every process serving requests sees them. */
+/** Login sessions in this process's SQLite, read without waiting (the broker's checks, the test kit). */
 export class Sessions {
   constructor(
     private readonly db: Db,
@@ -32,7 +41,7 @@ export class Sessions {
   ) {}
 
   create(userId: number): string {
-    const token = randomBytes(32).toString('base64url')
+    const token = newToken()
     const now = this.now()
     this.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now)
     this.db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, now + TTL_MS)
@@ -42,15 +51,19 @@ export class Sessions {
   /** The user id of a session token, or undefined. */
   user(token: string): number | undefined {
     if (!token || token.length > 100) return undefined
-    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(digest(token)) as
-      | { user_id: number; expires_at: number }
-      | undefined
-    return row && row.expires_at > this.now() ? row.user_id : undefined
+    return this.userOfRef(digest(token))
   }
 
   /** The user id of the session a Cookie header carries, or undefined. */
   userOfCookie(header: string | undefined): number | undefined {
     return this.user(cookieValue(header, SESSION_COOKIE))
+  }
+
+  /** The user id of the session that `refOfCookie` named, or undefined once it has ended. */
+  userOfRef(ref: string | undefined): number | undefined {
+    if (!ref) return undefined
+    const row = this.db.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(ref) as { user_id: number; expires_at: number } | undefined
+    return row && row.expires_at > this.now() ? row.user_id : undefined
   }
 
   end(token: string): void {
@@ -67,6 +80,54 @@ export class Sessions {
   /** Every session of a user ends, e.g. when the password changes hands or the account goes. */
   endAll(userId: number): void {
     if (this.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId).changes) this.ended(userId)
+  }
+}
+
+/** Login sessions in the store, which every node shares. */
+export class UserSessions {
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+    /** told after sessions of a user end, so that what they opened (the mail channel) ends with them */
+    private readonly ended: (userId: number) => void = () => {},
+  ) {}
+
+  async create(userId: number): Promise<string> {
+    const token = newToken()
+    await this.store.addSession(digest(token), userId, this.now() + TTL_MS)
+    return token
+  }
+
+  /** The user id of a session token, or undefined. */
+  async user(token: string): Promise<number | undefined> {
+    if (!token || token.length > 100) return undefined
+    return this.store.sessionUser(digest(token))
+  }
+
+  /** The user id of the session a Cookie header carries, or undefined. */
+  userOfCookie(header: string | undefined): Promise<number | undefined> {
+    return this.user(cookieValue(header, SESSION_COOKIE))
+  }
+
+  async end(token: string): Promise<void> {
+    if (!token) return
+    const userId = await this.store.endSession(digest(token))
+    if (userId !== undefined) this.ended(userId)
+  }
+
+  /** Every session of a user but the one of `token` ends. */
+  async endOthers(userId: number, token: string): Promise<void> {
+    if (await this.store.endSessions(userId, digest(token))) this.ended(userId)
+  }
+
+  /** Every session of a user ends, e.g. when the password changes hands or the account goes. */
+  async endAll(userId: number): Promise<void> {
+    if (await this.store.endSessions(userId)) this.ended(userId)
+  }
+
+  /** Tells of sessions of the user that ended elsewhere (the account's removal). */
+  endedElsewhere(userId: number): void {
+    this.ended(userId)
   }
 }
 

@@ -20,6 +20,12 @@ export interface MainSettings {
   appLinks: AppLinkSettings
   /** processes' worth of threads that answer searches */
   searchWorkers: number
+  /** the Redis through which the brokers of several nodes share their clients' messages; none: all in this process */
+  redisUrl: string | undefined
+  /** the shared store's PostgreSQL (many nodes), which also holds the notice log the nodes' search indexes follow; empty: this server alone */
+  databaseUrl: string
+  /** the pictures' folder; nodes behind one address share one */
+  imgDir: string
 }
 
 function lanAddress(): string {
@@ -69,5 +75,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, root = proces
     // four threads nearly double two's searches per second; past that the main thread, which
     // parses, answers and runs the broker, is the limit, and it keeps a core of its own
     searchWorkers: int(env, 'SEARCH_WORKERS', Math.max(1, Math.min(4, availableParallelism() - 1)), 0, 64),
+    redisUrl: env.REDIS_URL || undefined,
+    databaseUrl: env.DATABASE_URL?.trim() ?? '',
+    imgDir: resolve(root, env.IMG_DIR || join(env.DATA_DIR || join('server', 'data'), 'img')),
   }
 }

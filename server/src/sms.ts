@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto'
-import type { Db } from './db/index.ts'
+import type { CodeVerdict, Store } from './store/types.ts'
 
 const CODE_TTL_MS = 5 * 60_000
 const MAX_ATTEMPTS = 5
@@ -21,92 +21,71 @@ const digest = (token: string) => createHash('sha256').update(token).digest('hex
 /** Verification codes and the development SMS outbox (no SMS gateway is attached). */
 export class Sms {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly opts: { now: () => number; print?: (line: string) => void; production?: boolean },
   ) {}
 
   /** `text` with `{secret}` standing for the code or password, which production keeps nowhere. */
-  send(mobile: string, text: string, secret = ''): void {
+  async send(mobile: string, text: string, secret = ''): Promise<void> {
     const full = text.replace('{secret}', secret)
     const kept = this.opts.production ? text.replace('{secret}', '*'.repeat(secret.length)) : full
-    this.db.prepare('INSERT INTO sms_outbox (mobile, text, time) VALUES (?, ?, ?)').run(mobile, kept, this.opts.now())
+    await this.store.addSms(mobile, kept)
     this.opts.print?.(`[sms] ${mobile}: ${full}`)
   }
 
-  outbox(limit = 100): { mobile: string; text: string; time: number }[] {
-    return this.db.prepare('SELECT mobile, text, time FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit) as {
-      mobile: string
-      text: string
-      time: number
-    }[]
+  outbox(limit = 100): Promise<{ mobile: string; text: string; time: number }[]> {
+    return this.store.outbox(limit)
   }
 
-  requestCode(mobile: string, address = ''): { session: string } | { error: string } {
+  async requestCode(mobile: string, address = ''): Promise<{ session: string } | { error: string }> {
     const now = this.opts.now()
-    // rows past the longest limit serve nothing, so the tables stay the size of a day's codes
-    this.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - DAY_MS)
-    this.db.prepare('DELETE FROM sms_outbox WHERE time < ?').run(now - DAY_MS)
-    const recent = this.db
-      .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? AND created_at > ? ORDER BY created_at DESC')
-      .all(mobile, now - DAY_MS) as { created_at: number }[]
-    if (recent[0] && now - recent[0].created_at < RESEND_GAP_MS) return { error: '验证码发送过于频繁,请稍后再试' }
-    if (recent.filter((r) => now - r.created_at < 3_600_000).length >= MAX_PER_HOUR) return { error: '今日获取验证码次数过多,请一小时后再试' }
-    if (recent.length >= MAX_PER_DAY) return { error: '今日获取验证码次数过多,请明天再试' }
-    if (address) {
-      const fromAddress = this.db.prepare('SELECT count(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?').get(address, now - DAY_MS) as { n: number }
-      if (fromAddress.n >= MAX_PER_ADDRESS_DAY) return { error: '今日获取验证码次数过多,请明天再试' }
-    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const session = randomUUID()
-    this.db
-      .prepare('INSERT INTO sms_codes (session, mobile, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(session, mobile, code, now, now + CODE_TTL_MS, address)
-    this.send(mobile, '【Quorvex】您的验证码是{secret}，5分钟内有效，请勿告诉他人。', code)
+    // the limits are counted and the code stored in one step, so requests at once (on any node) meet them as requests in turn
+    const error = await this.store.requestCode({ session, mobile, code, address, createdAt: now, expiresAt: now + CODE_TTL_MS }, now - DAY_MS, ({ times, fromAddress }) => {
+      if (times[0] !== undefined && now - times[0] < RESEND_GAP_MS) return '验证码发送过于频繁,请稍后再试'
+      if (times.filter((t) => now - t < 3_600_000).length >= MAX_PER_HOUR) return '今日获取验证码次数过多,请一小时后再试'
+      if (times.length >= MAX_PER_DAY) return '今日获取验证码次数过多,请明天再试'
+      if (address && fromAddress >= MAX_PER_ADDRESS_DAY) return '今日获取验证码次数过多,请明天再试'
+      return undefined
+    })
+    if (error) return { error }
+    await this.send(mobile, '【Quorvex】您的验证码是{secret}，5分钟内有效，请勿告诉他人。', code)
     return { session }
   }
 
-  private readonly checkedAt = new Map<string, number>()
-  /** a check's token (its digest) → the code it checked */
-  private readonly checks = new Map<string, { session: string; mobile: string; at: number }>()
-
   /** Whether a code was accepted from this address in the last ten minutes. */
-  checkedFrom(address: string): boolean {
-    const at = this.checkedAt.get(address)
+  async checkedFrom(address: string): Promise<boolean> {
+    const at = await this.store.checkedFromAt(address)
     return at !== undefined && this.opts.now() - at < VERIFIED_TTL_MS
   }
 
   /** On success, a token that the action this check allows must present (`consumeVerified`). */
-  check(session: string, mobile: string, code: string, address = ''): { ok: true; token: string } | { error: string } {
+  async check(session: string, mobile: string, code: string, address = ''): Promise<{ ok: true; token: string } | { error: string }> {
     const now = this.opts.now()
-    const row = this.db.prepare('SELECT * FROM sms_codes WHERE session = ?').get(session) as
-      | { mobile: string; code: string; expires_at: number; attempts: number; verified_at: number | null }
-      | undefined
-    if (!row || row.mobile !== mobile) return { error: '请先获取验证码' }
-    if (row.expires_at < now) return { error: '验证码已过期,请重新获取' }
-    if (row.attempts >= MAX_ATTEMPTS) return { error: '验证码错误次数过多,请重新获取' }
-    if (row.code !== code.trim()) {
-      this.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE session = ?').run(session)
-      return { error: '验证码错误' }
-    }
-    this.db.prepare('UPDATE sms_codes SET verified_at = ? WHERE session = ?').run(now, session)
-    if (address) {
-      if (this.checkedAt.size > 10_000) this.checkedAt.clear()
-      this.checkedAt.set(address, now)
-    }
-    if (this.checks.size > 10_000) for (const [k, c] of this.checks) if (now - c.at > VERIFIED_TTL_MS) this.checks.delete(k)
+    // judged under the code's lock: tries spread over nodes meet the limit as tries in turn
+    const r = await this.store.checkCode(session, (row): CodeVerdict<{ ok: true } | { error: string }> => {
+      if (!row || row.mobile !== mobile) return { write: 'none', result: { error: '请先获取验证码' } }
+      if (row.expires_at < now) return { write: 'none', result: { error: '验证码已过期,请重新获取' } }
+      if (row.attempts >= MAX_ATTEMPTS) return { write: 'none', result: { error: '验证码错误次数过多,请重新获取' } }
+      if (row.code !== code.trim()) return { write: 'wrong', result: { error: '验证码错误' } }
+      return { write: 'verified', result: { ok: true } }
+    })
+    if ('error' in r) return r
+    if (address) await this.store.markCheckedFrom(address)
     const token = randomBytes(24).toString('base64url')
-    this.checks.set(digest(token), { session, mobile, at: now })
+    await this.store.addCheck(digest(token), { session, mobile })
     return { ok: true, token }
   }
 
   /** Uses up the code of `mobile` that the check of `token` accepted in the last ten minutes; false when there is none. */
-  consumeVerified(mobile: string, token: string): boolean {
+  async consumeVerified(mobile: string, token: string): Promise<boolean> {
     const now = this.opts.now()
     const key = token && token.length <= 100 ? digest(token) : ''
-    const check = this.checks.get(key)
+    const check = key ? await this.store.check(key) : undefined
     if (!check || check.mobile !== mobile || now - check.at > VERIFIED_TTL_MS) return false
-    const spent = this.db.prepare('UPDATE sms_codes SET consumed = 1 WHERE session = ? AND mobile = ? AND verified_at > ? AND consumed = 0').run(check.session, mobile, now - VERIFIED_TTL_MS)
-    this.checks.delete(key)
-    return spent.changes === 1
+    const spent = await this.store.consumeCode(check.session, mobile, now - VERIFIED_TTL_MS)
+    await this.store.dropCheck(key)
+    return spent
   }
 }

@@ -1,3 +1,8 @@
+/** When a key with `failures` failures in a row may try again; `until` when it is still under `free`. */
+export function backoffUntil(failures: number, free: number, now: number, until: number): number {
+  return failures >= free ? now + Math.min(15 * 60_000, 1000 * 2 ** (failures - free)) : until
+}
+
 /**
  * Failed logins per key (an account, an address), with a back-off that doubles from one second after
  * the `free`-th failure in a row, up to fifteen minutes. An attempt counts as a failure from the moment
@@ -26,7 +31,7 @@ export class LoginThrottle {
       const e = this.entries.get(k) ?? { failures: 0, until: 0, last: now }
       e.failures++
       e.last = now
-      if (e.failures >= this.free) e.until = now + Math.min(15 * 60_000, 1000 * 2 ** (e.failures - this.free))
+      e.until = backoffUntil(e.failures, this.free, now, e.until)
       this.entries.set(k, e)
     }
   }
@@ -53,12 +58,15 @@ export class LoginThrottle {
  * Addresses each account has logged in from lately. Others' failures slow an account down for new
  * addresses only, so an attacker who fails twenty times does not lock the owner's own phone out.
  */
+export const KNOWN_ADDRESS_TTL_MS = 30 * 24 * 3600_000
+export const KNOWN_ADDRESSES_PER_ACCOUNT = 5
+
 export class KnownAddresses {
   private readonly byAccount = new Map<string, Map<string, number>>()
   constructor(
     private readonly now: () => number,
-    private readonly ttlMs = 30 * 24 * 3600_000,
-    private readonly perAccount = 5,
+    private readonly ttlMs = KNOWN_ADDRESS_TTL_MS,
+    private readonly perAccount = KNOWN_ADDRESSES_PER_ACCOUNT,
   ) {}
 
   has(account: string, address: string): boolean {

@@ -18,22 +18,34 @@ export interface NewNotice {
 
 export type NoticeRecord = NewNotice & { id: number }
 
+/** The notice with its id, `{id}` in its body and addresses filled in. */
+export function withId(n: NewNotice, id: number): NoticeRecord {
+  const fill = (s: string) => s.replaceAll('{id}', String(id))
+  return { ...n, id, html: fill(n.html), url: fill(n.url), post_str: n.post_str === null ? null : fill(n.post_str) }
+}
+
 /** Returns an inserter bound to `db`; call it inside a transaction for bulk loads. */
 export function noticeInserter(db: Db): (n: NewNotice) => number {
   const nextId = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM notices')
+  const write = noticeWriter(db)
+  return (n) => {
+    const id = (nextId.get() as { id: number }).id
+    write(withId(n, id))
+    return id
+  }
+}
+
+/** Stores and indexes a notice whose id is given (a replica's copy of a published one). */
+export function noticeWriter(db: Db): (row: NoticeRecord) => void {
   const insert = db.prepare(
     `INSERT INTO notices (id, title, pro_name, province, area, county, stage, issue_date, html, url, post_str)
      VALUES (@id, @title, @pro_name, @province, @area, @county, @stage, @issue_date, @html, @url, @post_str)`,
   )
   const index = indexer(db)
   const origin = originOf(db)
-  return (n) => {
-    const id = (nextId.get() as { id: number }).id
-    const fill = (s: string) => s.replaceAll('{id}', String(id))
-    const row = { ...n, id, html: fill(n.html), url: fill(n.url), post_str: n.post_str === null ? null : fill(n.post_str) }
+  return (row) => {
     insert.run({ ...row, html: encodeBody(row.html, origin()) })
     index(row)
-    return id
   }
 }
 

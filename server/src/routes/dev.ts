@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, fromLoopback, hostName, LOOPBACK_ADDRESSES, ok, ownHostNames, type Ctx } from '../context.ts'
-import { newNotice, publishNotice, type PublishInput } from '../publish.ts'
+import { newNotice, publish, type PublishInput } from '../publish.ts'
 import { STAGES } from '../search/search.ts'
 
 /**
@@ -35,7 +35,7 @@ function registerDevScope(app: FastifyInstance, ctx: Ctx): void {
       input[k] = v
     }
     if (input.stage && !(STAGES as readonly string[]).includes(input.stage)) return fail('参数stage不正确')
-    const result = publishNotice(ctx, newNotice(ctx.db, ctx.settings.publicOrigin, ctx.now(), input))
+    const result = await publish(ctx, newNotice(ctx.db, ctx.settings.publicOrigin, ctx.now(), input))
     return ok('已发布', result as unknown as Record<string, unknown>)
   })
 }

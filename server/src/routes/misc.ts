@@ -15,11 +15,11 @@ export const UPLOADS_PER_DAY = 20
 export const UNUSED_UPLOAD_MS = 6 * 3600_000
 
 /** Removes the pictures that no application has named since they were uploaded long enough ago. */
-export function removeUnusedUploads(ctx: Pick<Ctx, 'db' | 'dataDir' | 'now'>): number {
-  const old = ctx.db.prepare('SELECT id, path FROM uploads WHERE used = 0 AND created_at < ?').all(ctx.now() - UNUSED_UPLOAD_MS) as { id: number; path: string }[]
+export async function removeUnusedUploads(ctx: Pick<Ctx, 'store' | 'imgDir' | 'now'>): Promise<number> {
+  const old = await ctx.store.unusedUploads(ctx.now() - UNUSED_UPLOAD_MS)
   for (const u of old) {
-    rmSync(join(ctx.dataDir, 'img', u.path), { force: true })
-    ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(u.id)
+    rmSync(join(ctx.imgDir, u.path), { force: true })
+    await ctx.store.deleteUpload(u.id)
   }
   return old.length
 }
@@ -35,7 +35,7 @@ const PERSON_FIELDS = ['personImg', 'personName', 'personMobile', 'bussinessType
 const COMPANY_FIELDS = ['companyLogo', 'companyLicense', 'companyName', 'companyTel', 'personMobile', 'companyLegal', 'bussinessType', 'content', 'validCodeCom', 'forum', 'collectType']
 
 export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
+  const { db, store } = ctx
 
   app.get('/app/topbanner/getTopBannerList', async () => db.prepare('SELECT id, pic_url, title FROM carousel ORDER BY sort, id').all())
 
@@ -62,41 +62,33 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const forum = p.text('forum', 2).trim()
     if (p.bad || (forum && !/^[1-4]$/.test(forum))) return []
-    const rows = db
-      .prepare(
-        `SELECT a.id, a.collect_type, a.forum, a.name, a.fields, t.dict_value AS trade FROM applications a LEFT JOIN trades t ON t.id = a.trade_id
-         WHERE a.approved = 1 AND (? = '' OR a.forum = ?) ORDER BY a.id`,
-      )
-      .all(forum, Number(forum) || 0) as { id: number; collect_type: string; forum: number; name: string; fields: string; trade: string | null }[]
+    const rows = await store.approvedApplications(forum ? Number(forum) : undefined)
+    // the trades are reference data, kept beside the notices
+    const trade = db.prepare('SELECT dict_value FROM trades WHERE id = ?')
     return rows.map((r) => ({
       id: r.id,
       name: r.name,
       forum: r.forum,
       collectType: r.collect_type,
-      tradeName: r.trade ?? '',
+      tradeName: (trade.get(r.trade_id) as { dict_value: string } | undefined)?.dict_value ?? '',
       content: (JSON.parse(r.fields) as { content?: string }).content ?? '',
     }))
   })
 
   app.post('/app/customerapply/uploadFile', async (req) => {
     // a logged-in user, or someone who has just had a code accepted, as the application needs one
-    const userId = sessionUserId(ctx, req)
-    if (userId === undefined && !ctx.sms.checkedFrom(req.ip)) return fail('请先登录', { data: 'fail' })
+    const userId = await sessionUserId(ctx, req)
+    if (userId === undefined && !(await ctx.sms.checkedFrom(req.ip))) return fail('请先登录', { data: 'fail' })
     const owner = userId !== undefined ? `user:${userId}` : `address:${req.ip}`
-    const today = (db.prepare('SELECT count(*) AS n FROM uploads WHERE owner = ? AND created_at > ?').get(owner, ctx.now() - 24 * 3600_000) as { n: number }).n
-    // uploads under way count too: the quota is checked and taken in one step, before the request's awaits
-    if (today + (receiving.get(owner) ?? 0) >= UPLOADS_PER_DAY) return fail('今日上传图片过多,请明天再试', { data: 'fail' })
-    receiving.set(owner, (receiving.get(owner) ?? 0) + 1)
+    // uploads under way count too: the quota is checked and taken in one step, before the picture is read
+    if (!(await store.reserveUpload(owner, UPLOADS_PER_DAY))) return fail('今日上传图片过多,请明天再试', { data: 'fail' })
     try {
       return await receivePicture(req, owner)
     } finally {
-      const left = (receiving.get(owner) ?? 1) - 1
-      if (left > 0) receiving.set(owner, left)
-      else receiving.delete(owner)
+      await store.releaseUpload(owner)
     }
   })
 
-  const receiving = new Map<string, number>()
   async function receivePicture(req: FastifyRequest, owner: string) {
     if (!req.isMultipart()) return fail('请上传图片', { data: 'fail' })
     let buf: Buffer | undefined
@@ -116,16 +108,16 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!type) return fail('只能上传JPEG或PNG图片', { data: 'fail' })
     const month = new Date(ctx.now()).toISOString().slice(0, 7).replace('-', '')
     const rel = `upload/supplier/${month}/${randomUUID()}.${type}`
-    mkdirSync(join(ctx.dataDir, 'img', 'upload', 'supplier', month), { recursive: true })
-    writeFileSync(join(ctx.dataDir, 'img', rel), buf)
-    db.prepare('INSERT INTO uploads (path, mime, size, created_at, owner) VALUES (?, ?, ?, ?, ?)').run(rel, type === 'jpg' ? 'image/jpeg' : 'image/png', buf.length, ctx.now(), owner)
+    mkdirSync(join(ctx.imgDir, 'upload', 'supplier', month), { recursive: true })
+    writeFileSync(join(ctx.imgDir, rel), buf)
+    await store.addUpload({ path: rel, mime: type === 'jpg' ? 'image/jpeg' : 'image/png', size: buf.length, owner })
     return { code: 1, data: 'success', msg: rel }
   }
 
   app.post('/app/customerapply/apply', async (req) => {
     if (!req.isMultipart()) return fail('参数不正确')
     // the application needs a code checked just before: without one from this address or a session, nothing is read
-    if (sessionUserId(ctx, req) === undefined && !ctx.sms.checkedFrom(req.ip)) return fail('请先获取并验证短信验证码')
+    if ((await sessionUserId(ctx, req)) === undefined && !(await ctx.sms.checkedFrom(req.ip))) return fail('请先获取并验证短信验证码')
     const f: Record<string, string> = {}
     try {
       for await (const part of req.parts()) {
@@ -148,20 +140,14 @@ export function registerMiscRoutes(app: FastifyInstance, ctx: Ctx): void {
     const required = type === '2' ? ['personImg', 'personName'] : ['companyLogo', 'companyLicense', 'companyName', 'companyLegal']
     if (required.some((k) => !f[k]?.trim())) return fail('请填写完整的申请信息')
     const pictures = type === '2' ? [f.personImg] : [f.companyLogo, f.companyLicense]
-    if (pictures.some((path) => !db.prepare('SELECT 1 FROM uploads WHERE path = ?').get(path))) return fail('请重新上传图片')
+    for (const path of pictures) if (!(await store.uploadExists(path))) return fail('请重新上传图片')
     if (Object.values(f).some((v) => v.length > 2000)) return fail('提交内容过长')
     // the code check is a separate call; the application needs a code checked for this number just before
-    if (!ctx.sms.consumeVerified(mobile, checkToken(req))) return fail('请先获取并验证短信验证码')
+    if (!(await ctx.sms.consumeVerified(mobile, checkToken(req)))) return fail('请先获取并验证短信验证码')
     const keep = Object.fromEntries((type === '2' ? PERSON_FIELDS : COMPANY_FIELDS).filter((k) => !k.startsWith('validCode')).map((k) => [k, f[k] ?? '']))
-    for (const path of pictures) db.prepare('UPDATE uploads SET used = 1 WHERE path = ?').run(path)
-    db.prepare('INSERT INTO applications (collect_type, forum, name, mobile, trade_id, fields, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-      type,
-      Number(f.forum),
-      (type === '2' ? f.personName : f.companyName).trim(),
-      mobile,
-      trade,
-      JSON.stringify(keep),
-      ctx.now(),
+    await store.addApplication(
+      { collect_type: type, forum: Number(f.forum), name: (type === '2' ? f.personName : f.companyName).trim(), mobile, trade_id: trade, fields: JSON.stringify(keep) },
+      pictures,
     )
     return ok('提交成功,我们会尽快与您联系')
   })

@@ -1,10 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Db } from '../db/index.ts'
 import { asker, fail, loginEnded, Params, userById, userByLoginName, type Ctx } from '../context.ts'
 import { shortProvince } from '../db/regions.ts'
 import { getNotice } from '../db/notices.ts'
 import { PAGE_SIZE, parsePage, parsePubdate, parseScope, parseStages, parseTerms, regionName } from '../search/params.ts'
-import { ruleQuery, ruleTerms, type RuleRow } from '../search/rules.ts'
+import { ruleQuery, ruleTerms } from '../search/rules.ts'
 import { runJob, withinBound, type JobResult, type SearchJob } from '../search/jobs.ts'
 import { STAGE_NAMES, type NoticeRow, type SearchQuery, type Stage } from '../search/search.ts'
 import { segment } from '../segment.ts'
@@ -15,10 +14,6 @@ interface WatchRow {
   keywords: string
   province: string
   area: string
-}
-
-export function activeWatches(db: Db, userId: number): WatchRow[] {
-  return db.prepare('SELECT id, keywords, province, area FROM watches WHERE user_id = ? AND recycled = 0 ORDER BY id').all(userId) as WatchRow[]
 }
 
 /** A notice belongs to a watched project when it is that project's notice or names it in its title. */
@@ -72,8 +67,8 @@ function searched<J extends SearchJob>(ctx: Ctx, job: J): Promise<JobResult<J>> 
 /** A page and the total. */
 const counted = (ctx: Ctx, q: SearchQuery, page: number) => searched(ctx, { kind: 'count', q, offset: (page - 1) * PAGE_SIZE, limit: PAGE_SIZE })
 
-function focusOf(ctx: Ctx, userId: number | undefined) {
-  const watches = userId ? activeWatches(ctx.db, userId) : []
+async function focusOf(ctx: Ctx, userId: number | undefined) {
+  const watches = userId ? await ctx.store.watches(userId, false) : []
   return (row: NoticeRow) => watches.some((w) => watchedBy(row, w))
 }
 
@@ -95,10 +90,10 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const terms = parseTerms(p.text('keyWord', 400))
     const f = filters(ctx, p)
     const page = pageOf(p)
-    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
+    const user = await asker(ctx, req, userById(ctx, p.text('userId', 12)))
     if (!terms || !f || !page || !withinBound({ terms })) return [{ numfound: 0 }]
     const q = { ...f, terms }
-    const focus = focusOf(ctx, user?.id)
+    const focus = await focusOf(ctx, user?.id)
     const { rows, total } = await counted(ctx, q, page)
     return [...rows.map((r) => tenderItem(r, 'name', focus(r))), { numfound: total }]
   }
@@ -109,12 +104,13 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const id = p.id('id')
     if (!id) return []
-    const n = getNotice(db, id)
+    // on one of several nodes the index may not have reached a notice just published elsewhere
+    const n = getNotice(db, id) ?? (await ctx.notices?.get(id))
     if (!n) return []
-    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
+    const user = await asker(ctx, req, userByLoginName(ctx, p.text('loginName', 80)))
     return [
       {
-        ...tenderItem(n, 'code', focusOf(ctx, user?.id)(n)),
+        ...tenderItem(n, 'code', (await focusOf(ctx, user?.id))(n)),
         statusName: STAGE_NAMES[n.stage as Stage] ?? '',
         html: n.html,
         url: n.url,
@@ -139,9 +135,9 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the home screen's newest notices of all the user's rules
   app.get('/app/tenderOfferInfo/mySubscriptionsList', async (req, reply) => {
     const p = new Params(req)
-    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
+    const user = await asker(ctx, req, userByLoginName(ctx, p.text('loginName', 80)))
     if (!user) return loginEnded(reply)
-    const rules = db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]
+    const rules = await ctx.store.rules(user.id)
     const queries = rules.map(ruleQuery).filter((q): q is SearchQuery => q !== null)
     return (await merged(ctx, queries, PAGE_SIZE)).map((r) => tenderItem(r, 'name', false))
   })
@@ -149,9 +145,9 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the home screen's newest notices of the user's watched projects
   app.get('/app/projectTrack/projectFocusList', async (req, reply) => {
     const p = new Params(req)
-    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
+    const user = await asker(ctx, req, userByLoginName(ctx, p.text('loginName', 80)))
     if (!user) return loginEnded(reply)
-    const queries = activeWatches(db, user.id)
+    const queries = (await ctx.store.watches(user.id, false))
       .filter((w) => w.keywords.trim())
       .map((w): SearchQuery => ({ terms: [w.keywords.trim()], scope: 2, province: shortProvince(regionName(w.province)), area: regionName(w.area) }))
     return (await merged(ctx, queries, PAGE_SIZE)).map((r) => tenderItem(r, 'code', true))
@@ -164,12 +160,12 @@ export function registerNoticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const raw = parseTerms(p.text('keyWord', 400))
     const f = filters(ctx, p)
     const page = pageOf(p)
-    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
+    const user = await asker(ctx, req, userById(ctx, p.text('userId', 12)))
     if (!raw || !f || !page) return [{ numfound: 0 }]
     const terms = [...new Set(raw.flatMap((t) => segment(t)))].slice(0, 20)
     if (!terms.length) return [{ numfound: 0 }]
     const q: SearchQuery = { ...f, scope: 2, terms }
-    const focus = focusOf(ctx, user?.id)
+    const focus = await focusOf(ctx, user?.id)
     const { rows, total } = await counted(ctx, q, page)
     return [
       ...rows.map((r) => {

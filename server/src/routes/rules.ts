@@ -60,21 +60,20 @@ function keywordsOf(text: string): string | null {
 }
 
 export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { db } = ctx
-  const ownRule = (cid: number | null, userId: number) =>
-    cid ? (db.prepare('SELECT * FROM rules WHERE cid = ? AND user_id = ?').get(cid, userId) as RuleRow | undefined) : undefined
+  const { store } = ctx
+  const ownRule = async (cid: number | null, userId: number) => (cid ? store.rule(cid, userId) : undefined)
 
   app.get('/app/tenderOfferInfo/mySubscriptionsByLoginName', async (req, reply) => {
     const p = new Params(req)
-    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
+    const user = await asker(ctx, req, userByLoginName(ctx, p.text('loginName', 80)))
     if (!user) return loginEnded(reply)
-    const rules = db.prepare('SELECT * FROM rules WHERE user_id = ? ORDER BY cid').all(user.id) as RuleRow[]
+    const rules = await store.rules(user.id)
     return rules.length ? rules.map(ruleReply) : [{ code: 0, msg: '暂无订阅' }]
   })
 
   app.get('/app/tenderOfferInfo/addSubscriptionRules', async (req) => {
     const p = new Params(req)
-    const user = asker(ctx, req, userByLoginName(db, p.text('loginName', 80)))
+    const user = await asker(ctx, req, userByLoginName(ctx, p.text('loginName', 80)))
     const userId = p.text('userId', 12)
     const keywords = keywordsOf(p.text('keyWord', 200))
     const alias = p.text('alias', 100).trim()
@@ -83,24 +82,22 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!user || (userId && String(user.id) !== userId.trim())) return fail('请先登录')
     if (!keywords) return fail('请输入关键词(不超过50个字)')
     if (typeof c === 'string') return fail(c)
-    const count = (db.prepare('SELECT count(*) AS n FROM rules WHERE user_id = ?').get(user.id) as { n: number }).n
-    if (count >= MAX_RULES) return fail(`最多只能订阅${MAX_RULES}条`)
-    const same = db
-      .prepare('SELECT 1 FROM rules WHERE user_id = ? AND keywords = ? AND province = ? AND area = ? AND county = ? AND stage = ?')
-      .get(user.id, keywords, c.province, c.area, c.county, c.stage)
-    if (same) return fail('您已订阅过该关键词')
-    db.prepare(
-      `INSERT INTO rules (user_id, keywords, alias, province, area, county, area_id, stage, searchkeytype, unkeywords, keywordsegment, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user.id, keywords, alias || keywords, c.province, c.area, c.county, p.text('areaId', 20), c.stage, c.searchkeytype, c.unkeywords, segmentList(keywords), ctx.now())
+    // the cap and the repeat are checked and the rule added in one step, on whichever node
+    const added = await store.addRule(
+      user.id,
+      { keywords, alias: alias || keywords, ...c, area_id: p.text('areaId', 20), keywordsegment: segmentList(keywords) },
+      MAX_RULES,
+    )
+    if (added === 'full') return fail(`最多只能订阅${MAX_RULES}条`)
+    if (added === 'same') return fail('您已订阅过该关键词')
     return ok('订阅成功')
   })
 
   // both updates take every condition; the first comes from the keyword dialog, the second from the editor
-  const update = (req: FastifyRequest) => {
+  const update = async (req: FastifyRequest) => {
     const p = new Params(req)
-    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
-    const rule = user ? ownRule(p.id('cid'), user.id) : undefined
+    const user = await asker(ctx, req, userById(ctx, p.text('userId', 12)))
+    const rule = user ? await ownRule(p.id('cid'), user.id) : undefined
     const keywords = keywordsOf(p.text('keywords', 200))
     const alias = p.text('alias', 100).trim()
     const c = conditions(ctx, p)
@@ -109,10 +106,7 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!rule) return fail('订阅不存在')
     if (!keywords) return fail('请输入关键词(不超过50个字)')
     if (typeof c === 'string') return fail(c)
-    db.prepare(
-      `UPDATE rules SET keywords = ?, alias = ?, province = ?, area = ?, county = ?, stage = ?, searchkeytype = ?, unkeywords = ?, keywordsegment = ?
-       WHERE cid = ?`,
-    ).run(keywords, alias || keywords, c.province, c.area, c.county, c.stage, c.searchkeytype, c.unkeywords, segmentList(keywords), rule.cid)
+    await store.updateRule(rule.cid, { keywords, alias: alias || keywords, ...c, keywordsegment: segmentList(keywords) })
     return ok('修改成功')
   }
   app.get('/app/tenderOfferInfo/updateSubscriptionRules', async (req) => update(req))
@@ -122,12 +116,12 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const cid = p.id('cid')
     const alias = p.text('alias', 100).trim()
-    const user = asker(ctx, req, userById(db, p.text('userId', 12)))
+    const user = await asker(ctx, req, userById(ctx, p.text('userId', 12)))
     if (p.control) return fail(p.problem)
     if (p.bad || !alias) return fail('请输入别名')
-    const rule = user ? ownRule(cid, user.id) : undefined
+    const rule = user ? await ownRule(cid, user.id) : undefined
     if (!rule) return fail('订阅不存在')
-    db.prepare('UPDATE rules SET alias = ? WHERE cid = ?').run(alias, rule.cid)
+    await store.setRuleAlias(rule.cid, alias)
     return ok('修改成功')
   })
 
@@ -136,7 +130,7 @@ export function registerRuleRoutes(app: FastifyInstance, ctx: Ctx): void {
     const p = new Params(req)
     const cid = p.id('cid')
     if (!cid) return fail('参数不正确')
-    const r = db.prepare('DELETE FROM rules WHERE cid = ? AND user_id = ?').run(cid, sessionUserId(ctx, req) ?? 0)
-    return r.changes ? ok('删除成功') : fail('订阅不存在')
+    const gone = await store.deleteRule(cid, (await sessionUserId(ctx, req)) ?? 0)
+    return gone ? ok('删除成功') : fail('订阅不存在')
   })
 }
