@@ -166,7 +166,7 @@ async function lighthouseTable(url: string): Promise<string> {
       ['first contentful paint', ...m.map((f) => s(f.fcp))],
       ['largest contentful paint', ...m.map((f) => s(f.lcp))],
       ['total blocking time', ...m.map((f) => ms(f.tbt))],
-      ['largest paint after the first', ...m.map((f) => s(f.lcp - f.fcp))],
+      ['largest paint after the first (goal at most 0.10 s)', ...m.map((f) => s(f.lcp - f.fcp))],
       ['JS transferred', ...m.map((f) => (Number.isNaN(f.js) ? 'n/a' : kB(f.js)))],
       ['accessibility', ...m.map((f) => (Number.isNaN(f.a11y) ? 'n/a' : String(f.a11y)))],
       ['accessibility audits failed (any run)', ...m.map((f) => f.a11yFailed.join(', ') || 'none')],

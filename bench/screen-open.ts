@@ -50,6 +50,8 @@ async function slow(page: Page): Promise<void> {
 
 /** Taps `target` and waits until `shown` is in a frame; the start's deferred work has settled first. */
 async function open(page: Page, target: string, shown: string, text = ''): Promise<number> {
+  // the driver's own helper script for the wait below is set up now, not on the main thread just after the tap
+  await page.waitForFunction(() => true)
   await page.evaluate(([s, t]) => (window as unknown as { __arm(s: string, t: string): void }).__arm(s, t), [shown, text])
   await page.locator(target).locator('visible=true').first().click()
   await page.waitForFunction(() => (window as unknown as { __opened?: number }).__opened !== undefined, undefined, { timeout: 30_000 })
@@ -120,8 +122,9 @@ export async function benchScreenOpen(browser: Browser, origin: string, runs: nu
   const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]
   const anchor = median(samples.map((s) => s.tab))
   const row = (name: string, key: keyof Sample): string[] => {
-    const m = median(samples.map((s) => s[key]))
-    return [name, `${Math.round(m)} ms`, key === 'tab' ? '1.00x' : `${(m / anchor).toFixed(2)}x`]
+    const xs = samples.map((s) => s[key])
+    const m = median(xs)
+    return [name, `${Math.round(m)} ms`, `${Math.round(Math.min(...xs))}–${Math.round(Math.max(...xs))} ms`, key === 'tab' ? '1.00x' : `${(m / anchor).toFixed(2)}x`, key === 'tab' ? '' : '1.50x']
   }
   const rows = [
     row("bare Ionic tabs: first switch of tab (anchor)", 'tab'),
@@ -130,7 +133,8 @@ export async function benchScreenOpen(browser: Browser, origin: string, runs: nu
     row('search screen, 7 stored searches', 'search7'),
     row('search screen, 500 stored searches', 'search500'),
   ]
-  const widths = [0, 1, 2].map((i) => Math.max(...rows.map((r) => r[i].length), [`screen opens, ${CPU_SLOWDOWN}x CPU, median of ${runs}`, 'median', 'vs anchor'][i].length))
+  const head = [`screen opens, ${CPU_SLOWDOWN}x CPU, median of ${runs}`, 'median', 'min–max', 'vs anchor', 'goal']
+  const widths = head.map((h, i) => Math.max(...rows.map((r) => r[i].length), h.length))
   const line = (c: string[]) => c.map((x, i) => (i === 0 ? x.padEnd(widths[i]) : x.padStart(widths[i]))).join('  ')
-  return [line([`screen opens, ${CPU_SLOWDOWN}x CPU, median of ${runs}`, 'median', 'vs anchor']), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n')
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...rows.map(line)].join('\n')
 }

@@ -63,7 +63,11 @@ async function main(): Promise<void> {
   // needs it: a phone that goes offline right after the start could not fetch it any more
   void afterFirstPaint().then(() => ui.preload())
   // the screens the home and the tab bar open, one after another in the quiet after the start
-  void afterFirstScreen().then(() => preloadViews(['SearchPage', 'SearchResultPage', 'MessagePage', 'WatchProjectDetailPage', 'ContactPage', 'WatchPage', 'AboutPage']))
+  void afterFirstScreen()
+    .then(() => preloadViews(['SearchPage', 'SearchResultPage', 'MessagePage', 'WatchProjectDetailPage', 'ContactPage', 'WatchPage', 'AboutPage']))
+    .then(() => import('./text/dates'))
+    .then((dates) => dates.warmLocalDate())
+    .catch(() => undefined)
   if (import.meta.env.PROD) registerServiceWorker(globalThis.navigator, Capacitor.isNativePlatform())
 }
 

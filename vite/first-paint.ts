@@ -4,6 +4,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { CONSENT_KEY, CONSENT_VERSION } from '../src/app/consent.ts'
 import { NEW_APP_KEY } from '../src/app/first-run.ts'
+import { CONSENT_TEXTS } from '../src/pages/consent/texts.ts'
 import { WELCOME_SLIDES } from '../src/pages/welcome/slides.ts'
 
 /**
@@ -20,11 +21,41 @@ interface Start {
   views: string[]
 }
 
+/**
+ * A page script that calls `call` once the browser reports the page's first contentful paint, or
+ * after 500 ms. A frame's callbacks run before its paint is on the screen, so a request made from
+ * the task after them could still start before the paint counted, and then count as holding it up.
+ */
+const afterFirstPaint = (call: string) =>
+  `(function(f){var d=0;function g(){if(!d){d=1;f()}}` +
+  `try{new PerformanceObserver(function(s,o){if(s.getEntriesByName('first-contentful-paint').length){o.disconnect();g()}}).observe({type:'paint',buffered:true})}` +
+  `catch(e){requestAnimationFrame(function(){setTimeout(g,0)})}setTimeout(g,500)})(${call})`
+
 const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`)
 
 /**
- * What index.html paints before any script has run: on a first start the first welcome slide, laid
- * out by the slides' own rules; on a later start the app's name while the tabs load.
+ * The consent as its screen lays it out. Its words are written, not drawn: they are the first
+ * launch's largest paint, which painted by the app came with its code, half a second after its bar.
+ */
+function consentPaint(): string {
+  const t = CONSENT_TEXTS
+  const link = (words: string) => `<span class="first-paint-link">${escape(words)}</span>`
+  return (
+    '<div class="first-paint-consent">' +
+    `<div class="first-paint-consent-bar">${escape(t.title)}</div>` +
+    '<div class="first-paint-consent-body">' +
+    `<h1>${escape(t.heading)}</h1>` +
+    `<p>${escape(t.lead[0])}${link(t.policy)}${escape(t.lead[1])}${link(t.agreement)}${escape(t.lead[2])}</p>` +
+    t.notes.map((note) => `<p>${escape(note)}</p>`).join('') +
+    `<div class="first-paint-choices"><span class="first-paint-refuse">${escape(t.refuse)}</span><span class="first-paint-agree">${escape(t.agree)}</span></div>` +
+    '</div></div>'
+  )
+}
+
+/**
+ * What index.html paints before any script has run: before the privacy consent the consent screen;
+ * on a first start the first welcome slide, laid out by the slides' own rules; on a later start the
+ * home tab's top while the tabs load.
  */
 function firstPaint(root: string): { html: string; css: string } {
   const [slide] = WELCOME_SLIDES
@@ -41,6 +72,7 @@ function firstPaint(root: string): { html: string; css: string } {
     .replace(/\s*\n\s*/g, '')
   const html =
     '<div id="first-paint" class="first-paint" aria-hidden="true">' +
+    consentPaint() +
     '<div class="first-paint-first welcome-slide">' +
     // a background, not an img: a later start must not fetch the picture
     `<div class="welcome-picture" style="background-image:url('${escape(slide.image)}')"></div>` +
@@ -119,8 +151,7 @@ export function firstScreen(root: string): Plugin {
           `function p(){s[k].forEach(function(l){var e=document.createElement('link');e.rel=l[0];` +
           `e.href=new URL(l[1],document.baseURI).href;if(l[2])e.as=l[2];if(l[0]!=='preload'||l[2]==='style')e.crossOrigin='';` +
           `document.head.appendChild(e)})}` +
-          `addEventListener('load',function(){var d=0;function g(){if(!d){d=1;p()}}` +
-          `requestAnimationFrame(function(){requestAnimationFrame(g)});setTimeout(g,500)},{once:true})})()`
+          `addEventListener('load',function(){${afterFirstPaint('p')}},{once:true})})()`
         // The entry script is asked for once the page painted here is on screen: fetched with it,
         // it stood between the first and the largest paint on a slow network, and the app waits
         // for that paint anyway (see main.ts).
@@ -129,12 +160,11 @@ export function firstScreen(root: string): Plugin {
           entries.push(src)
           return ''
         })
-        const startLater =
-          `(function(){var l=${JSON.stringify(entries)},d=0;function g(){if(d)return;d=1;l.forEach(function(x){` +
-          `var e=document.createElement('script');e.type='module';e.crossOrigin='';` +
-          `e.src=new URL(x,document.baseURI).href;document.head.appendChild(e)})}` +
-          // a frame's callbacks run before it paints: the task after them comes after the paint
-          `requestAnimationFrame(function(){setTimeout(g,0)});setTimeout(g,500)})()`
+        const startLater = afterFirstPaint(
+          `function(){${JSON.stringify(entries)}.forEach(function(x){` +
+            `var e=document.createElement('script');e.type='module';e.crossOrigin='';` +
+            `e.src=new URL(x,document.baseURI).href;document.head.appendChild(e)})}`,
+        )
         const paint = firstPaint(root)
         // ahead of the stylesheet: a script after one waits until the stylesheet has arrived
         const at = html.search(/<script type="module"|<link rel="stylesheet"/)
@@ -147,9 +177,9 @@ export function firstScreen(root: string): Plugin {
 }
 
 /**
- * The web app manifest's link, added once the page has painted: Chrome fetches a manifest as soon
- * as it sees the link, and that request stood between the first and the largest paint on a slow
- * network. Goes after the plugin that writes the link.
+ * The web app manifest's and the icon's links, added once the page has painted: Chrome fetches
+ * them as soon as it sees the links, and each request stood between the first and the largest
+ * paint on a slow network. Goes after the plugin that writes the manifest's link.
  */
 export function lateManifest(): Plugin {
   return {
@@ -160,16 +190,19 @@ export function lateManifest(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html) {
-        let href = ''
-        const bare = html.replace(/<link rel="manifest" href="([^"]+)"\s*\/?>/, (_tag, h: string) => {
-          href = h
+        const links: string[] = []
+        const bare = html.replace(/<link rel="(?:manifest|icon)"[^>]*>\s*/g, (tag: string) => {
+          links.push(tag.trim())
           return ''
         })
-        if (!href) return undefined
-        const script =
-          `<script>requestAnimationFrame(function(){setTimeout(function(){var e=document.createElement('link');` +
-          `e.rel='manifest';e.href=${JSON.stringify(href)};document.head.appendChild(e)},0)})</script>`
-        return bare.replace('</head>', script + '</head>')
+        if (!links.length) return undefined
+        // without an icon link the browser asks for /favicon.ico at once: a placeholder holds it back
+        const placeholder = '<link rel="icon" href="data:,">'
+        const script = `<script>${afterFirstPaint(
+          `function(){var o=document.querySelector('link[rel=icon][href^="data:"]');if(o)o.remove();` +
+            `document.head.insertAdjacentHTML('beforeend',${JSON.stringify(links.join(''))})}`,
+        )}</script>`
+        return bare.replace('</head>', placeholder + script + '</head>')
       },
     },
   }

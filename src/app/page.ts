@@ -43,6 +43,7 @@ export function usePage<M extends object, P>(Model: new (ctx: PageContext, param
     // the watch ends with the view's setup scope, when the screen goes
     watch(() => model.addressParams, () => navigation.changed(), { deep: true })
   }
+  entry.built?.()
   return model
 }
 

@@ -39,6 +39,14 @@ export function toMoment(value: unknown): Date | undefined {
   return Number.isFinite(date.getTime()) ? date : undefined
 }
 
+/**
+ * The device's date form is built at its first use, some 50 ms on a slow phone: called in the quiet
+ * after the start, so that the first list of dates does not pay for it.
+ */
+export function warmLocalDate(): void {
+  localDate(0)
+}
+
 /** The calendar date of a moment in the device's short date form; '' when it cannot be read. */
 export function localDate(value: unknown, locale?: string): string {
   const date = toMoment(value)

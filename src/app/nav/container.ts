@@ -1,4 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- the stack's container, its page host and the modal pieces work as one */
+import { iosTransitionAnimation } from '@ionic/core/components'
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js'
 import { defineComponent, h, inject, onBeforeUnmount, onMounted, provide, ref, Teleport, type InjectionKey, type PropType } from 'vue'
 import { labelDialog } from '../ui/a11y'
@@ -41,6 +42,8 @@ export const NavContainer = defineComponent({
     onMounted(() => {
       const nav = el.value!
       nav.swipeGesture = props.swipeBack
+      // the app's one transition, handed over: left to itself, ion-nav fetches it at the first push, on the tap's path
+      nav.animation = iosTransitionAnimation
       void props.stack.attach(nav)
     })
     onBeforeUnmount(() => props.stack.detach())

@@ -43,6 +43,8 @@ export interface ViewEntry {
   requests?: { cancel(): void }
   loaded: boolean
   unloaded: boolean
+  /** called by `usePage` once the model is built, before the view is drawn */
+  built?: () => void
 }
 
 /** What ion-nav carries as a page's "component"; a fresh object per push. */
@@ -68,6 +70,18 @@ export function callLifecycle(entry: ViewEntry, method: LifecycleName): void {
   } finally {
     if (method === 'ionViewWillUnload') entry.requests?.cancel()
   }
+}
+
+function blurFocus(): void {
+  if (typeof document === 'undefined') return
+  const focused = document.activeElement
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur()
+}
+
+function loadOnce(entry: ViewEntry): void {
+  if (entry.loaded) return
+  entry.loaded = true
+  callLifecycle(entry, 'ionViewDidLoad')
 }
 
 async function findView(name: ScreenName): Promise<Component | undefined> {
@@ -164,6 +178,9 @@ export class Stack implements Nav {
     return this.pushes.run(this.owner.guard.tap, async () => {
       const end = this.owner.guard.begin()
       this.covering++
+      // the control that asked for the push is about to be covered; let go of its focus now, while
+      // the page is laid out, not when a dialog takes it during the new screen's build
+      blurFocus()
       try {
         const view = await findView(name)
         const el = await this.element()
@@ -330,13 +347,15 @@ export class Stack implements Nav {
           if (ev.target === el) callLifecycle(entry, name)
         })
       }
+      // a pushed screen's first load runs as soon as its model is built, before its view is drawn, so
+      // that what it asks for leaves with the tap; a stack's first screen keeps its load a task apart
+      if (!first) entry.built = () => loadOnce(entry)
       this.entries.value = [...this.entries.value, entry]
       // the view mounts in the next render: its setup builds the model
       await nextTick()
       // a stack's first screen is most of a start's or a modal's work: ion-nav's transition gets a task of its own
       if (first) await nextTask()
-      entry.loaded = true
-      callLifecycle(entry, 'ionViewDidLoad')
+      loadOnce(entry)
       return el
     },
     removeViewFromDom: async (_parent: HTMLElement | null, el: HTMLElement): Promise<void> => {

@@ -53,9 +53,19 @@ export class MessagePage {
     return this.load.emptyWhen(this.messages.length === 0)
   }
 
-  // asked for as the screen starts to slide in, so the reply is not held behind the slide
-  ionViewWillEnter(): void {
+  /** the first page of this showing was asked for already */
+  private asked = false
+
+  // asked for as the screen is built, before it is drawn: the reply is not held behind its build
+  ionViewDidLoad(): void {
+    this.asked = true
     this.loadFirstPage()
+  }
+
+  // each return asks again; the arrival's page is the one asked for at the load
+  ionViewWillEnter(): void {
+    if (!this.asked) this.loadFirstPage()
+    this.asked = false
   }
 
   loadFirstPage(refresher?: Waiting): void {

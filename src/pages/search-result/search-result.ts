@@ -118,14 +118,21 @@ export class SearchResultPage {
     return this.ctx.session.login
   }
 
+  /** the first page of this showing was asked for already */
+  private asked = false
+
+  // the first page is asked for as the screen is built, before it is drawn: neither its build nor its slide is a wait of its own
   ionViewDidLoad(): void {
+    this.asked = true
+    this.getSearchResult(this.firstPageQuery())
     this.cancelRegions = this.ctx.regions.getCitiesDataLater((tree) => { this.regionTree = tree })
   }
 
-  // the first page is asked for as the screen starts to slide in: the slide is no wait of its own
+  // each return asks again; the arrival's page is the one asked for at the load
   ionViewWillEnter(): void {
     this.isGuest = !this.login
-    this.getSearchResult(this.firstPageQuery())
+    if (!this.asked) this.getSearchResult(this.firstPageQuery())
+    this.asked = false
   }
 
   ionViewWillUnload(): void {

@@ -3,7 +3,7 @@ import { API } from '../../app/app-global'
 import { DEMO_LOGIN, makeFakes } from '../../../test/fakes'
 import type { FakeRequest } from '../../../test/fakes/transport'
 import type { SearchData, SearchHistoryEntry } from '../../model/search-history'
-import { HISTORY_PAGE, SearchPage } from './search'
+import { FIRST_FRAME_ROWS, HISTORY_PAGE, SearchPage } from './search'
 
 const KEY = DEMO_LOGIN.loginName
 const PROVINCES = [{ id: 1, name: '安徽' }, { id: 2, name: '江苏' }]
@@ -151,6 +151,9 @@ describe('typed search', () => {
     expect(stored()?.searchHistory).toEqual([
       { text: '医院  工程', city: '合肥市', province: '安徽' }, { text: '医院  工程', city: '合肥市', province: '安徽' },
     ])
+    // the screen shows the entries once the results are over it
+    expect(screen.history).toHaveLength(0)
+    await f.flush()
     expect(screen.history).toHaveLength(2)
     expect(screen.searchText).toBe('')
   })
@@ -227,7 +230,12 @@ describe('history', () => {
   it('draws the newest entries of a long history and the next ones at each scroll to the end', async () => {
     const history = Array.from({ length: 25 }, (_, i) => ({ text: `t${i}` }))
     const { f, screen, stored } = await start({ stored: { searchCity: 'x', searchHistory: history } })
+    // the first frame draws what fills a phone's screen, and no paging yet
+    expect(screen.shownHistory.map((e) => e.text)).toEqual(history.slice(0, FIRST_FRAME_ROWS).map((e) => e.text))
+    expect(screen.pagesHistory).toBe(false)
+    screen.framed()
     expect(screen.shownHistory.map((e) => e.text)).toEqual(history.slice(0, HISTORY_PAGE).map((e) => e.text))
+    expect(screen.pagesHistory).toBe(true)
     screen.showMoreHistory()
     screen.showMoreHistory()
     expect(screen.shownHistory).toHaveLength(25)
@@ -252,6 +260,7 @@ describe('history', () => {
     // as few given up as make it fit
     expect(kept.length).toBeGreaterThanOrEqual(498)
     expect(kept.length).toBeLessThan(501)
+    await f.flush()
     expect(screen.history).toEqual(kept)
   })
 
@@ -261,6 +270,7 @@ describe('history', () => {
     screen.searchText = '医院'
     screen.goSearchResult()
     expect(f.nav.pushed()).toEqual(['SearchResultPage'])
+    await f.flush()
     expect(screen.history.map((e) => e.text)).toEqual(['医院', 'a'])
   })
 

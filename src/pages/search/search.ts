@@ -17,6 +17,8 @@ import { saysNothing } from '../../app/requests'
 const CANNOT_LOCATE = '无法定位,请手动选择城市.'
 /** history rows drawn at first and added at each scroll to the end: the screen's cost is not the history's length */
 export const HISTORY_PAGE = 10
+/** rows drawn in the screen's first frame: about what a phone shows under the search form */
+export const FIRST_FRAME_ROWS = 6
 /** the chosen province's cities: a reply for a province no longer chosen would list the wrong ones */
 const CITIES = 'cities'
 
@@ -32,6 +34,8 @@ export class SearchPage {
   history: SearchHistoryEntry[] = []
   /** how many of the newest entries are drawn */
   historyShown = HISTORY_PAGE
+  /** until the screen's first frame is drawn, only the rows a phone shows at once are drawn */
+  firstFrame = true
   searchData: SearchData | undefined
   searchProvince = ''
   searchCity = ''
@@ -90,11 +94,22 @@ export class SearchPage {
 
   /** the newest entries drawn so far; `history` indices hold for them */
   get shownHistory(): SearchHistoryEntry[] {
-    return this.history.length > this.historyShown ? this.history.slice(0, this.historyShown) : this.history
+    const rows = this.firstFrame ? Math.min(FIRST_FRAME_ROWS, this.historyShown) : this.historyShown
+    return this.history.length > rows ? this.history.slice(0, rows) : this.history
   }
 
   get hasMoreHistory(): boolean {
     return this.history.length > this.historyShown
+  }
+
+  /** the list draws more at a scroll to its end; not in the first frame, whose rows fill the screen */
+  get pagesHistory(): boolean {
+    return !this.firstFrame && this.hasMoreHistory
+  }
+
+  /** the screen's first frame is drawn: the rest of the first page follows */
+  framed(): void {
+    this.firstFrame = false
   }
 
   /** the user scrolled to the last entry drawn: draw the next ones */
@@ -176,13 +191,17 @@ export class SearchPage {
       notice(this.ctx, NO_KEYWORD)
       return
     }
-    if (this.login) {
-      this.searchData = addHistoryEntry(this.ctx.store, this.login.loginName, { text: this.searchText, city: this.searchCity || '', province: this.searchProvince || '' })
-      this.history = this.searchData.searchHistory ?? []
-    }
+    const data = this.login ? addHistoryEntry(this.ctx.store, this.login.loginName, { text: this.searchText, city: this.searchCity || '', province: this.searchProvince || '' }) : undefined
     const params: SearchParams = { keyWord: this.splitText(this.searchText), province: this.searchProvince || '', area: this.searchCity || '', county: '', pubdate: '', type: '' }
-    void this.ctx.nav.push('SearchResultPage', params)
-    this.searchText = ''
+    // this screen shows the new entry and the cleared field once the results are over it: redrawn
+    // at the tap, it held up the results' own build by a frame
+    void this.ctx.nav.push('SearchResultPage', params).finally(() => {
+      if (data) {
+        this.searchData = data
+        this.history = data.searchHistory ?? []
+      }
+      this.searchText = ''
+    })
   }
 
   goSearchedResult(entry: SearchHistoryEntry): void {
