@@ -228,6 +228,8 @@ describe('reloads and links', () => {
 describe('installable', () => {
   it('has a manifest and a worker; offline it opens with its toast, and never answers a search from the cache', async () => {
     const page = await newPhone()
+    // the manifest's link is written once the page has painted
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' })
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector('link[rel="manifest"]') as HTMLLinkElement | null
       return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: { sizes: string }[]; display: string }) : null
