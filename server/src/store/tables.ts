@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely'
+import type { RuleRow } from '../search/rules.ts'
 
 /** The store's tables as the query builder sees them, alike in SQLite and PostgreSQL. */
 export interface Tables {
@@ -14,21 +15,7 @@ export interface Tables {
     created_at: number
   }
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
-  rules: {
-    cid: Generated<number>
-    user_id: number
-    keywords: string
-    alias: string
-    province: string
-    area: string
-    county: string
-    area_id: string
-    stage: string
-    searchkeytype: number
-    unkeywords: string
-    keywordsegment: string
-    created_at: number
-  }
+  rules: Omit<RuleRow, 'cid'> & { cid: Generated<number>; area_id: string; created_at: number }
   watches: {
     id: Generated<number>
     user_id: number

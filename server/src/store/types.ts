@@ -1,46 +1,13 @@
+import type { Selectable } from 'kysely'
 import type { RuleRow } from '../search/rules.ts'
+import type { Tables } from './tables.ts'
 
-export interface UserRow {
-  id: number
-  login_name: string
-  phone: string
-  password_hash: string
-  client_id: string
-  dyset_flag: number
-}
+type Row<T extends keyof Tables> = Selectable<Tables[T]>
 
-export interface WatchRow {
-  id: number
-  user_id: number
-  keywords: string
-  province: string
-  area: string
-  notice_id: number | null
-  recycled: number
-  changed_at: number
-}
-
-export interface MessageRow {
-  id: number
-  user_id: number
-  kind: string
-  title: string
-  title_text: string
-  msg_id: string
-  stage: string
-  province: string
-  push_time: number
-  read_flag: number
-}
-
-export interface CodeRow {
-  session: string
-  mobile: string
-  code: string
-  expires_at: number
-  attempts: number
-  verified_at: number | null
-}
+export type UserRow = Pick<Row<'users'>, 'id' | 'login_name' | 'phone' | 'password_hash' | 'client_id' | 'dyset_flag'>
+export type WatchRow = Omit<Row<'watches'>, 'created_at'>
+export type MessageRow = Row<'messages'>
+export type CodeRow = Pick<Row<'sms_codes'>, 'session' | 'mobile' | 'code' | 'expires_at' | 'attempts' | 'verified_at'>
 
 export type NewRule = Omit<RuleRow, 'cid' | 'user_id'> & { area_id: string }
 export type RuleChange = Omit<RuleRow, 'cid' | 'user_id' | 'alias'> & { alias: string }
