@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
 import { startBroker, type BrokerOptions, type RunningBroker } from '../src/broker.ts'
+import { joinBroker, leave, PASSWORD, refusal, USER } from './mqtt-clients.ts'
 import { haveRedis, testRedis } from './engines.ts'
 
-const USER = 'admin'
-const PASSWORD = 'test-secret'
 
 // sessions of users 17 and 18, as every node's store sees them; a session in `ended` has been logged out
 const SESSIONS: Record<string, number> = { 'qvx_session=of-17': 17, 'qvx_session=of-18': 18 }
@@ -37,21 +36,7 @@ afterAll(async () => {
   await engine?.stop()
 })
 
-/** Connects to `to`; resolves with the client, rejects with the refusal. */
-function join(to: RunningBroker, clientId: string, opts: IClientOptions & { cookie?: string } = {}): Promise<MqttClient> {
-  const { cookie, ...rest } = opts
-  const client = mqtt.connect(`ws://127.0.0.1:${to.port}`, {
-    clientId, username: USER, password: PASSWORD, reconnectPeriod: 0, connectTimeout: 5000,
-    ...(cookie ? { wsOptions: { headers: { cookie } } } : {}), ...rest,
-  })
-  clients.push(client)
-  return new Promise((resolve, reject) => {
-    client.once('connect', () => resolve(client))
-    client.once('error', reject)
-  })
-}
-const refusal = (p: Promise<unknown>) => p.then(() => 'connected', (e: { code?: number }) => e.code)
-const leave = (client: MqttClient) => new Promise<void>((resolve) => client.end(false, {}, () => resolve()))
+const join = (to: RunningBroker, clientId: string, opts: IClientOptions & { cookie?: string } = {}) => joinBroker(clients, to, clientId, opts).then((joined) => joined.client)
 const heard = (client: MqttClient) => {
   const got: string[] = []
   client.on('message', (_topic, payload) => got.push(payload.toString()))

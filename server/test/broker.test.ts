@@ -3,9 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import mqtt, { type IClientOptions, type MqttClient } from 'mqtt'
 import WebSocket from 'ws'
 import { startBroker, type BrokerOptions, type RunningBroker } from '../src/broker.ts'
+import { joinBroker, leave, PASSWORD, refusal, USER } from './mqtt-clients.ts'
 
-const USER = 'admin'
-const PASSWORD = 'test-secret'
 
 let broker: RunningBroker
 const clients: MqttClient[] = []
@@ -195,21 +194,7 @@ afterAll(async () => {
   await Promise.all(brokers.map((b) => b.close()))
 })
 
-/** Connects to `to`; resolves with the connack's session flag, rejects with the refusal. */
-function join(to: RunningBroker, clientId: string, opts: IClientOptions & { cookie?: string } = {}): Promise<{ client: MqttClient; sessionPresent: boolean }> {
-  const { cookie, ...rest } = opts
-  const client = mqtt.connect(`ws://127.0.0.1:${to.port}`, {
-    clientId, username: USER, password: PASSWORD, reconnectPeriod: 0, connectTimeout: 5000,
-    ...(cookie ? { wsOptions: { headers: { cookie } } } : {}), ...rest,
-  })
-  clients.push(client)
-  return new Promise((resolve, reject) => {
-    client.once('connect', (ack) => resolve({ client, sessionPresent: ack.sessionPresent }))
-    client.once('error', reject)
-  })
-}
-const refusal = (p: Promise<unknown>) => p.then(() => 'connected', (e: { code?: number }) => e.code)
-const leave = (client: MqttClient) => new Promise<void>((resolve) => client.end(false, {}, () => resolve()))
+const join = (to: RunningBroker, clientId: string, opts: IClientOptions & { cookie?: string } = {}) => joinBroker(clients, to, clientId, opts)
 
 describe('device ids and their owners', () => {
   it('keeps a device id for its owner while the owner is away, and hands it on when the session ends', async () => {
