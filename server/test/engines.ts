@@ -3,6 +3,7 @@ import { chmodSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { Redis } from 'ioredis'
+import { freshDatabase } from './postgres.ts'
 
 const SCRIPT = resolve(import.meta.dirname, '..', '..', 'tools', 'engines', 'redis.sh')
 
@@ -47,7 +48,6 @@ export const havePostgres = Boolean(process.env.DATABASE_URL) || spawnSync('sh',
  * when it is set (CI starts one), else on a server of its own started beside the test and stopped after it.
  */
 export async function testPostgres(name: string): Promise<{ url: string; stop(): Promise<void> }> {
-  const { default: pg } = await import('pg')
   let base = process.env.DATABASE_URL
   let dir: string | undefined
   if (!base) {
@@ -59,26 +59,16 @@ export async function testPostgres(name: string): Promise<{ url: string; stop():
     // a test run that ends abruptly leaves no server behind
     process.once('exit', () => spawnSync('bash', [PG_SCRIPT, 'stop', started]))
   }
-  const database = `qvx_${name}_${process.pid}`
-  const admin = new pg.Client({ connectionString: base })
-  await admin.connect()
-  await admin.query(`DROP DATABASE IF EXISTS ${database}`)
-  await admin.query(`CREATE DATABASE ${database}`)
-  await admin.end()
-  const address = new URL(base)
-  address.pathname = `/${database}`
+  const fresh = await freshDatabase(base, name)
   return {
-    url: address.toString(),
+    url: fresh.url,
     async stop() {
       if (dir) {
         execFileSync('bash', [PG_SCRIPT, 'stop', dir])
         rmSync(dir, { recursive: true, force: true })
         return
       }
-      const drop = new pg.Client({ connectionString: base })
-      await drop.connect()
-      await drop.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`)
-      await drop.end()
+      await fresh.drop()
     },
   }
 }
